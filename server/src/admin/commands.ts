@@ -1,0 +1,27 @@
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { createUser } from '../modules/users/accounts';
+import { readStdin } from './stdin';
+
+export interface AdminCommand {
+  usage: string;
+  run(ctx: { db: Db; config: Config }, args: string[]): Promise<void>;
+}
+
+/** Each module adds its commands here. */
+export const commands: Record<string, AdminCommand> = {
+  'create-shipper': {
+    usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',
+    async run({ db }, [mobile = '', nickname = '']) {
+      const id = await createUser(db, { role: 0, mobile, password: await readStdin(), nickname });
+      console.log(`已创建货主 ${mobile}，id ${id}`);
+    },
+  },
+  'create-driver': {
+    usage: '<手机号> [昵称]   创建司机账号（已通过审核），密码从标准输入读取',
+    async run({ db }, [mobile = '', nickname = '']) {
+      const id = await createUser(db, { role: 1, mobile, password: await readStdin(), nickname, review_status: 1 });
+      console.log(`已创建司机 ${mobile}，id ${id}`);
+    },
+  },
+};

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Deps } from './deps';
+import { ApiError } from './http/api-error';
+import { createApi } from './http/router';
+import { modules, plugins } from './modules';
+
+export async function buildApp(deps: Deps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.config.env === 'test' ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send({ errcode: error.errcode, errmsg: error.message });
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      // Malformed bodies, wrong content types, oversized uploads: the caller's fault, told plainly.
+      const errmsg = error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413 ? '文件过大' : '请求格式不正确';
+      return reply.code(200).send({ errcode: 400, errmsg });
+    }
+    req.log.error(error);
+    return reply.code(500).send({ errcode: 500, errmsg: '服务器繁忙，请稍后再试' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (/^\/(api|bpi)\//.test(req.url)) return reply.code(404).send({ errcode: 404, errmsg: '接口不存在' });
+    // Anything else is the app's own route: serve its entry page when built.
+    const index = `${deps.config.appDist}/index.html`;
+    if (req.method === 'GET' && fs.existsSync(index)) return reply.type('text/html').send(fs.createReadStream(index));
+    return reply.code(404).send({ errcode: 404, errmsg: '页面不存在' });
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+
+  const api = createApi(app, deps);
+  for (const register of modules) register(api);
+  for (const plugin of plugins) await plugin(app, deps);
+
+  if (fs.existsSync(deps.config.appDist)) {
+    await app.register(fastifyStatic, { root: deps.config.appDist, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  return app;
+}

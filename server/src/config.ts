@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  env: 'development' | 'production' | 'test';
+  host: string;
+  httpPort: number;
+  pushPort: number;
+  /** PostgreSQL when set; the embedded SQLite file otherwise. */
+  databaseUrl: string | null;
+  sqliteFile: string;
+  uploadDir: string;
+  appDist: string;
+  /** Public origin used to build absolute links (`_links.next.href`, image URLs); by default the request's own. */
+  publicUrl: string | null;
+  pingIntervalMs: number;
+  redisUrl: string | null;
+}
+
+function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
+  const dataDir = path.resolve(root, env.DATA_DIR || 'data');
+  return {
+    env: mode,
+    host: env.HOST || '0.0.0.0',
+    httpPort: int('PORT', 8080, env),
+    pushPort: int('PUSH_PORT', 8383, env),
+    databaseUrl: env.DATABASE_URL || null,
+    sqliteFile: path.resolve(dataDir, env.SQLITE_FILE || 'korvani.sqlite'),
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'upload')),
+    appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    pingIntervalMs: int('PING_INTERVAL_MS', 25000, env),
+    redisUrl: env.REDIS_URL || null,
+  };
+}

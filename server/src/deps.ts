@@ -1,0 +1,10 @@
+import type { Config } from './config';
+import type { Db } from './db/database';
+import type { Hub } from './push/hub';
+
+/** What every module is handed: no module opens its own database or connection. */
+export interface Deps {
+  config: Config;
+  db: Db;
+  hub: Hub;
+}

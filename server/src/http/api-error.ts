@@ -1,0 +1,11 @@
+/** A refusal the user should read: becomes `{errcode, errmsg}` in the reply envelope. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly errcode = 1,
+  ) {
+    super(message);
+  }
+}
+
+export const unauthorized = () => new ApiError('登录失效，请重新登录', 401);

@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Deps } from '../deps';
+import type { Role, UserTable } from '../db/schema';
+import { unauthorized } from './api-error';
+import { Form } from './form';
+import { userForToken } from '../modules/auth/tokens';
+
+export type Base = 'driver' | 'shipper';
+export const baseRole: Record<Base, Role> = { shipper: 0, driver: 1 };
+export const basePrefix: Record<Base, string> = { driver: '/api/v1/', shipper: '/bpi/v1/' };
+
+export type User = Selectable<UserTable>;
+
+export interface Ctx {
+  req: FastifyRequest;
+  form: Form;
+  base: Base;
+  deps: Deps;
+}
+export interface AuthedCtx extends Ctx {
+  user: User;
+}
+
+type Payload = Record<string, unknown>;
+
+export interface Api {
+  /** An endpoint that needs a valid `access_token` of the base's role. */
+  post(bases: Base[], path: string, handler: (ctx: AuthedCtx) => Promise<Payload>): void;
+  /** An endpoint open without a login (login itself, city lookup, site pages). */
+  open(bases: Base[], path: string, handler: (ctx: Ctx) => Promise<Payload>, method?: 'GET' | 'POST'): void;
+}
+
+export function createApi(app: FastifyInstance, deps: Deps): Api {
+  const envelope = (payload: Payload) => ({ errcode: 0, errmsg: '', ...payload });
+  const add = (bases: Base[], path: string, method: 'GET' | 'POST', run: (req: FastifyRequest, base: Base) => Promise<Payload>) => {
+    for (const base of bases) {
+      app.route({ method, url: basePrefix[base] + path, handler: async (req) => envelope(await run(req, base)) });
+    }
+  };
+  return {
+    post(bases, path, handler) {
+      add(bases, path, 'POST', async (req, base) => {
+        const form = new Form({ ...(req.query as object), ...(req.body as object) });
+        const user = await userForToken(deps.db, form.text('access_token'));
+        if (!user || user.role !== baseRole[base]) throw unauthorized();
+        return handler({ req, form, base, deps, user });
+      });
+    },
+    open(bases, path, handler, method = 'POST') {
+      add(bases, path, method, async (req, base) => {
+        const form = new Form({ ...(req.query as object), ...((req.body as object) ?? {}) });
+        return handler({ req, form, base, deps });
+      });
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { migrate, openDb } from './db/database';
+import { startPushServer } from './push/server';
+import { LocalHub } from './push/hub';
+
+const config = loadConfig();
+const db = openDb(config);
+await migrate(db);
+const hub = new LocalHub();
+const deps = { config, db, hub };
+const app = await buildApp(deps);
+const push = await startPushServer(deps);
+await app.listen({ host: config.host, port: config.httpPort });
+
+const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
+console.log(`Korvani is running: open http://${shown}:${config.httpPort}/ at a phone's size (push channel on port ${config.pushPort})`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, async () => {
+    if (stopping) return;
+    stopping = true;
+    await push.close();
+    await app.close();
+    await hub.close();
+    await db.destroy();
+    process.exit(0);
+  });
+}

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../../test/harness';
+import { createUser } from '../users/accounts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
+  await createUser(h.db, { role: 0, mobile: '13800000001', password: 'secret123', nickname: '张老板' });
+  await createUser(h.db, { role: 1, mobile: '13900000002', password: 'secret123', nickname: '李', review_status: 1 });
+});
+afterEach(() => h.close());
+
+describe('auth/login', () => {
+  it('answers the user record with a token, on the base of the account role', async () => {
+    const reply = await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123', apptk: '' });
+    expect(reply.errcode).toBe(0);
+    expect(reply.user).toMatchObject({ nickname: '张老板', mobile: '13800000001', avatar: '' });
+    expect(reply.user.id).toBeTypeOf('number');
+    expect(reply.user.access_token).toMatch(/^[\w-]{40,}$/);
+    expect(JSON.stringify(reply)).not.toContain('password');
+  });
+
+  it('keeps shipper and driver accounts apart', async () => {
+    expect((await h.post('driver', 'auth/login', { mobile: '13800000001', password: 'secret123' })).errcode).not.toBe(0);
+    expect((await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).errcode).toBe(0);
+  });
+
+  it.each([
+    [{ mobile: '1380000000', password: 'secret123' }, '请输入正确的手机号码！'],
+    [{ mobile: '12800000001', password: 'secret123' }, '请输入正确的手机号码！'],
+    [{ password: 'secret123' }, '请输入正确的手机号码！'],
+    [{ mobile: '13800000001', password: '12345' }, '密码长度为6-20个字符！'],
+    [{ mobile: '13800000001', password: 'x'.repeat(21) }, '密码长度为6-20个字符！'],
+    [{ mobile: '13800000001', password: 'wrongpass' }, '手机号码或密码错误'],
+    [{ mobile: '13700000009', password: 'secret123' }, '手机号码或密码错误'],
+  ])('refuses %j with a message', async (fields, errmsg) => {
+    const reply = await h.post('shipper', 'auth/login', fields);
+    expect(reply).toMatchObject({ errmsg });
+    expect(reply.errcode).not.toBe(0);
+  });
+
+  it('locks a number after repeated wrong passwords, even with the right one', async () => {
+    for (let i = 0; i < 5; i++) await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'wrongpass' });
+    const reply = await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123' });
+    expect(reply.errmsg).toBe('登录尝试过于频繁，请15分钟后再试');
+  });
+
+  it('answers a malformed body with an envelope, not a 500', async () => {
+    const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ errcode: 400, errmsg: '请求格式不正确' });
+  });
+});
+
+describe('access_token', () => {
+  it('revoked by logout answers 401 afterwards', async () => {
+    const { user } = await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
+    expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(0);
+    expect(await h.post('driver', 'auth/logout', { access_token: user.access_token })).toMatchObject({ errcode: 401 });
+  });
+
+  it.each([[''], ['not-a-token'], ['x'.repeat(500)]])('unknown token %j answers 401', async (token) => {
+    expect((await h.post('shipper', 'auth/logout', { access_token: token })).errcode).toBe(401);
+  });
+
+  it('of one role is refused on the other base', async () => {
+    const { user } = await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123' });
+    expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(401);
+  });
+});

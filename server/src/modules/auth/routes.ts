@@ -1,0 +1,53 @@
+import { ApiError } from '../../http/api-error';
+import { AttemptLimiter } from '../../http/attempts';
+import { baseRole, type Api, type User } from '../../http/router';
+import { verifyPassword } from './passwords';
+import { issueToken, revokeToken } from './tokens';
+
+import { MOBILE } from './mobile';
+
+/** The user record a login answers with; `loginjson` on the phone holds it. */
+export function loginUser(user: User, token: string) {
+  return {
+    id: user.id,
+    access_token: token,
+    nickname: user.nickname,
+    mobile: user.mobile,
+    avatar: user.avatar,
+    sex: user.sex,
+    role: user.role,
+    credit: user.credit,
+    star: user.star,
+    status: user.review_status,
+  };
+}
+
+export default function authRoutes(api: Api) {
+  const perNumber = new AttemptLimiter(5, 15 * 60_000);
+  const perAddress = new AttemptLimiter(20, 15 * 60_000);
+
+  api.open(['shipper', 'driver'], 'auth/login', async ({ form, base, req, deps }) => {
+    const mobile = form.text('mobile');
+    const password = form.text('password');
+    if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号码！');
+    if (password.length < 6 || password.length > 20) throw new ApiError('密码长度为6-20个字符！');
+    const role = baseRole[base];
+    const numberKey = `${role}:${mobile}`;
+    if (perNumber.blocked(numberKey) || perAddress.blocked(req.ip)) {
+      throw new ApiError('登录尝试过于频繁，请15分钟后再试');
+    }
+    const user = await deps.db.selectFrom('users').selectAll().where('role', '=', role).where('mobile', '=', mobile).executeTakeFirst();
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      perNumber.fail(numberKey);
+      perAddress.fail(req.ip);
+      throw new ApiError('手机号码或密码错误');
+    }
+    perNumber.clear(numberKey);
+    return { user: loginUser(user, await issueToken(deps.db, user.id)) };
+  });
+
+  api.post(['shipper', 'driver'], 'auth/logout', async ({ form, deps }) => {
+    await revokeToken(deps.db, form.text('access_token'));
+    return {};
+  });
+}

@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import type { Api } from '../http/router';
+import authRoutes from './auth/routes';
+
+/** Every resource's API routes (under both bases); each module adds its line here. */
+export const modules: Array<(api: Api) => void> = [authRoutes];
+
+/** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
+export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [];
