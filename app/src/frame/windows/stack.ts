@@ -1,0 +1,64 @@
+import { markRaw, shallowReactive } from 'vue';
+import { windows, type WindowDef } from './registry';
+
+/** Functions a window page or content page offers to cross-window commands. */
+export type Commands = Record<string, unknown>;
+
+export interface OpenWindow {
+  key: number;
+  name: string;
+  def: WindowDef;
+  animate: boolean;
+  /** The window page's commands (winclose, showtitle, ...), set when it mounts. */
+  page: Commands | null;
+  /** The content view's commands, set when its page mounts. */
+  content: Commands | null;
+}
+
+/** The open windows, bottom first; `root` is always at the bottom. */
+export const stack = shallowReactive<OpenWindow[]>([]);
+let nextKey = 1;
+
+export function openWindow(name: string): void {
+  const def = windows[name];
+  if (!def) throw new Error(`unknown window ${name}`);
+  stack.push(markRaw({ key: nextKey++, name, def, animate: !def.instant && stack.length > 0, page: null, content: null }));
+}
+
+/** Closes the topmost window of that name (never the main window). */
+export function closeWindow(name: string): void {
+  if (name === 'root') return;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].name === name) {
+      stack.splice(i, 1);
+      return;
+    }
+  }
+}
+
+export function topWindow(): OpenWindow | undefined {
+  return stack[stack.length - 1];
+}
+
+function find(name: string): OpenWindow | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) return stack[i];
+  return undefined;
+}
+
+/**
+ * Runs `cmd` in a window's page (view '') or its content view ('content'), later on the
+ * event loop. A closed window or a function the page does not define makes it do nothing.
+ */
+export function execScript(win: string, view: '' | 'content', cmd: string, ...args: Array<string | number>): void {
+  setTimeout(() => {
+    const w = find(win);
+    const target = w && (view === 'content' ? w.content : w.page);
+    const fn = target?.[cmd];
+    if (typeof fn === 'function') fn(...args);
+  }, 0);
+}
+
+/** For tests: back to an empty stack. */
+export function resetStack(): void {
+  stack.splice(0, stack.length);
+}

@@ -1,0 +1,17 @@
+import { createApp } from 'vue';
+import 'vant/es/toast/style';
+import App from './App.vue';
+import './frame/windows/windows.css';
+import { openWindow } from './frame/windows/stack';
+import { installPlatform } from './platform';
+import { webPlatform } from './platform/web';
+import { loadDeviceInfo } from './platform/web/device';
+import { restoreNativeStore } from './platform/web/store';
+
+async function start() {
+  await Promise.all([loadDeviceInfo(), restoreNativeStore()]);
+  installPlatform(webPlatform());
+  openWindow('root');
+  createApp(App).mount('#app');
+}
+void start();

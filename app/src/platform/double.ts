@@ -1,0 +1,182 @@
+import type { DialogButtons, Fix, HttpResult, Platform, SocketHandlers } from './types';
+
+export interface HttpCall {
+  method: 'GET' | 'POST';
+  url: string;
+  fields: Array<[string, string]>;
+}
+
+type Responder = HttpResult | object | ((call: HttpCall) => HttpResult | object | Promise<HttpResult | object>);
+
+/**
+ * A scripted platform for page and unit tests: everything a screen does to the phone is
+ * recorded, and the outside world (server replies, fixes, frames) is played in by the test.
+ */
+export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; version?: string } = {}) {
+  const values = new Map<string, string>();
+  const toasts: Array<{ text: string; ms: number }> = [];
+  const dialogs: Array<DialogButtons & { open: boolean; press(i: 0 | 1): void }> = [];
+  const calls: HttpCall[] = [];
+  const responders: Array<{ match: string; reply: Responder; once: boolean }> = [];
+  const sockets: Array<{ url: string; sent: string[]; handlers: SocketHandlers; open: boolean; closedByApp: boolean }> = [];
+  const sounds: string[] = [];
+  const notifications: Array<{ id: string; text: string; inMs: number }> = [];
+  const dialled: string[] = [];
+  const device = { exited: false, keptAwake: false, locationSettings: false, statusBarDark: false, backKey: null as null | (() => void) };
+  let busy: string | null = null;
+  let onFix: ((f: Fix) => void) | null = null;
+  let locationStarts = 0;
+
+  const answer = async (call: HttpCall): Promise<HttpResult> => {
+    calls.push(call);
+    const at = responders.findIndex((r) => call.url.includes(r.match));
+    if (at < 0) return { status: -1, text: '' };
+    const r = responders[at];
+    if (r.once) responders.splice(at, 1);
+    const out = typeof r.reply === 'function' ? await r.reply(call) : r.reply;
+    return 'status' in out && 'text' in out ? (out as HttpResult) : { status: 200, text: JSON.stringify(out) };
+  };
+
+  const platform: Platform = {
+    toast: {
+      show: (text, ms = 2000) => void toasts.push({ text, ms }),
+      busy: (text) => void (busy = text),
+      closeBusy: () => void (busy = null),
+    },
+    dialog: {
+      confirm(d) {
+        const entry = {
+          ...d,
+          open: true,
+          press(i: 0 | 1) {
+            entry.open = false;
+            if (i === 1) d.onSecond?.();
+          },
+        };
+        dialogs.push(entry);
+      },
+      alert(title, message, button = '确定', onClose) {
+        const entry = {
+          title,
+          message,
+          buttons: [button, ''] as [string, string],
+          open: true,
+          press() {
+            entry.open = false;
+            onClose?.();
+          },
+        };
+        dialogs.push(entry);
+      },
+    },
+    store: {
+      get: (k) => values.get(k) ?? null,
+      set: (k, v) => void values.set(k, String(v)),
+      remove: (k) => void values.delete(k),
+    },
+    http: {
+      post: (url, fields) => answer({ method: 'POST', url, fields }),
+      get: (url) => answer({ method: 'GET', url, fields: [] }),
+    },
+    socket: {
+      open(url, handlers) {
+        const s = { url, sent: [] as string[], handlers, open: false, closedByApp: false };
+        sockets.push(s);
+        return {
+          send: (t) => void (s.open && s.sent.push(t)),
+          close() {
+            s.closedByApp = true;
+            if (s.open) {
+              s.open = false;
+              handlers.onclose();
+            }
+          },
+          get isOpen() {
+            return s.open;
+          },
+        };
+      },
+    },
+    location: {
+      start(cb) {
+        locationStarts++;
+        onFix = cb;
+      },
+      stop: () => void (onFix = null),
+    },
+    device: {
+      platform: () => opts.platform ?? 'android',
+      version: () => opts.version ?? '',
+      appVersion: () => '1.0.0',
+      keepAwake: () => void (device.keptAwake = true),
+      onBackKey: (h) => void (device.backKey = h),
+      exitApp: () => void (device.exited = true),
+      openLocationSettings: () => void (device.locationSettings = true),
+      statusBarDark: () => void (device.statusBarDark = true),
+    },
+    alerts: {
+      play: (src) => void sounds.push(`player:${src}`),
+      openSoundPool: () => undefined,
+      playPooled: (slot, src) => void sounds.push(`pool${slot}:${src}`),
+      notify: (n) => void notifications.push(n),
+      onNotificationTap: () => undefined,
+    },
+    dialer: { call: (n) => void dialled.push(n) },
+  };
+
+  return {
+    platform,
+    values,
+    toasts,
+    dialogs,
+    calls,
+    sockets,
+    sounds,
+    notifications,
+    dialled,
+    device,
+    get busy() {
+      return busy;
+    },
+    get locationStarts() {
+      return locationStarts;
+    },
+    /** Answers the next (or every) request whose URL contains `match`. */
+    reply(match: string, reply: Responder, once = true) {
+      responders.push({ match, reply, once });
+    },
+    /** Delivers a location fix to the running location service, if any. */
+    fix(lat: number, lng: number) {
+      onFix?.({ lat, lng });
+    },
+    get locating() {
+      return onFix !== null;
+    },
+    lastToast: () => toasts[toasts.length - 1]?.text,
+    openDialogs: () => dialogs.filter((d) => d.open),
+    /** The server side of the newest socket. */
+    server(index = sockets.length - 1) {
+      const s = sockets[index];
+      return {
+        url: s.url,
+        sent: s.sent,
+        accept() {
+          s.open = true;
+          s.handlers.onopen();
+        },
+        push(frame: object | string) {
+          s.handlers.onmessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
+        },
+        drop() {
+          s.open = false;
+          s.handlers.onclose();
+        },
+        get closedByApp() {
+          return s.closedByApp;
+        },
+      };
+    },
+  };
+}
+
+export type PlatformDouble = ReturnType<typeof createDouble>;

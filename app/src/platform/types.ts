@@ -1,0 +1,111 @@
+/** The phone's services as the screens see them. Each has a web/Capacitor implementation and a scripted double. */
+
+export interface ToastService {
+  /** A plain toast for `ms` milliseconds. */
+  show(text: string, ms?: number): void;
+  /** A busy toast with a spinner that stays until `closeBusy`. */
+  busy(text: string): void;
+  closeBusy(): void;
+}
+
+export interface DialogButtons {
+  title: string;
+  message: string;
+  /** The first button only closes the dialog; the second runs `onSecond`. */
+  buttons: [string, string];
+  onSecond?: () => void;
+}
+
+export interface DialogService {
+  /** Several may be open at once; each keeps its own reaction. */
+  confirm(d: DialogButtons): void;
+  alert(title: string, message: string, button?: string, onClose?: () => void): void;
+}
+
+/** Synchronous key/value texts shared by every window, persisted across runs. */
+export interface StoreService {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface HttpResult {
+  /** HTTP status, or -1 when no reply came (no network, timeout). */
+  status: number;
+  text: string;
+}
+
+export interface HttpService {
+  /** Form POST with the fields in the order given. */
+  post(url: string, fields: Array<[string, string]>, timeoutMs?: number): Promise<HttpResult>;
+  get(url: string, timeoutMs?: number): Promise<HttpResult>;
+}
+
+export interface SocketConnection {
+  send(text: string): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface SocketHandlers {
+  onopen(): void;
+  onmessage(text: string): void;
+  onclose(): void;
+  onerror(): void;
+}
+
+export interface SocketService {
+  open(url: string, handlers: SocketHandlers): SocketConnection;
+}
+
+export interface Fix {
+  lat: number;
+  lng: number;
+}
+
+export interface LocationService {
+  /** Starts the location service; every fix it reports goes to `onFix` until `stop`. Fixes are WGS-84. */
+  start(onFix: (fix: Fix) => void): void;
+  stop(): void;
+}
+
+export interface DeviceService {
+  platform(): 'android' | 'ios' | 'web';
+  /** The OS version text, e.g. "17.2"; may be empty. */
+  version(): string;
+  appVersion(): string;
+  keepAwake(): void;
+  /** The phone's back key (and the browser's back gesture). */
+  onBackKey(handler: () => void): void;
+  exitApp(): void;
+  openLocationSettings(): void;
+  /** Dark status-bar text (iOS 7+ under a coloured header). */
+  statusBarDark(): void;
+}
+
+export interface AlertService {
+  /** Plays a bundled sound once through the audio player. */
+  play(src: string): void;
+  /** The iOS sound pool: opened once, a sound added under a slot and played from it. */
+  openSoundPool(): void;
+  playPooled(slot: number, src: string): void;
+  /** A local notification, posted `inMs` from now. */
+  notify(n: { id: string; text: string; inMs: number }): void;
+  onNotificationTap(handler: () => void): void;
+}
+
+export interface DialerService {
+  call(number: string): void;
+}
+
+export interface Platform {
+  toast: ToastService;
+  dialog: DialogService;
+  store: StoreService;
+  http: HttpService;
+  socket: SocketService;
+  location: LocationService;
+  device: DeviceService;
+  alerts: AlertService;
+  dialer: DialerService;
+}

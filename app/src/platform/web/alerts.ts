@@ -1,0 +1,76 @@
+import { Capacitor } from '@capacitor/core';
+import alertSound from '../../wgtRes/1704.mp3?url';
+import type { AlertService } from '../types';
+
+/** "res://name.mp3" addresses a sound bundled in wgtRes/. */
+const bundled: Record<string, string> = { 'res://1704.mp3': alertSound };
+const resolve = (src: string) => bundled[src] ?? src;
+
+export function webAlerts(): AlertService {
+  const native = Capacitor.isNativePlatform();
+  let pool: AudioContext | null = null;
+  const slots = new Map<number, Promise<AudioBuffer | null>>();
+  let onTap: () => void = () => undefined;
+
+  return {
+    play(src) {
+      const audio = new Audio(resolve(src));
+      void audio.play().catch(() => undefined); // autoplay may be refused before the first touch
+    },
+    openSoundPool() {
+      const Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+      if (Ctx) pool = new Ctx();
+    },
+    playPooled(slot, src) {
+      if (!pool) return this.play(src);
+      const ctx = pool;
+      if (!slots.has(slot)) {
+        slots.set(
+          slot,
+          fetch(resolve(src))
+            .then((r) => r.arrayBuffer())
+            .then((b) => ctx.decodeAudioData(b))
+            .catch(() => null),
+        );
+      }
+      void slots.get(slot)!.then((buffer) => {
+        if (!buffer) return;
+        const node = ctx.createBufferSource();
+        node.buffer = buffer;
+        node.connect(ctx.destination);
+        void ctx.resume().then(() => node.start());
+      });
+    },
+    notify({ id, text, inMs }) {
+      if (native) {
+        void import('@capacitor/local-notifications').then(({ LocalNotifications }) =>
+          LocalNotifications.schedule({
+            notifications: [
+              {
+                id: 1, // numeric ids on native; every alert reuses the same one
+                title: text,
+                body: text,
+                schedule: { at: new Date(Date.now() + inMs), allowWhileIdle: true },
+                extra: { tag: id },
+              },
+            ],
+          }),
+        );
+        return;
+      }
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      setTimeout(() => {
+        const n = new Notification(text, { body: text, tag: id });
+        n.onclick = () => {
+          window.focus();
+          onTap();
+        };
+      }, inMs);
+    },
+    onNotificationTap(handler) {
+      onTap = handler;
+      if (native) void import('@capacitor/local-notifications').then(({ LocalNotifications }) => LocalNotifications.addListener('localNotificationActionPerformed', () => onTap()));
+      else if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined);
+    },
+  };
+}

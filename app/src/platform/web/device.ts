@@ -1,0 +1,62 @@
+import { Capacitor } from '@capacitor/core';
+import type { DeviceService } from '../types';
+
+let info = { platform: 'web' as 'android' | 'ios' | 'web', version: '', appVersion: '1.0.0' };
+
+/** Reads what Device and App know before the app mounts, so the frame can ask synchronously. */
+export async function loadDeviceInfo(): Promise<void> {
+  const platform = Capacitor.getPlatform() as 'android' | 'ios' | 'web';
+  if (platform === 'web') {
+    info = { ...info, platform };
+    return;
+  }
+  const [{ Device }, { App }] = await Promise.all([import('@capacitor/device'), import('@capacitor/app')]);
+  const [d, a] = await Promise.all([Device.getInfo(), App.getInfo()]);
+  info = { platform, version: d.osVersion ?? '', appVersion: a.version };
+}
+
+export function webDevice(): DeviceService {
+  const native = Capacitor.isNativePlatform();
+  return {
+    platform: () => info.platform,
+    version: () => info.version,
+    appVersion: () => info.appVersion,
+    keepAwake() {
+      if (native) {
+        void import('@capacitor-community/keep-awake').then(({ KeepAwake }) => KeepAwake.keepAwake());
+        return;
+      }
+      const lock = () => (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<unknown> } }).wakeLock?.request('screen').catch(() => undefined);
+      void lock();
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void lock());
+    },
+    onBackKey(handler) {
+      if (native) {
+        void import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler));
+        return;
+      }
+      // In a browser the back gesture becomes the back key: a guard entry keeps the app on its page.
+      history.pushState({ korvani: true }, '');
+      window.addEventListener('popstate', () => {
+        history.pushState({ korvani: true }, '');
+        handler();
+      });
+    },
+    exitApp() {
+      if (native) {
+        void import('@capacitor/app').then(({ App }) => App.exitApp());
+        return;
+      }
+      document.body.innerHTML = '';
+      window.close();
+    },
+    openLocationSettings() {
+      // Capacitor has no settings opener of its own; Android's intent URL reaches the location page.
+      if (info.platform === 'android') window.location.href = 'intent:#Intent;action=android.settings.LOCATION_SOURCE_SETTINGS;end';
+      else if (info.platform === 'ios') window.location.href = 'app-settings:';
+    },
+    statusBarDark() {
+      if (native) void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Light }));
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  base: './',
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/bpi': 'http://localhost:8080',
+      '/storage': 'http://localhost:8080',
+      '/geocoder': 'http://localhost:8080',
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+  },
+});
