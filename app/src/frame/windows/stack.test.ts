@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createDouble, type PlatformDouble } from '@/platform/double';
+import { settle } from '../testing';
+import { contentOffset, showsIosSpacer } from './layout';
+import { execScript, openWindow, resetStack, stack } from './stack';
+
+let d: PlatformDouble;
+beforeEach(() => {
+  resetStack();
+  openWindow('root');
+});
+
+describe('execScript', () => {
+  it('runs the command later in the window page or its content view, with its arguments', async () => {
+    openWindow('boss_orderview_top');
+    const page = vi.fn();
+    const content = vi.fn();
+    stack[1].page = { winclose: page };
+    stack[1].content = { updataprice: content };
+    execScript('boss_orderview_top', 'content', 'updataprice', 5, '7', '300');
+    execScript('boss_orderview_top', '', 'winclose');
+    expect(content).not.toHaveBeenCalled(); // senders never wait
+    await settle();
+    expect(content).toHaveBeenCalledWith(5, '7', '300');
+    expect(page).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a window that is not open', 'driver_ordersuccess_top', 'reinputprice'],
+    ['a function the page does not define', 'boss_orderview_top', 'nosuch'],
+  ])('does nothing for %s', async (_, win, cmd) => {
+    openWindow('boss_orderview_top');
+    stack[1].content = { updataprice: vi.fn() };
+    expect(() => execScript(win, 'content', cmd)).not.toThrow();
+    await settle();
+    expect(stack).toHaveLength(2);
+  });
+
+  it('reaches the topmost window of a name opened twice', async () => {
+    openWindow('message_top');
+    openWindow('message_top');
+    const [first, second] = [vi.fn(), vi.fn()];
+    stack[1].content = { reload: first };
+    stack[2].content = { reload: second };
+    execScript('message_top', 'content', 'reload');
+    await settle();
+    expect(second).toHaveBeenCalled();
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('opens the role choice without a transition and every other window sliding in', () => {
+    openWindow('chose_login_top');
+    openWindow('boss_login_top');
+    expect(stack.map((w) => w.animate)).toEqual([false, false, true]);
+  });
+});
+
+describe('window layout', () => {
+  it.each([
+    ['ios', '17.2', true],
+    ['ios', '7.0', true],
+    ['ios', '6.1', false],
+    ['ios', '', false],
+    ['android', '14', false],
+  ] as const)('%s %j shows the status-bar spacer: %s', (platform, version, shown) => {
+    d = createDouble({ platform, version });
+    installPlatform(d.platform);
+    expect(showsIosSpacer()).toBe(shown);
+  });
+
+  it.each([
+    [undefined, 44, 44],
+    ['1', 64.5, 64],
+    ['2', 44, 88],
+    ['1.5', 44.5, 66],
+  ])('zoom %j with a header of %d px puts the content at %d', (zoom, header, offset) => {
+    d = createDouble();
+    installPlatform(d.platform);
+    if (zoom) d.values.set('zoom', zoom);
+    expect(contentOffset(header)).toBe(offset);
+  });
+});
