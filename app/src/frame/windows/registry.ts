@@ -1,3 +1,5 @@
+import { bossDetailTitle, driverDetailTitle } from '../order';
+
 /** Every window of the app: its title, title style, header controls and whether it re-fits on resize. */
 
 export type TitleStyle = 'white' | 'driver' | 'role';
@@ -47,12 +49,12 @@ export const windows: Record<string, WindowDef> = {
   boss_storder_top: { title: '下单', style: 'white', refit: true, showtitle: () => '顺车单' },
   boss_orderinfo_top: { title: '订单详情', style: 'white' },
   boss_orderview_top: { title: '订单被接', style: 'white' },
-  boss_orderdetail_top: { title: '订单执行中', style: 'white', controls: [price, hotline] },
+  boss_orderdetail_top: { title: '订单执行中', style: 'white', controls: [price, hotline], showtitle: (status, rated) => bossDetailTitle(status, rated) },
   boss_order_top: { title: '订单明细', style: 'white' },
   boss_evaluate_top: { title: '公信力打分', style: 'white' },
   driver_evaluate_top: { title: '公信力打分', style: 'driver' },
   driver_ordersuccess_top: { title: '订单详情', style: 'driver', refit: true, controls: [help, hotline] },
-  driver_orderdetail_top: { title: '订单详情', style: 'driver', controls: [price, hotline] },
+  driver_orderdetail_top: { title: '订单详情', style: 'driver', controls: [price, hotline], showtitle: (status, rated) => driverDetailTitle(status, rated) },
   driver_order_top: { title: '订单明细', style: 'driver' },
   pay_top: { title: '结算', style: 'role' },
   boss_recharge_top: { title: '我的钱包', style: 'role', refit: true },

@@ -1,0 +1,241 @@
+import { settings } from './settings';
+import { store } from './store';
+
+/**
+ * The order record as the order screens read it, its status codes, the label each screen shows
+ * for a code, what the shipper may do in each code and which window shows an order. The server
+ * decides every code; screens only read it through this module.
+ */
+
+/** A code or flag as the server sends it: a number, or numeric text. */
+export type Code = number | string;
+
+/** The fields of an order reply; each screen reads only those it shows. */
+export interface OrderRecord {
+  id: number;
+  order_sn?: string;
+  status: Code;
+  begin?: string;
+  end?: string;
+  begin_lat?: number | string;
+  begin_lng?: number | string;
+  end_lat?: number | string;
+  end_lng?: number | string;
+  distance?: string | number;
+  amount?: number | string;
+  /** Unix seconds in lists, display text in single-order replies. */
+  send_at?: number | string;
+  created_at?: string;
+  des?: string;
+  pics?: string;
+  order_type?: Code;
+  cartype?: string;
+  push_preson?: number;
+  publish_num?: number;
+  driver_id?: Code;
+  boss_id?: Code;
+  driver_name?: string;
+  driver_mobile?: string;
+  boss_name?: string;
+  boss_mobile?: string;
+  nickname?: string;
+  mobile?: string;
+  avatar?: string;
+  credit?: number | string;
+  star?: number | string;
+  carcode?: string;
+  boss_eval?: Code;
+  driver_eval?: Code;
+}
+
+/** The taking driver's profile that the shipper's order/detail carries beside the order. */
+export interface DriverProfile {
+  credit?: number | string;
+  carcode?: string;
+  star?: number | string;
+  avatar?: string;
+}
+
+export const CODE = {
+  cancelled: -1,
+  waiting: 0,
+  taken: 10,
+  offered: 20,
+  accepted: 21,
+  loaded: 30,
+  arrived: 40,
+  paying: 49,
+  paid: 50,
+} as const;
+
+/** A code as an integer; anything that is no whole number gives NaN, which matches no code. */
+export function toCode(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return NaN;
+}
+
+export const isPaid = (status: Code) => toCode(status) >= CODE.paid;
+
+/** `boss_eval` / `driver_eval`: 1 once that side has rated. */
+export const hasRated = (flag: Code | undefined) => toCode(flag) === 1;
+
+/** A driver took the order: `driver_id` above 0. */
+export const hasDriver = (o: Pick<OrderRecord, 'driver_id'>) => toCode(o.driver_id) > 0;
+
+const ORDER_TYPES: Record<number, string> = { 1: '即时订单', 2: '预约订单', 3: '顺带订单' };
+
+export const orderTypeLabel = (orderType: Code | undefined) => ORDER_TYPES[toCode(orderType)] ?? '';
+
+/** The cargo photos' addresses; none unless `pics` is longer than 10 characters. */
+export function photoUrls(pics: string | undefined | null): string[] {
+  const text = pics ?? '';
+  if (text.length <= 10) return [];
+  return text
+    .split(',')
+    .filter((name) => name !== '')
+    .map((name) => settings.httpimg + name);
+}
+
+export const showsDescription = (des: string | undefined | null) => (des ?? '') !== '';
+
+/** A list row's status: plain text, or a button that pays, rates or opens the order's execution. */
+export interface ListLabel {
+  text: string;
+  button?: 'pay' | 'rate' | 'execute';
+}
+
+/** The label of a code in the shipper's order list. */
+export function shipperListLabel(status: Code, bossEval: Code | undefined): ListLabel {
+  const c = toCode(status);
+  if (c >= CODE.paid) return hasRated(bossEval) ? { text: '已评价' } : { text: '去评价', button: 'rate' };
+  switch (c) {
+    case CODE.cancelled:
+      return { text: '已取消' };
+    case CODE.waiting:
+      return { text: '等待接单' };
+    case CODE.taken:
+    case CODE.offered:
+      return { text: '议价中' };
+    case CODE.accepted:
+      return { text: '待装货' };
+    case CODE.loaded:
+      return { text: '在途中' };
+    case CODE.arrived:
+      return { text: '去付款', button: 'pay' };
+    case CODE.paying:
+      return { text: '去支付', button: 'pay' };
+    default:
+      return { text: '已完成' };
+  }
+}
+
+/** The label of a code in the driver's order list. */
+export function driverListLabel(status: Code, driverEval: Code | undefined): ListLabel {
+  const c = toCode(status);
+  if (c >= CODE.paid) return hasRated(driverEval) ? { text: '已评价' } : { text: '去评价', button: 'rate' };
+  switch (c) {
+    case CODE.cancelled:
+      return { text: '已取消' };
+    case CODE.accepted:
+      return { text: '待装货', button: 'execute' };
+    case CODE.loaded:
+      return { text: '在途中', button: 'execute' };
+    case CODE.arrived:
+      return { text: '待付款', button: 'execute' };
+    case CODE.paying:
+      return { text: '待支付', button: 'execute' };
+    default:
+      return { text: '已完成' };
+  }
+}
+
+/** The title of `boss_orderdetail_top` for a code. */
+export function bossDetailTitle(status: Code, bossEval: Code | undefined): string {
+  const c = toCode(status);
+  if (c >= CODE.paid) return hasRated(bossEval) ? '已评价' : '待评价';
+  const titles: Record<number, string> = { [-1]: '已取消', 21: '等待装货', 30: '订单执行中', 40: '已货到', 49: '待支付' };
+  return titles[c] ?? '已完成';
+}
+
+/** The title of `driver_orderdetail_top` for a code. */
+export function driverDetailTitle(status: Code, driverEval: Code | undefined): string {
+  const c = toCode(status);
+  if (c >= CODE.paid) return hasRated(driverEval) ? '已评价' : '待评价';
+  const titles: Record<number, string> = { [-1]: '已取消', 21: '等待装货', 40: '已货到', 49: '待支付' };
+  return titles[c] ?? '订单详情';
+}
+
+export type ShipperAction = 'cancel' | 'call' | 'locate' | 'changeTruck' | 'accept' | 'reject' | 'pay' | 'rate';
+
+/** What the shipper may do with an order in a code. Cancelling ends at 21. */
+export function shipperActions(status: Code, bossEval: Code | undefined): ShipperAction[] {
+  const c = toCode(status);
+  if (c >= CODE.paid) return hasRated(bossEval) ? [] : ['rate'];
+  switch (c) {
+    case CODE.waiting:
+      return ['cancel'];
+    case CODE.taken:
+      return ['call', 'locate', 'changeTruck', 'cancel'];
+    case CODE.offered:
+      return ['call', 'locate', 'changeTruck', 'cancel', 'accept', 'reject'];
+    case CODE.accepted:
+      return ['call', 'locate', 'cancel'];
+    case CODE.loaded:
+      return ['call', 'locate'];
+    case CODE.arrived:
+    case CODE.paying:
+      return ['call', 'locate', 'pay'];
+    default:
+      return [];
+  }
+}
+
+/** The price decision's price area: the waiting box at 10, the price box at 20, neither otherwise. */
+export function priceArea(status: Code): 'waiting' | 'price' | null {
+  const c = toCode(status);
+  return c === CODE.taken ? 'waiting' : c === CODE.offered ? 'price' : null;
+}
+
+/** A window that shows an order and the hand-over key that carries its id. */
+export interface OrderRoute {
+  window: string;
+  key: string;
+}
+
+/** The shipper's window for an order in a code. */
+export function shipperRoute(status: Code): OrderRoute {
+  const c = toCode(status);
+  if (c === CODE.waiting) return { window: 'boss_orderinfo_top', key: 'odinfo_id' };
+  if (c === CODE.taken || c === CODE.offered) return { window: 'boss_orderview_top', key: 'tod_id' };
+  return { window: 'boss_orderdetail_top', key: 'bossdetail_orderid' };
+}
+
+/** The driver's window for his unfinished order: the price offer up to 20, the execution above. */
+export function driverRoute(status: Code): OrderRoute {
+  return toCode(status) <= CODE.offered ? { window: 'driver_ordersuccess_top', key: 'dr_orderid' } : { window: 'driver_orderdetail_top', key: 'drdetail_orderid' };
+}
+
+/** Writes the route's hand-over key and names the window to open. */
+export function handOver(route: OrderRoute, orderId: Code): string {
+  store.set(route.key, orderId);
+  return route.window;
+}
+
+/** The payment screen's hand-over for a freight order; returns the window to open. */
+export function handToPayment(orderId: Code, amount: Code | undefined): string {
+  store.set('pay_orderid', orderId);
+  store.set('money', amount ?? '');
+  store.set('pay_type', 0);
+  return 'pay_top';
+}
+
+/** Where a rating was opened from: 1 an order list, 2 the order's own window. */
+export type RatingFrom = 1 | 2;
+
+/** The rating window's hand-over; returns the window to open. */
+export function handToRating(side: 'boss' | 'driver', orderId: Code, from: RatingFrom): string {
+  store.set(side === 'boss' ? 'boss_evaluate' : 'driver_evaluate', orderId);
+  store.set('evaluate', from);
+  return side === 'boss' ? 'boss_evaluate_top' : 'driver_evaluate_top';
+}
