@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/es/toast/style';
+import './frame/windows/vant-start.css';
 import App from './App.vue';
 import './frame/windows/windows.css';
 import { openWindow } from './frame/windows/stack';
