@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPaymentSettings, type PaymentSettings } from './modules/payments/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -17,6 +18,8 @@ export interface Config {
   publicUrl: string | null;
   pingIntervalMs: number;
   redisUrl: string | null;
+  /** Merchant keys of the payment services: server settings, never sent to the app. */
+  payments: PaymentSettings;
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -42,5 +45,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     pingIntervalMs: int('PING_INTERVAL_MS', 25000, env),
     redisUrl: env.REDIS_URL || null,
+    payments: loadPaymentSettings(env),
   };
 }

@@ -1,6 +1,8 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { couponCommands } from '../modules/coupons/admin';
 import { createUser } from '../modules/users/accounts';
+import { walletCommands } from '../modules/wallet/admin';
 import { readStdin } from './stdin';
 
 export interface AdminCommand {
@@ -10,6 +12,8 @@ export interface AdminCommand {
 
 /** Each module adds its commands here. */
 export const commands: Record<string, AdminCommand> = {
+  ...walletCommands,
+  ...couponCommands,
   'create-shipper': {
     usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '']) {

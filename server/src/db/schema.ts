@@ -34,4 +34,71 @@ export interface TokenTable {
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
+  wallet_ledger: WalletLedgerTable;
+  coupons: CouponTable;
+  payments: PaymentTable;
+}
+
+/** One movement of a wallet; the rows of a user sum to his `balance_fen`. */
+export interface WalletLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: positive credits, negative debits. */
+  delta_fen: number;
+  /** The balance right after this movement. */
+  balance_fen: number;
+  /** order_pay, refund, admin_credit, recharge, ... */
+  reason: string;
+  /** What caused it: a pay_sn, an operator's note. */
+  ref: string;
+  created_at: number;
+}
+
+export type CouponKind = 'discount' | 'amount';
+
+/** A coupon held by a shipper. */
+export interface CouponTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: CouponKind;
+  /** discount: the factor in hundredths (90 = 0.9); amount: the reduction in fen, whole yuan. */
+  value: number;
+  /** The order amount from which it applies. */
+  min_fen: number;
+  title: string;
+  description: string;
+  start_at: number;
+  end_at: number;
+  /** Set once, by the payment that spent it. */
+  used_at: number | null;
+  /** The payment it is bound to: reserved while that payment is open, spent when it is paid. */
+  payment_id: number | null;
+  created_at: number;
+}
+
+export type PaymentKind = 'order' | 'recharge' | 'invoice';
+export type Paycode = 'pdpay' | 'alipay' | 'wxpay';
+/** 0 open (waiting for the service), 1 paid, 2 superseded by a newer payment of the same thing (a late notice is still applied). */
+export type PaymentStatus = 0 | 1 | 2;
+
+/** One attempt to pay one thing (an order, a recharge, an invoice fee) by one method. */
+export interface PaymentTable {
+  id: Generated<number>;
+  /** Our trade number, handed to the payment service (out_trade_no). */
+  pay_sn: string;
+  kind: PaymentKind;
+  /** The id of the thing paid, in the table of its kind. */
+  ref_id: number;
+  user_id: number;
+  paycode: Paycode;
+  gross_fen: number;
+  discount_fen: number;
+  /** What is charged: gross less the coupon's reduction. */
+  amount_fen: number;
+  coupon_id: number | null;
+  status: PaymentStatus;
+  /** The service's own trade number, from its verified notice. */
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
 }

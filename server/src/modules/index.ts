@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import type { Api } from '../http/router';
 import authRoutes from './auth/routes';
+import couponRoutes from './coupons/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
-export const modules: Array<(api: Api) => void> = [authRoutes];
+export const modules: Array<(api: Api) => void> = [authRoutes, couponRoutes];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
 export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [];

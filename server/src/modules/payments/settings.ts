@@ -1,0 +1,76 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+
+/** The merchant's Alipay account: the private key signs order strings, Alipay's public key verifies its notices. */
+export interface AlipaySettings {
+  appId: string;
+  /** PKCS#8 PEM. */
+  privateKey: string;
+  /** SPKI PEM. */
+  alipayPublicKey: string;
+  /** The merchant's partner id (2088…), which every notice must name as seller. */
+  sellerId: string;
+}
+
+/** The merchant's WeChat Pay account (API v2): the API key signs pay parameters and verifies notices. */
+export interface WxpaySettings {
+  appId: string;
+  mchId: string;
+  apiKey: string;
+}
+
+/** Real merchant settings; a service left unset is served by the sandbox in development and unavailable in production. */
+export interface PaymentSettings {
+  alipay: AlipaySettings | null;
+  wxpay: WxpaySettings | null;
+}
+
+function group(env: NodeJS.ProcessEnv, names: string[]): string[] | null {
+  const values = names.map((n) => (env[n] ?? '').trim());
+  const set = values.filter(Boolean).length;
+  if (set === 0) return null;
+  if (set < names.length) {
+    const missing = names.filter((_, i) => !values[i]);
+    throw new Error(`payment settings incomplete: ${missing.join(', ')} must be set together with ${names.filter((_, i) => values[i]).join(', ')}`);
+  }
+  return values;
+}
+
+/** A private key as PEM (PKCS#1 or PKCS#8) or as the bare base64 that Alipay's key tool prints; answered as PKCS#8 PEM. */
+export function privateKeyPem(text: string, name = 'ALIPAY_PRIVATE_KEY'): string {
+  const body = text.replace(/\\n/g, '\n').trim();
+  try {
+    if (body.startsWith('-----')) return createPrivateKey(body).export({ type: 'pkcs8', format: 'pem' }).toString();
+    const der = Buffer.from(body.replace(/\s+/g, ''), 'base64');
+    for (const type of ['pkcs8', 'pkcs1'] as const) {
+      try {
+        return createPrivateKey({ key: der, format: 'der', type }).export({ type: 'pkcs8', format: 'pem' }).toString();
+      } catch {
+        // try the other encoding
+      }
+    }
+  } catch {
+    // reported below
+  }
+  throw new Error(`${name} is not an RSA private key`);
+}
+
+export function publicKeyPem(text: string, name = 'ALIPAY_PUBLIC_KEY'): string {
+  const body = text.replace(/\\n/g, '\n').trim();
+  try {
+    const key = body.startsWith('-----')
+      ? createPublicKey(body)
+      : createPublicKey({ key: Buffer.from(body.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'spki' });
+    return key.export({ type: 'spki', format: 'pem' }).toString();
+  } catch {
+    throw new Error(`${name} is not an RSA public key`);
+  }
+}
+
+export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const ali = group(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_SELLER_ID']);
+  const wx = group(env, ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY']);
+  return {
+    alipay: ali && { appId: ali[0], privateKey: privateKeyPem(ali[1]), alipayPublicKey: publicKeyPem(ali[2]), sellerId: ali[3] },
+    wxpay: wx && { appId: wx[0], mchId: wx[1], apiKey: wx[2] },
+  };
+}
