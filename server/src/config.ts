@@ -13,6 +13,10 @@ export interface Config {
   databaseUrl: string | null;
   sqliteFile: string;
   uploadDir: string;
+  /** Largest accepted image upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Largest accepted image, in pixels (width × height), read from its header. */
+  uploadMaxPixels: number;
   appDist: string;
   /** Public origin used to build absolute links (`_links.next.href`, image URLs); by default the request's own. */
   publicUrl: string | null;
@@ -41,6 +45,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || null,
     sqliteFile: path.resolve(dataDir, env.SQLITE_FILE || 'korvani.sqlite'),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'upload')),
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, env),
+    uploadMaxPixels: int('UPLOAD_MAX_PIXELS', 40_000_000, env),
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     pingIntervalMs: int('PING_INTERVAL_MS', 25000, env),

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { couponCommands } from '../modules/coupons/admin';
+import { siteCommands } from '../modules/site/admin';
 import { createUser } from '../modules/users/accounts';
 import { walletCommands } from '../modules/wallet/admin';
 import { readStdin } from './stdin';
@@ -14,6 +15,7 @@ export interface AdminCommand {
 export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...couponCommands,
+  ...siteCommands,
   'create-shipper': {
     usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '']) {

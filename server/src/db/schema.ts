@@ -31,12 +31,36 @@ export interface TokenTable {
   revoked_at: number | null;
 }
 
+export type UploadKind = 'image' | 'avatar';
+
+/** An image a user uploaded, stored under `name` in the upload folder. */
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Generated file name with the extension of the image's real type, e.g. "3f9c…e1.jpg". */
+  name: string;
+  kind: UploadKind;
+  bytes: number;
+  width: number;
+  height: number;
+  created_at: number;
+}
+
+/** A text page of the site (about us, agreement, prices), kept as the operator's markup. */
+export interface SitePageTable {
+  slug: string;
+  content: string;
+  updated_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
   wallet_ledger: WalletLedgerTable;
   coupons: CouponTable;
   payments: PaymentTable;
+  uploads: UploadTable;
+  site_pages: SitePageTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen`. */

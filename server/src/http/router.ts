@@ -31,6 +31,13 @@ export interface Api {
   open(bases: Base[], path: string, handler: (ctx: Ctx) => Promise<Payload>, method?: 'GET' | 'POST'): void;
 }
 
+/** The user whose `access_token` the form carries, in the base's role; 401 otherwise. */
+export async function authenticate(deps: Deps, form: Form, base: Base): Promise<User> {
+  const user = await userForToken(deps.db, form.text('access_token'));
+  if (!user || user.role !== baseRole[base]) throw unauthorized();
+  return user;
+}
+
 export function createApi(app: FastifyInstance, deps: Deps): Api {
   const envelope = (payload: Payload) => ({ errcode: 0, errmsg: '', ...payload });
   const add = (bases: Base[], path: string, method: 'GET' | 'POST', run: (req: FastifyRequest, base: Base) => Promise<Payload>) => {
@@ -42,8 +49,7 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
     post(bases, path, handler) {
       add(bases, path, 'POST', async (req, base) => {
         const form = new Form({ ...(req.query as object), ...(req.body as object) });
-        const user = await userForToken(deps.db, form.text('access_token'));
-        if (!user || user.role !== baseRole[base]) throw unauthorized();
+        const user = await authenticate(deps, form, base);
         return handler({ req, form, base, deps, user });
       });
     },

@@ -4,10 +4,14 @@ import * as m001 from './001-users';
 import * as m020 from './020-wallet-ledger';
 import * as m021 from './021-coupons';
 import * as m022 from './022-payments';
+import * as m030 from './030-uploads';
+import * as m031 from './031-site-pages';
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
   '001-users': m001,
   '020-wallet-ledger': m020,
   '021-coupons': m021,
   '022-payments': m022,
+  '030-uploads': m030,
+  '031-site-pages': m031,
 };

@@ -1,0 +1,60 @@
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../../deps';
+import type { UploadKind } from '../../db/schema';
+import { ApiError } from '../../http/api-error';
+import { Form } from '../../http/form';
+import { authenticate, basePrefix, type Base } from '../../http/router';
+import { imageFormats } from './image-header';
+import { readUploadBody } from './multipart';
+import { storeImage } from './service';
+import { UPLOAD_PREFIX, publicOrigin, uploadPath, uploadUrl } from './storage';
+
+/** Each upload path, the file field its `fileparam` must name, and what the image is for. */
+const uploadPaths: Array<{ path: string; field: string; kind: UploadKind }> = [
+  { path: 'site/image-upload', field: 'filename', kind: 'image' },
+  { path: 'site/avatar-upload', field: 'avatar', kind: 'avatar' },
+];
+
+const mimeByExt = new Map(Object.values(imageFormats).map((f) => [f.ext, f.mime]));
+
+export default async function uploadRoutes(app: FastifyInstance, deps: Deps) {
+  for (const base of ['driver', 'shipper'] as Base[]) {
+    for (const { path, field, kind } of uploadPaths) {
+      app.post(basePrefix[base] + path, async (req) => {
+        const query = new Form(req.query as Record<string, unknown>);
+        if (query.text('fileparam') !== field) throw new ApiError('上传参数不正确');
+        const body = await readUploadBody(req, field, deps.config.uploadMaxBytes);
+        // The token may come in the query or beside the file, as with every other request.
+        const user = await authenticate(deps, new Form({ ...(req.query as object), ...body.fields }), base);
+        const upload = await storeImage(deps, user, kind, body.file);
+        const url = uploadUrl(publicOrigin(req, deps.config), upload.name);
+        return { errcode: 0, errmsg: '', files: [{ id: upload.id, name: upload.name, url }] };
+      });
+    }
+  }
+
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).header('X-Content-Type-Options', 'nosniff').send({ errcode: 404, errmsg: '文件不存在' });
+
+  // Only generated names are served; anything else under the prefix, the folder itself included, is not found.
+  app.get(UPLOAD_PREFIX.slice(0, -1), async (_req, reply) => notFound(reply));
+  app.get(`${UPLOAD_PREFIX}*`, async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    const name = req.params['*'];
+    const file = uploadPath(deps.config.uploadDir, name);
+    if (!file) return notFound(reply);
+    const stat = await fs.stat(file).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return null;
+      throw e;
+    });
+    if (!stat?.isFile()) return notFound(reply);
+    return reply
+      .header('Content-Type', mimeByExt.get(name.slice(name.lastIndexOf('.') + 1)))
+      .header('Content-Length', stat.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file));
+  });
+}
