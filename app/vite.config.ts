@@ -18,5 +18,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Vant's components import their CSS; Vite must transform them for page tests.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,6 +1,15 @@
+import { platform } from '@/platform';
+import type { SocketConnection } from '@/platform';
+import { settings } from '@/frame/settings';
+import { store } from '@/frame/store';
+import { execScript, openWindow } from '@/frame/windows/stack';
+import { addmessage, playchat } from './alerts';
+import type { Position } from './location';
+
 /**
  * The push channel owned by the main window. `connect` opens it with the session copied by
- * `getconn`; the commands send the app's frames.
+ * `getconn`; the server's frames turn into dialogs, toasts, windows and alerts; the commands
+ * send the app's own frames.
  */
 export interface Session {
   role: string;
@@ -8,18 +17,284 @@ export interface Session {
   access_token: string;
 }
 
+type Id = number | string;
+
+/** What the server pushes, by command: the fields of `data` that the app reads. */
+interface ServerFrames {
+  login: object;
+  ping: object;
+  push_num: { num: Id };
+  new_order: { order_id: Id };
+  take_order: { order_id: Id };
+  bargain_order: { order_id: Id; driver_id: Id; price: Id };
+  unconfirm_order: object;
+  confirm_order: { order_id: Id };
+  refuse: object;
+  resver: object;
+  driver_cancel_order: { order_id: Id };
+  boss_cancel_order: object;
+  dispatch_order: { msg: string; order_id: Id };
+  send_msg: object;
+  remind_pay: { msg: string; order_id: Id };
+}
+
+type Cmd = keyof ServerFrames;
+
+/** The fields each frame must carry to be acted on; a frame without them is malformed. */
+const required: { [C in Cmd]: Array<keyof ServerFrames[C]> } = {
+  login: [],
+  ping: [],
+  push_num: ['num'],
+  new_order: ['order_id'],
+  take_order: ['order_id'],
+  bargain_order: ['order_id', 'driver_id', 'price'],
+  unconfirm_order: [],
+  confirm_order: ['order_id'],
+  refuse: [],
+  resver: [],
+  driver_cancel_order: ['order_id'],
+  boss_cancel_order: [],
+  dispatch_order: ['msg', 'order_id'],
+  send_msg: [],
+  remind_pay: ['msg', 'order_id'],
+};
+
+/** The main window's own routines that reactions run. */
+export interface MainWindow {
+  hidepush(): void;
+  clo_order(): void;
+  updatemessage(): void;
+}
+
+export type Command = (...args: Array<string | number>) => void;
+
 export interface Channel {
   connect(session: Session): void;
   myexit(): void;
-  commands: Record<string, (...args: Array<string | number>) => void>;
+  commands: Record<'send_location' | 'drivorderprice' | 'driverrefuseorder' | 'driveropenorder' | 'ordertake' | 'drivfailorder' | 'myexit', Command>;
 }
 
-export function createChannel(): Channel {
-  return {
-    connect() {
-      // The channel's protocol lands with live dispatch.
+/** Reconnect back-off after the immediate retry failed: full jitter under an exponential ceiling. */
+const BACKOFF_BASE_MS = 1000;
+const BACKOFF_CAP_MS = 30000;
+
+function parse(text: string): { cmd: Cmd; data: Record<string, unknown> } | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!frame || typeof frame !== 'object') return null;
+  const { cmd, data = {} } = frame as { cmd?: unknown; data?: unknown };
+  if (typeof cmd !== 'string' || !Object.hasOwn(required, cmd)) return null;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const fields = data as Record<string, unknown>;
+  const ok = (required[cmd as Cmd] as string[]).every((k) => typeof fields[k] === 'string' || typeof fields[k] === 'number');
+  return ok ? { cmd: cmd as Cmd, data: fields } : null;
+}
+
+export function createChannel(opts: { here: Position; main: MainWindow; random?: () => number; url?: () => string }): Channel {
+  const { here, main } = opts;
+  const random = opts.random ?? Math.random;
+  const url = opts.url ?? (() => settings.wsurl);
+  let session: Session | null = null;
+  let conn: SocketConnection | null = null;
+  /** Each connection's handlers act only while it is the current one. */
+  let generation = 0;
+  let isclose = 0;
+  /** Closes since the last acknowledged login. */
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+
+  const send = (frame: object) => conn?.send(JSON.stringify(frame));
+  const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
+  const toast = (text: string, ms: number) => platform().toast.show(text, ms);
+  const dialog = (message: string, buttons: [string, string], onSecond: () => void) =>
+    platform().dialog.confirm({ title: '提示：', message, buttons, onSecond });
+  const content = (cmd: string, ...args: Array<string | number>) => execScript('root', 'content', cmd, ...args);
+  /** After the commands queued before it, so an open window is refreshed before it is opened again. */
+  const openAfter = (name: string) => later(0, () => openWindow(name));
+
+  function open(): void {
+    if (!session) return;
+    const mine = ++generation;
+    conn = platform().socket.open(url(), {
+      onopen: () => mine === generation && onopen(),
+      onmessage: (text) => mine === generation && onmessage(text),
+      onclose: () => mine === generation && onclose(),
+      // The close that follows an error reconnects.
+      onerror: () => undefined,
+    });
+  }
+
+  function onopen(): void {
+    if (!session) return;
+    const param: Record<string, unknown> = { access_token: session.access_token, uid: session.uid, role: session.role };
+    if (here.lat !== undefined && here.lng !== undefined) {
+      param.lat = here.lat;
+      param.lng = here.lng;
+    }
+    send({ cmd: 'login', param });
+  }
+
+  function onclose(): void {
+    conn = null;
+    if (isclose === 1) return;
+    // A drop reconnects at once; when that fails too, a server outage must not become a tight loop.
+    const delay = failures === 0 ? 0 : random() * Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** (failures - 1));
+    failures++;
+    if (delay === 0) open();
+    else retry = setTimeout(() => ((retry = null), open()), delay);
+  }
+
+  function cancelRetry(): void {
+    if (retry) clearTimeout(retry);
+    retry = null;
+  }
+
+  const reactions: { [C in Cmd]: (d: ServerFrames[C]) => void } = {
+    login() {
+      failures = 0;
     },
-    myexit() {},
-    commands: {},
+    ping() {
+      send({ cmd: 'pong' });
+    },
+    push_num(d) {
+      later(2500, () => content('updatanum', d.num));
+    },
+    new_order(d) {
+      if (!store.has('pushed_num')) store.set('pushed_num', 0);
+      store.set('pushed_num', store.num('pushed_num') + 1);
+      content('driver_toinfo', d.order_id);
+      playchat('1704');
+    },
+    take_order(d) {
+      dialog('您的订单已有司机接单', ['忽略', '查看'], () => {
+        store.set('tod_id', d.order_id);
+        openWindow('boss_orderview_top');
+      });
+      playchat('1704');
+      execScript('boss_orderinfo_top', '', 'winclose');
+    },
+    bargain_order(d) {
+      dialog('您的订单司机提交了价格', ['忽略', '查看'], () => {
+        store.set('tod_id', d.order_id);
+        execScript('boss_orderview_top', 'content', 'updataprice', d.order_id, d.driver_id, d.price);
+        openAfter('boss_orderview_top');
+      });
+      playchat('1704');
+      execScript('boss_orderinfo_top', '', 'winclose');
+    },
+    unconfirm_order() {
+      execScript('driver_ordersuccess_top', 'content', 'reinputprice');
+      playchat('1704');
+    },
+    confirm_order(d) {
+      execScript('driver_ordersuccess_top', '', 'winclose');
+      store.set('drdetail_orderid', d.order_id);
+      openWindow('driver_orderdetail_top');
+      playchat('1704');
+    },
+    refuse() {
+      content('hiderefuse');
+      toast('已关闭订单提醒', 3000);
+    },
+    resver() {
+      content('showrefuse');
+      toast('已开启订单提醒', 3000);
+    },
+    driver_cancel_order(d) {
+      dialog('您的订单议价失败了', ['忽略', '查看'], () => {
+        store.set('odinfo_id', d.order_id);
+        later(500, () => openWindow('boss_orderinfo_top'));
+      });
+      playchat('1704');
+      execScript('boss_orderview_top', '', 'winclose');
+    },
+    boss_cancel_order() {
+      execScript('driver_ordersuccess_top', '', 'winclose');
+      content('pushed_list');
+      later(800, () => main.clo_order());
+      toast('对方已取消订单', 7000);
+      playchat('1704');
+    },
+    dispatch_order(d) {
+      toast(d.msg, 3000);
+      content('showbossindex');
+      store.set('bossdetail_orderid', d.order_id);
+      openWindow('boss_orderdetail_top');
+      playchat('1704');
+    },
+    send_msg() {
+      toast('您有新消息', 3000);
+      addmessage(main.updatemessage);
+      playchat('1704');
+    },
+    remind_pay(d) {
+      dialog(d.msg, ['再等等', '去付款'], () => {
+        store.set('bossdetail_orderid', d.order_id);
+        openWindow('boss_orderdetail_top');
+      });
+      addmessage(main.updatemessage);
+      playchat('1704');
+    },
+  };
+
+  function onmessage(text: string): void {
+    const frame = parse(text);
+    if (!frame) return;
+    (reactions[frame.cmd] as (d: Record<string, unknown>) => void)(frame.data);
+  }
+
+  function connect(s: Session): void {
+    // A new login replaces the old connection; the old one's close must not reconnect.
+    cancelRetry();
+    const old = conn;
+    generation++;
+    conn = null;
+    old?.close();
+    session = { ...s };
+    isclose = 0;
+    failures = 0;
+    open();
+  }
+
+  function myexit(): void {
+    isclose = 1;
+    cancelRetry();
+    const old = conn;
+    conn = null;
+    old?.close();
+  }
+
+  const mine = () => (session ? { uid: session.uid, role: session.role } : { uid: '', role: '' });
+
+  return {
+    connect,
+    myexit,
+    commands: {
+      send_location() {
+        send({ cmd: 'location', param: { ...mine(), lat: Number(here.lat), lng: Number(here.lng) } });
+      },
+      drivorderprice(orderId, bossId, amount) {
+        send({ cmd: 'bargain_order', param: { ...mine(), order_id: String(orderId), boss_id: String(bossId), price: String(amount) } });
+      },
+      driverrefuseorder() {
+        send({ cmd: 'refuse', param: { access_token: session?.access_token ?? '', role: session?.role ?? '' } });
+      },
+      driveropenorder() {
+        send({ cmd: 'resver', param: { access_token: session?.access_token ?? '', role: session?.role ?? '' } });
+      },
+      ordertake(orderId) {
+        send({ cmd: 'take_order', param: { ...mine(), order_id: orderId } });
+        main.hidepush();
+      },
+      drivfailorder(orderId, bossId) {
+        send({ cmd: 'driver_cancel_order', param: { ...mine(), boss_id: bossId, order_id: orderId } });
+        content('showdriverindex');
+      },
+      myexit,
+    },
   };
 }

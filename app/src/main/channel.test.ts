@@ -1,0 +1,407 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createDouble, type PlatformDouble } from '@/platform/double';
+import { closeWindow, openWindow, resetStack, stack } from '@/frame/windows/stack';
+import { createChannel, type Channel } from './channel';
+import type { Position } from './location';
+
+let d: PlatformDouble;
+let ran: Array<Array<string | number>>;
+let main: { hidepush: Mock<() => void>; clo_order: Mock<() => void>; updatemessage: Mock<() => void> };
+let here: Position;
+let jitter: number;
+let ch: Channel;
+
+const driver = { role: '1', uid: 7, access_token: 'tok' };
+const shipper = { role: '0', uid: 3, access_token: 'btok' };
+
+/** Every command a window or content view receives, as [window, view, command, ...args]. */
+const recorder = (win: string, view: string) =>
+  new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? (...args: Array<string | number>) => void ran.push([win, view, name, ...args]) : undefined) });
+
+function openRecorded(name: string) {
+  openWindow(name);
+  const entry = stack[stack.length - 1];
+  entry.page = new Proxy(recorder(name, ''), { get: (t, k) => (k === 'winclose' ? () => closeWindow(name) : Reflect.get(t, k)) });
+  entry.content = recorder(name, 'content');
+}
+
+const names = () => stack.map((w) => w.name);
+const sent = (i = d.sockets.length - 1) => d.sockets[i].sent.map((t) => JSON.parse(t) as { cmd: string; param?: object });
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+function start(values: Record<string, string> = {}, position: Position = {}) {
+  for (const [k, v] of Object.entries(values)) d.values.set(k, v);
+  here = position;
+  ch = createChannel({ here, main, random: () => jitter, url: () => 'ws://push.test:8383' });
+}
+
+/** Connected and logged in, as after `getconn`. */
+function online(session = driver) {
+  ch.connect(session);
+  d.server().accept();
+  d.server().push({ cmd: 'login', data: {} });
+  d.sockets[d.sockets.length - 1].sent.length = 0;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  d = createDouble();
+  installPlatform(d.platform);
+  resetStack();
+  openWindow('root');
+  stack[0].content = recorder('root', 'content');
+  ran = [];
+  jitter = 1;
+  main = { hidepush: vi.fn<() => void>(), clo_order: vi.fn<() => void>(), updatemessage: vi.fn<() => void>() };
+  start();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('login on open', () => {
+  it.each([
+    ['no position ever stored: no lat and no lng', {}, '{"cmd":"login","param":{"access_token":"tok","uid":7,"role":"1"}}'],
+    ['the stored position, as texts', { lat: '39.92', lng: '116.41' }, '{"cmd":"login","param":{"access_token":"tok","uid":7,"role":"1","lat":"39.92","lng":"116.41"}}'],
+    ['a fix of this run, as numbers', { lat: 39.93, lng: 116.42 }, '{"cmd":"login","param":{"access_token":"tok","uid":7,"role":"1","lat":39.93,"lng":116.42}}'],
+  ])('%s', (_, position, frame) => {
+    start({}, position);
+    ch.connect(driver);
+    expect(d.server().url).toBe('ws://push.test:8383');
+    expect(d.server().sent).toEqual([]);
+    d.server().accept();
+    expect(d.server().sent).toEqual([frame]);
+  });
+
+  it('logs in again after a reconnect with the position known by then', () => {
+    start({}, { lat: '39.92', lng: '116.41' });
+    online();
+    here.lat = 40.01;
+    here.lng = 116.5;
+    d.server().drop();
+    d.server().accept();
+    expect(sent()[0]).toEqual({ cmd: 'login', param: { access_token: 'tok', uid: 7, role: '1', lat: 40.01, lng: 116.5 } });
+  });
+});
+
+describe('frames from the server', () => {
+  it('answers every ping with exactly {"cmd":"pong"}', () => {
+    online();
+    d.server().push({ cmd: 'ping', data: {} });
+    d.server().push('{"cmd":"ping"}');
+    expect(d.server().sent).toEqual(['{"cmd":"pong"}', '{"cmd":"pong"}']);
+  });
+
+  it.each([['not json'], ['null'], ['[]'], ['"ping"'], ['{"cmd":"nope","data":{}}'], ['{"data":{}}'], ['{"cmd":"new_order","data":{}}'], ['{"cmd":"take_order","data":[1]}'], ['{"cmd":"remind_pay","data":{"order_id":5}}'], ['{"cmd":"toString","data":{}}']])(
+    'ignores %s and keeps the connection',
+    async (frame) => {
+      online();
+      d.server().push(frame);
+      await tick(3000);
+      expect([ran, d.toasts, d.dialogs, d.sounds, names()]).toEqual([[], [], [], [], ['root']]);
+      expect(d.sockets).toHaveLength(1);
+      d.server().push({ cmd: 'ping', data: {} });
+      expect(d.server().sent).toEqual(['{"cmd":"pong"}']);
+    },
+  );
+
+  it('"new_order" counts from 0 when no count is stored, shows the card and rings', async () => {
+    online();
+    d.server().push({ cmd: 'new_order', data: { order_id: 41 } });
+    await tick();
+    expect(d.values.get('pushed_num')).toBe('1');
+    expect(ran).toEqual([['root', 'content', 'driver_toinfo', 41]]);
+    expect(d.sounds).toHaveLength(1);
+    d.values.set('pushed_num', '4');
+    d.server().push({ cmd: 'new_order', data: { order_id: 42 } });
+    expect(d.values.get('pushed_num')).toBe('5');
+  });
+
+  it('"push_num" passes the number to the home content 2500 ms later and rings nothing', async () => {
+    online(shipper);
+    d.server().push({ cmd: 'push_num', data: { num: 6 } });
+    await tick(2499);
+    expect(ran).toEqual([]);
+    await tick(2);
+    expect(ran).toEqual([['root', 'content', 'updatanum', 6]]);
+    expect(d.sounds).toEqual([]);
+  });
+
+  it('"take_order": dialog, alert, closes the waiting screen; "查看" opens the price decision', async () => {
+    online(shipper);
+    openRecorded('boss_orderinfo_top');
+    d.server().push({ cmd: 'take_order', data: { order_id: 9 } });
+    await tick();
+    expect(d.openDialogs()).toMatchObject([{ title: '提示：', message: '您的订单已有司机接单', buttons: ['忽略', '查看'] }]);
+    expect(d.sounds).toHaveLength(1);
+    expect(names()).toEqual(['root']);
+    d.openDialogs()[0].press(1);
+    expect(d.values.get('tod_id')).toBe('9');
+    expect(names()).toEqual(['root', 'boss_orderview_top']);
+  });
+
+  it('"忽略" on "take_order" stores and opens nothing; a closed waiting screen changes nothing', async () => {
+    online(shipper);
+    d.server().push({ cmd: 'take_order', data: { order_id: 9 } });
+    await tick();
+    d.openDialogs()[0].press(0);
+    expect(d.values.has('tod_id')).toBe(false);
+    expect(names()).toEqual(['root']);
+  });
+
+  it('"bargain_order": "查看" refreshes an open price decision before opening it again', async () => {
+    online(shipper);
+    openRecorded('boss_orderinfo_top');
+    openRecorded('boss_orderview_top');
+    d.server().push({ cmd: 'bargain_order', data: { order_id: 9, driver_id: 7, price: '300.00' } });
+    await tick();
+    expect(d.openDialogs()).toMatchObject([{ message: '您的订单司机提交了价格', buttons: ['忽略', '查看'] }]);
+    expect(names()).toEqual(['root', 'boss_orderview_top']);
+    d.openDialogs()[0].press(1);
+    await tick();
+    expect(d.values.get('tod_id')).toBe('9');
+    expect(ran).toEqual([['boss_orderview_top', 'content', 'updataprice', 9, 7, '300.00']]);
+    expect(names()).toEqual(['root', 'boss_orderview_top', 'boss_orderview_top']);
+    expect(d.sounds).toHaveLength(1);
+  });
+
+  it('"unconfirm_order" shows the price entry again and rings', async () => {
+    online();
+    openRecorded('driver_ordersuccess_top');
+    d.server().push({ cmd: 'unconfirm_order', data: {} });
+    await tick();
+    expect(ran).toEqual([['driver_ordersuccess_top', 'content', 'reinputprice']]);
+    expect(d.sounds).toHaveLength(1);
+  });
+
+  it('"confirm_order" closes the price offer and opens the order screen', async () => {
+    online();
+    openRecorded('driver_ordersuccess_top');
+    d.server().push({ cmd: 'confirm_order', data: { order_id: 12 } });
+    await tick();
+    expect(d.values.get('drdetail_orderid')).toBe('12');
+    expect(names()).toEqual(['root', 'driver_orderdetail_top']);
+    expect(d.sounds).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuse', 'hiderefuse', '已关闭订单提醒'],
+    ['resver', 'showrefuse', '已开启订单提醒'],
+  ])('"%s" switches the alert link and toasts without a sound', async (cmd, command, text) => {
+    online();
+    d.server().push({ cmd, data: {} });
+    await tick();
+    expect(ran).toEqual([['root', 'content', command]]);
+    expect(d.toasts).toEqual([{ text, ms: 3000 }]);
+    expect([d.sounds, d.notifications]).toEqual([[], []]);
+  });
+
+  it('"driver_cancel_order": closes the price decision; "查看" opens the waiting screen 500 ms later', async () => {
+    online(shipper);
+    openRecorded('boss_orderview_top');
+    d.server().push({ cmd: 'driver_cancel_order', data: { order_id: 15 } });
+    await tick();
+    expect(d.openDialogs()).toMatchObject([{ message: '您的订单议价失败了', buttons: ['忽略', '查看'] }]);
+    expect(names()).toEqual(['root']);
+    d.openDialogs()[0].press(1);
+    expect(d.values.get('odinfo_id')).toBe('15');
+    await tick(499);
+    expect(names()).toEqual(['root']);
+    await tick(1);
+    expect(names()).toEqual(['root', 'boss_orderinfo_top']);
+  });
+
+  it('"boss_cancel_order": closes the price offer, reloads the pushed list, 800 ms later the driver home', async () => {
+    online();
+    openRecorded('driver_ordersuccess_top');
+    d.server().push({ cmd: 'boss_cancel_order', data: { order_id: 3 } });
+    await tick();
+    expect(names()).toEqual(['root']);
+    expect(ran).toEqual([['root', 'content', 'pushed_list']]);
+    expect(d.toasts).toEqual([{ text: '对方已取消订单', ms: 7000 }]);
+    expect(d.sounds).toHaveLength(1);
+    await tick(799);
+    expect(main.clo_order).not.toHaveBeenCalled();
+    await tick(1);
+    expect(main.clo_order).toHaveBeenCalledOnce();
+  });
+
+  it('"dispatch_order": toast, shipper home back to its main view, order screen opened', async () => {
+    online(shipper);
+    d.server().push({ cmd: 'dispatch_order', data: { msg: '平台已为您派单', order_id: 20 } });
+    await tick();
+    expect(d.toasts).toEqual([{ text: '平台已为您派单', ms: 3000 }]);
+    expect(ran).toEqual([['root', 'content', 'showbossindex']]);
+    expect(d.values.get('bossdetail_orderid')).toBe('20');
+    expect(names()).toEqual(['root', 'boss_orderdetail_top']);
+    expect(d.sounds).toHaveLength(1);
+  });
+
+  it('"send_msg": toast, one more unread message, alert', () => {
+    online();
+    d.server().push({ cmd: 'send_msg', data: {} });
+    expect(d.toasts).toEqual([{ text: '您有新消息', ms: 3000 }]);
+    expect(d.values.get('message')).toBe('1');
+    expect(main.updatemessage).toHaveBeenCalledOnce();
+    expect(d.sounds).toHaveLength(1);
+  });
+
+  it('"remind_pay": dialog with the message, one more unread message; "去付款" opens the order screen', () => {
+    online(shipper);
+    d.values.set('message', '2');
+    d.server().push({ cmd: 'remind_pay', data: { msg: '师傅提醒您付款', order_id: 33 } });
+    expect(d.openDialogs()).toMatchObject([{ title: '提示：', message: '师傅提醒您付款', buttons: ['再等等', '去付款'] }]);
+    expect(d.values.get('message')).toBe('3');
+    expect(d.sounds).toHaveLength(1);
+    d.openDialogs()[0].press(1);
+    expect(d.values.get('bossdetail_orderid')).toBe('33');
+    expect(names()).toEqual(['root', 'boss_orderdetail_top']);
+  });
+
+  it('does not queue dialogs: each open dialog runs the reaction of its own event', () => {
+    online(shipper);
+    d.server().push({ cmd: 'take_order', data: { order_id: 1 } });
+    d.server().push({ cmd: 'take_order', data: { order_id: 2 } });
+    expect(d.openDialogs()).toHaveLength(2);
+    d.openDialogs()[0].press(1);
+    expect(d.values.get('tod_id')).toBe('1');
+    d.openDialogs()[0].press(1);
+    expect(d.values.get('tod_id')).toBe('2');
+  });
+});
+
+describe('frames from the app', () => {
+  it.each([
+    ['send_location', [], { cmd: 'location', param: { uid: 7, role: '1', lat: 39.9, lng: 116.4 } }],
+    ['drivorderprice', [12, 3, 250], { cmd: 'bargain_order', param: { uid: 7, role: '1', order_id: '12', boss_id: '3', price: '250' } }],
+    ['driverrefuseorder', [], { cmd: 'refuse', param: { access_token: 'tok', role: '1' } }],
+    ['driveropenorder', [], { cmd: 'resver', param: { access_token: 'tok', role: '1' } }],
+    ['ordertake', [12], { cmd: 'take_order', param: { uid: 7, role: '1', order_id: 12 } }],
+    ['drivfailorder', [12, 3], { cmd: 'driver_cancel_order', param: { uid: 7, role: '1', boss_id: 3, order_id: 12 } }],
+  ] as const)('%s sends %j in field order', (name, args, frame) => {
+    start({}, { lat: 39.9, lng: 116.4 });
+    online();
+    ch.commands[name](...args);
+    expect(d.server().sent).toEqual([JSON.stringify(frame)]);
+  });
+
+  it('ordertake then leaves the pushed list; drivfailorder then shows the driver home', async () => {
+    online();
+    ch.commands.ordertake(12);
+    expect(main.hidepush).toHaveBeenCalledOnce();
+    ch.commands.drivfailorder(12, 3);
+    await tick();
+    expect(ran).toEqual([['root', 'content', 'showdriverindex']]);
+  });
+
+  it('loses frames sent while the connection is not open', () => {
+    ch.connect(driver);
+    ch.commands.driverrefuseorder();
+    d.server().accept();
+    expect(sent().map((f) => f.cmd)).toEqual(['login']);
+  });
+});
+
+describe('reconnecting', () => {
+  it('reconnects at once after a drop, then backs off with full jitter up to about 30 s', async () => {
+    online();
+    d.server().drop();
+    expect(d.sockets).toHaveLength(2);
+    // The server is down: each attempt closes without opening.
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const before = d.sockets.length;
+      d.server().drop();
+      let waited = 0;
+      while (d.sockets.length === before) {
+        await tick(500);
+        waited += 500;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+  });
+
+  it('draws each delay at random below its ceiling', async () => {
+    online();
+    d.server().drop();
+    jitter = 0.25;
+    d.server().drop();
+    await tick(249);
+    expect(d.sockets).toHaveLength(2);
+    await tick(1);
+    expect(d.sockets).toHaveLength(3);
+    d.server().drop();
+    await tick(499);
+    expect(d.sockets).toHaveLength(3);
+    await tick(1);
+    expect(d.sockets).toHaveLength(4);
+  });
+
+  it('counts a connection that opens but is never acknowledged as failed', async () => {
+    online();
+    d.server().drop();
+    d.server().accept();
+    d.server().drop();
+    expect(d.sockets).toHaveLength(2);
+    await tick(1000);
+    expect(d.sockets).toHaveLength(3);
+  });
+
+  it('starts over with an immediate reconnect after a successful login', async () => {
+    online();
+    d.server().drop();
+    d.server().drop();
+    await tick(1000);
+    d.server().drop();
+    await tick(2000);
+    expect(d.sockets).toHaveLength(4);
+    d.server().accept();
+    d.server().push({ cmd: 'login', data: {} });
+    d.server().drop();
+    expect(d.sockets).toHaveLength(5);
+  });
+
+  it('does not reconnect after myexit, neither on the close nor from a pending retry', async () => {
+    online();
+    ch.myexit();
+    expect(d.server().closedByApp).toBe(true);
+    await tick(60000);
+    expect(d.sockets).toHaveLength(1);
+
+    ch.connect(driver);
+    d.server().drop();
+    d.server().drop();
+    ch.myexit();
+    await tick(60000);
+    expect(d.sockets).toHaveLength(3);
+  });
+
+  it('a new connect closes the previous connection first, and its close does not reconnect', async () => {
+    online();
+    ch.connect(shipper);
+    expect(d.server(0).closedByApp).toBe(true);
+    expect(d.sockets).toHaveLength(2);
+    d.server().accept();
+    expect(sent()).toEqual([{ cmd: 'login', param: { access_token: 'btok', uid: 3, role: '0' } }]);
+    await tick(60000);
+    expect(d.sockets).toHaveLength(2);
+  });
+
+  it('a new login after a logout connects and reconnects again', () => {
+    online();
+    ch.myexit();
+    online(shipper);
+    d.server().drop();
+    expect(d.sockets).toHaveLength(3);
+  });
+
+  it('a new connect cancels a pending retry of the old session', async () => {
+    online();
+    d.server().drop();
+    d.server().drop();
+    ch.connect(shipper);
+    expect(d.sockets).toHaveLength(3);
+    await tick(60000);
+    expect(d.sockets).toHaveLength(3);
+  });
+});
