@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { execScript } from '@/frame/windows/stack';
+import type { MapPoint } from '@/platform';
+import type { PlatformDouble } from '@/platform/double';
+import { mountOrderPage, settle, TOKEN } from '../order/testing';
+import page from './boss_storder.vue';
+
+const reverseOk = {
+  status: 0,
+  result: {
+    location: { lat: 31.2304, lng: 121.4737 },
+    formatted_address: '上海市黄浦区人民大道200号',
+    addressComponent: { city: '上海市', district: '黄浦区' },
+    pois: [{ name: '人民广场' }],
+  },
+};
+
+const places: Record<string, MapPoint> = { 上海市徐汇区漕河泾: { lat: 31.17, lng: 121.4 }, 上海市浦东新区世纪大道: { lat: 31.23, lng: 121.52 } };
+
+type Opts = { back?: boolean; reverse?: object; script?: (d: PlatformDouble) => void };
+
+function open(opts: Opts = {}) {
+  const normal = { isbackorder: '0', cartype: '小面包车', cartype_id: '3' };
+  const back = { isbackorder: '1', back_id: '12' };
+  return mountOrderPage(page, {
+    win: 'boss_storder_top',
+    store: { mylat: '31.2304', mylng: '121.4737', end_lat: '22.5', end_lng: '114.0', ...(opts.back ? back : normal) },
+    script: (d) => {
+      d.platform.maps = { create: () => Promise.reject(new Error('no map here')), geocode: async (text) => places[text] ?? null };
+      d.reply('geocoder/v2/', opts.reverse ?? reverseOk);
+      opts.script?.(d);
+    },
+  });
+}
+
+type M = ReturnType<typeof open>;
+const input = (m: M, id: string) => m.wrapper.find(id).element as HTMLInputElement;
+
+async function fill(m: M, f: { begin?: string; end?: string; now?: boolean; price?: string; desc?: string }) {
+  if (f.begin !== undefined) await m.wrapper.find('#beginadd').setValue(f.begin);
+  if (f.end !== undefined) await m.wrapper.find('#endadd').setValue(f.end);
+  if (f.now) await m.wrapper.find('#sendnow').trigger('click');
+  if (f.price !== undefined) await m.wrapper.find('#price').setValue(f.price);
+  if (f.desc !== undefined) await m.wrapper.find('#desc').setValue(f.desc);
+}
+
+async function submit(m: M) {
+  await m.wrapper.find('form').trigger('submit');
+  await settle();
+}
+
+const posted = (m: M) => m.d.calls.filter((c) => c.method === 'POST');
+
+describe('order form opening', () => {
+  it('fills the start from the phone position with city, district and the first place', async () => {
+    const m = open();
+    await settle();
+    const get = m.d.calls[0];
+    expect(get.method).toBe('GET');
+    expect(get.url).toContain('geocoder/v2/?location=31.2304,121.4737');
+    expect(get.url).toContain('pois=1');
+    expect(get.url).toContain('output=json');
+    expect(input(m, '#beginadd').value).toBe('上海市黄浦区人民广场');
+    expect([m.d.values.get('begin_lat'), m.d.values.get('begin_lng')]).toEqual(['31.2304', '121.4737']);
+    expect(m.d.busy).toBeNull();
+  });
+
+  it('uses the formatted address when there is no place nearby', async () => {
+    const m = open({ reverse: { ...reverseOk, result: { ...reverseOk.result, pois: [] } } });
+    await settle();
+    expect(input(m, '#beginadd').value).toBe('上海市黄浦区人民大道200号');
+  });
+
+  it('says "获取默认地址失败" when the vendor refuses, and leaves the start empty', async () => {
+    const m = open({ reverse: { status: 1 } });
+    await settle();
+    expect(m.d.toasts).toEqual([{ text: '获取默认地址失败', ms: 2000 }]);
+    expect(input(m, '#beginadd').value).toBe('');
+  });
+
+  it('forgets destination coordinates left by an earlier form', async () => {
+    const m = open();
+    await settle();
+    expect(m.d.values.has('end_lat')).toBe(false);
+    expect(m.d.values.has('end_lng')).toBe(false);
+  });
+
+  it('a normal order shows "立刻发货" and no price row, and keeps the title', async () => {
+    const m = open();
+    await settle();
+    expect(m.wrapper.find('#sendnow').exists()).toBe(true);
+    expect(m.wrapper.find('#price').exists()).toBe(false);
+    expect(m.titles).toEqual([]);
+  });
+
+  it('a return-trip order sets the title "顺车单", shows the price row and hides "立刻发货"', async () => {
+    const m = open({ back: true });
+    await settle();
+    expect(m.titles).toEqual(['顺车单']);
+    expect(m.wrapper.find('#price').attributes('placeholder')).toBe(' 请输入价格');
+    expect(m.wrapper.find('#sendnow').exists()).toBe(false);
+  });
+});
+
+describe('addresses', () => {
+  it('a typed address is geocoded when its input loses the focus', async () => {
+    const m = open();
+    await settle();
+    await m.wrapper.find('#endadd').setValue('上海市徐汇区漕河泾');
+    await m.wrapper.find('#endadd').trigger('blur');
+    await settle();
+    expect([m.d.values.get('end_lat'), m.d.values.get('end_lng')]).toEqual(['31.17', '121.4']);
+  });
+
+  it('an unknown address says "您的地址不正确！" and writes nothing', async () => {
+    const m = open();
+    await settle();
+    await m.wrapper.find('#beginadd').setValue('不存在的地方');
+    await m.wrapper.find('#beginadd').trigger('blur');
+    await settle();
+    expect(m.d.lastToast()).toBe('您的地址不正确！');
+    expect(m.d.values.get('begin_lat')).toBe('31.2304');
+    expect(input(m, '#beginadd').value).toBe('不存在的地方');
+  });
+
+  it('an empty input is not geocoded', async () => {
+    const m = open({ reverse: { status: 1 } });
+    await settle();
+    await m.wrapper.find('#endadd').trigger('blur');
+    await settle();
+    expect(m.d.toasts.map((t) => t.text)).toEqual(['获取默认地址失败']);
+  });
+
+  it.each([
+    ['#beginmap', '1', '#beginadd', '#endadd'],
+    ['#endmap', '2', '#endadd', '#beginadd'],
+  ])('%s writes sendmap %s, opens the map, and reshaddress fills that side only', async (button, sendmap, filled, untouched) => {
+    const m = open({ reverse: { status: 1 } });
+    await settle();
+    await m.wrapper.find(button).trigger('click');
+    expect(m.d.values.get('sendmap')).toBe(sendmap);
+    expect(m.open().at(-1)).toBe('map_top');
+    m.d.values.set('address', '上海市徐汇区漕河泾');
+    execScript('boss_storder_top', 'content', 'reshaddress');
+    await settle();
+    expect(input(m, filled).value).toBe('上海市徐汇区漕河泾');
+    expect(input(m, untouched).value).toBe('');
+  });
+});
+
+describe('shipping time', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2026, 0, 5, 8, 3, 41));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('"立刻发货" writes the reference time, which is still what goes an hour later', async () => {
+    const m = open({ script: (d) => d.reply('bpi/v1/order/create', { errcode: 0, errmsg: '', order: { id: 31 } }) });
+    await settle();
+    await fill(m, { end: '上海市徐汇区漕河泾', now: true });
+    expect(input(m, '#sendtime').value).toBe('2026-01-05 08:03');
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 10));
+    await submit(m);
+    const fields = posted(m)[0].fields;
+    expect(fields.find(([k]) => k === 'send_at')).toEqual(['send_at', '2026-01-05 08:03']);
+    expect(fields.find(([k]) => k === 'order_type')).toEqual(['order_type', '1']);
+  });
+
+  it('the date picker then the time picker, both preset to the reference, book the order', async () => {
+    const m = open({ script: (d) => d.reply('bpi/v1/order/create', { errcode: 0, errmsg: '', order: { id: 31 } }) });
+    await settle();
+    await fill(m, { end: '上海市徐汇区漕河泾' });
+    await m.wrapper.find('#sendtime').trigger('click');
+    await settle();
+    const pickers = () => document.body.querySelectorAll('.van-picker');
+    const visible = () => [...document.body.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none');
+    expect(visible()).toHaveLength(1);
+    expect(pickers()[0].querySelector('.van-picker__title')?.textContent).toBe('选择日期');
+    (visible()[0].querySelector('.van-picker__confirm') as HTMLElement).click();
+    await settle();
+    expect(visible()[0].querySelector('.van-picker__title')?.textContent).toBe('选择时间');
+    (visible()[0].querySelector('.van-picker__confirm') as HTMLElement).click();
+    await settle();
+    expect(input(m, '#sendtime').value).toBe('2026-01-05 08:03');
+    await submit(m);
+    expect(posted(m)[0].fields.find(([k]) => k === 'order_type')).toEqual(['order_type', '2']);
+  });
+
+  it('cancelling the date picker changes nothing', async () => {
+    const m = open();
+    await settle();
+    await m.wrapper.find('#sendtime').trigger('click');
+    await settle();
+    (document.body.querySelector('.van-picker__cancel') as HTMLElement).click();
+    await settle();
+    expect(input(m, '#sendtime').value).toBe('');
+    await fill(m, { end: '上海市徐汇区漕河泾' });
+    await submit(m);
+    expect(m.d.lastToast()).toBe('请选择发货时间！');
+  });
+});
+
+describe('submitting', () => {
+  type Fill = Parameters<typeof fill>[1];
+  it.each<[Fill, boolean, string, number]>([
+    [{ begin: '' }, false, '起始地不能为空！', 2000],
+    [{ end: '' }, false, '目的地不能为空！', 2000],
+    [{ end: '上海市徐汇区漕河泾' }, false, '请选择发货时间！', 2000],
+    // A return trip has no "立刻发货": without the pickers it has no time.
+    [{ end: '上海市徐汇区漕河泾', price: '120' }, true, '请选择发货时间！', 2000],
+  ])('%j (return trip %s) shows "%s" and sends nothing', async (f, back, text, ms) => {
+    const m = open({ back, reverse: { status: 1 } });
+    await settle();
+    await fill(m, { begin: '上海市浦东新区世纪大道', ...f });
+    m.d.toasts.length = 0;
+    await submit(m);
+    expect(m.d.toasts).toEqual([{ text, ms }]);
+    expect(posted(m)).toHaveLength(0);
+  });
+
+  it('posts order/create with the fields in order and opens the waiting screen', async () => {
+    const m = open({ script: (d) => d.reply('bpi/v1/order/create', { errcode: 0, errmsg: '', order: { id: 31 } }) });
+    await settle();
+    await fill(m, { end: '上海市徐汇区漕河泾', now: true, desc: '' });
+    await m.wrapper.find('#endadd').trigger('blur');
+    await settle();
+    const busy: Array<string | null> = [];
+    m.d.reply('order/create', () => (busy.push(m.d.busy), { errcode: 0, errmsg: '', order: { id: 31 } }));
+    await submit(m);
+    const [call] = posted(m);
+    expect(call.url).toContain('bpi/v1/order/create');
+    expect(call.fields.map(([k]) => k)).toEqual(['access_token', 'begin', 'end', 'send_at', 'des', 'begin_lat', 'begin_lng', 'end_lat', 'end_lng', 'cartype', 'cartype_id', 'order_type']);
+    expect(call.fields.slice(0, 3)).toEqual([['access_token', TOKEN], ['begin', '上海市黄浦区人民广场'], ['end', '上海市徐汇区漕河泾']]);
+    expect(call.fields.slice(4, 9)).toEqual([['des', ''], ['begin_lat', '31.2304'], ['begin_lng', '121.4737'], ['end_lat', '31.17'], ['end_lng', '121.4']]);
+    expect(call.fields.slice(9, 11)).toEqual([['cartype', '小面包车'], ['cartype_id', '3']]);
+    expect(m.d.toasts).toEqual([{ text: '下单成功请请稍等', ms: 2000 }]);
+    expect(m.d.values.get('odinfo_id')).toBe('31');
+    expect(m.open()).toEqual(['root', 'boss_orderinfo_top']);
+  });
+
+  it('a refusal shows errmsg for 2000 ms and keeps every field', async () => {
+    const m = open({ script: (d) => d.reply('order/create', { errcode: 1, errmsg: '请选择货车类型' }) });
+    await settle();
+    await fill(m, { end: '上海市徐汇区漕河泾', now: true, desc: '家具两件' });
+    await submit(m);
+    expect(m.d.toasts).toEqual([{ text: '请选择货车类型', ms: 2000 }]);
+    expect(m.open()).toEqual(['root', 'boss_storder_top']);
+    expect([input(m, '#beginadd').value, input(m, '#endadd').value, input(m, '#sendtime').value]).toEqual(['上海市黄浦区人民广场', '上海市徐汇区漕河泾', expect.any(String)]);
+    expect((m.wrapper.find('#desc').element as HTMLTextAreaElement).value).toBe('家具两件');
+  });
+
+  it('a 401 logs out', async () => {
+    const m = open({ script: (d) => d.reply('order/create', { errcode: 401, errmsg: '' }) });
+    await settle();
+    await fill(m, { end: '上海市徐汇区漕河泾', now: true });
+    await submit(m);
+    expect(m.d.values.has('role')).toBe(false);
+    expect(m.open()).toEqual(['root', 'chose_login_top']);
+  });
+});
+
+describe('return-trip order', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  async function booked(price: string) {
+    const m = open({ back: true, script: (d) => d.reply('bpi/v1/order-back/create', { errcode: 0, errmsg: '', order: { id: 32 } }) });
+    await settle();
+    await fill(m, { end: '上海市徐汇区漕河泾', price });
+    await m.wrapper.find('#sendtime').trigger('click');
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      const popup = [...document.body.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none');
+      (popup!.querySelector('.van-picker__confirm') as HTMLElement).click();
+      await settle();
+    }
+    // The pickers are preset to the reference minute; a booked time a little later passes as well.
+    return m;
+  }
+
+  it.each([
+    ['', '请输入价格！', 2000],
+    ['0', '请输入正确价格', 3000],
+    ['12.5', '请输入正确价格！', 3000],
+  ])('price %j shows "%s"', async (price, text, ms) => {
+    const m = await booked(price);
+    m.d.toasts.length = 0;
+    await submit(m);
+    expect(m.d.toasts).toEqual([{ text, ms }]);
+    expect(posted(m)).toHaveLength(0);
+  });
+
+  it('posts order-back/create with price and back_id, no order_type or cartype, and closes 1000 ms later', async () => {
+    const m = await booked('120');
+    await submit(m);
+    const [call] = posted(m);
+    expect(call.url).toContain('bpi/v1/order-back/create');
+    const keys = call.fields.map(([k]) => k);
+    expect(keys).toEqual(['access_token', 'begin', 'end', 'send_at', 'des', 'begin_lat', 'begin_lng', 'end_lat', 'end_lng', 'price', 'back_id']);
+    expect(call.fields.slice(-2)).toEqual([['price', '120'], ['back_id', '12']]);
+    expect(m.d.toasts.at(-1)).toEqual({ text: '下单成功请请稍等', ms: 2000 });
+    expect(m.open()).toEqual(['root', 'boss_storder_top']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.open()).toEqual(['root']);
+    expect(m.d.values.has('odinfo_id')).toBe(false);
+  });
+});
