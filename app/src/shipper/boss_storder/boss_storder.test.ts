@@ -26,7 +26,7 @@ function open(opts: Opts = {}) {
     win: 'boss_storder_top',
     store: { mylat: '31.2304', mylng: '121.4737', end_lat: '22.5', end_lng: '114.0', ...(opts.back ? back : normal) },
     script: (d) => {
-      d.platform.maps = { create: () => Promise.reject(new Error('no map here')), geocode: async (text) => places[text] ?? null };
+      for (const [text, point] of Object.entries(places)) d.maps.geocodes.set(text, point);
       d.reply('geocoder/v2/', opts.reverse ?? reverseOk);
       opts.script?.(d);
     },
@@ -304,5 +304,67 @@ describe('return-trip order', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(m.open()).toEqual(['root']);
     expect(m.d.values.has('odinfo_id')).toBe(false);
+  });
+});
+
+describe('cargo photos', () => {
+  const jpeg = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), type: 'image/jpeg' };
+
+  /** Adds a photo from the album and lets the server store it under `name`. */
+  async function addPhoto(m: M, name: string, reply?: object) {
+    m.d.images.picked.push(`file:///${name}`);
+    m.d.images.files.set(`file:///${name}`, jpeg);
+    await m.wrapper.find('#addpic').trigger('click');
+    const sheet = m.d.images.openSheet()!;
+    expect([sheet.title, sheet.cancel, ...sheet.buttons]).toEqual(['请选择', '取消', '浏览相册', '拍照上传']);
+    sheet.press(0);
+    await settle();
+    m.d.uploads.at(-1)!.finish(reply ?? { errcode: 0, errmsg: '', files: [{ id: 1, name, url: `http://img.example/${name}` }] });
+    await settle();
+  }
+
+  const thumbs = (m: M) => m.wrapper.findAll('.thumb img').map((i) => i.attributes('src'));
+
+  it('uploads each picture at the goods settings and shows its thumbnail before the tile', async () => {
+    const m = open({ reverse: { status: 1 } });
+    await settle();
+    await addPhoto(m, 'a1.jpg');
+    expect(m.d.images.prepared).toEqual([{ path: 'file:///a1.jpg', width: 640, level: 1 }]);
+    expect(m.d.uploads[0].url).toContain('bpi/v1/site/image-upload?fileparam=filename');
+    expect(m.d.uploads[0].file.field).toBe('filename');
+    expect(thumbs(m)).toEqual(['http://img.example/a1.jpg']);
+    expect(m.d.lastToast()).toBe('图片上传成功');
+    expect(m.wrapper.find('.photos').element.lastElementChild?.id).toBe('addpic');
+  });
+
+  it('posts the first and third names in order after the middle photo was deleted', async () => {
+    const m = open({ script: (d) => d.reply('order/create', { errcode: 0, errmsg: '', order: { id: 31 } }) });
+    await settle();
+    for (const name of ['a1.jpg', 'b2.jpg', 'c3.jpg']) await addPhoto(m, name);
+    await m.wrapper.findAll('.thumb .delete')[1].trigger('click');
+    expect(thumbs(m)).toEqual(['http://img.example/a1.jpg', 'http://img.example/c3.jpg']);
+    await fill(m, { end: '上海市徐汇区漕河泾', now: true });
+    await submit(m);
+    expect(posted(m)[0].fields.find(([k]) => k === 'pics')).toEqual(['pics', 'a1.jpg,c3.jpg']);
+  });
+
+  it('a refused or failed upload adds nothing', async () => {
+    const m = open({ reverse: { status: 1 } });
+    await settle();
+    await addPhoto(m, 'big.jpg', { errcode: 1, errmsg: '图片不能超过8MB' });
+    expect(m.d.lastToast()).toBe('图片不能超过8MB');
+    await addPhoto(m, 'ok.jpg', { errcode: 0, errmsg: '', files: [] });
+    expect(thumbs(m)).toEqual([]);
+  });
+
+  it('an album closed without a picture does nothing and says nothing', async () => {
+    const m = open({ reverse: { status: 1 } });
+    await settle();
+    m.d.images.picked.push('');
+    await m.wrapper.find('#addpic').trigger('click');
+    m.d.images.openSheet()!.press(0);
+    await settle();
+    expect(m.d.uploads).toEqual([]);
+    expect(m.d.toasts.map((t) => t.text)).toEqual(['获取默认地址失败']);
   });
 });
