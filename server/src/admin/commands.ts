@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { couponCommands } from '../modules/coupons/admin';
+import { orderCommands } from '../modules/orders/admin';
 import { siteCommands } from '../modules/site/admin';
 import { createUser } from '../modules/users/accounts';
 import { walletCommands } from '../modules/wallet/admin';
@@ -16,6 +17,7 @@ export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...couponCommands,
   ...siteCommands,
+  ...orderCommands,
   'create-shipper': {
     usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '']) {

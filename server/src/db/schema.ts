@@ -53,9 +53,79 @@ export interface SitePageTable {
   updated_at: number;
 }
 
+export interface OrderTable {
+  id: Generated<number>;
+  order_sn: string;
+  boss_id: number;
+  /** The driver holding the order; 0 while nobody does. */
+  driver_id: number;
+  /** The return trip a type-3 order was booked on. */
+  back_id: number | null;
+  status: number;
+  /** 1 immediate, 2 booked for later, 3 on a return trip. */
+  order_type: number;
+  cartype_id: number | null;
+  cartype: string;
+  begin: string;
+  end: string;
+  /** BD-09, as the map vendor gives them. */
+  begin_lat: number;
+  begin_lng: number;
+  end_lat: number;
+  end_lng: number;
+  distance_m: number;
+  send_at: number;
+  des: string;
+  /** Uploaded image names joined by ",". */
+  pics: string;
+  /** The agreed price in whole yuan; 0 until a price is offered. */
+  amount: number;
+  /** The shipper's own price on a return-trip order, restored when the order goes out again. */
+  offered_amount: number;
+  /** Drivers reached by the latest push round. */
+  push_preson: number;
+  /** Push rounds so far: 1 after posting, one more each time the order goes out again. */
+  publish_num: number;
+  /** Times the shipper dropped the taking driver ("换车"). */
+  truck_changes: number;
+  boss_eval: number;
+  driver_eval: number;
+  /** The score the shipper gave the driver, and the driver the shipper (1 to 99). */
+  boss_score: number | null;
+  driver_score: number | null;
+  cancelled_at: number | null;
+  cancelled_from: number | null;
+  /** Credibility points the shipper lost by this cancel. */
+  cancel_penalty: number;
+  pay_code: string;
+  paid_at: number | null;
+  taken_at: number | null;
+  confirmed_at: number | null;
+  loaded_at: number | null;
+  arrived_at: number | null;
+  reminded_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One driver reached by one push round of an order. */
+export interface OrderPushTable {
+  id: Generated<number>;
+  order_id: number;
+  driver_id: number;
+  round: number;
+  /** 1 when the driver was rung ("new_order"), 0 when the order only joined his list. */
+  alarm: number;
+  pushed_at: number;
+  /** Set when this driver gave the order up or the shipper changed him out: never offered again. */
+  dropped_at: number | null;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
+  orders: OrderTable;
+  order_pushes: OrderPushTable;
   wallet_ledger: WalletLedgerTable;
   coupons: CouponTable;
   payments: PaymentTable;

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001-users';
+import * as m010 from './010-orders';
 
 import * as m020 from './020-wallet-ledger';
 import * as m021 from './021-coupons';
@@ -9,6 +10,7 @@ import * as m031 from './031-site-pages';
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
   '001-users': m001,
+  '010-orders': m010,
   '020-wallet-ledger': m020,
   '021-coupons': m021,
   '022-payments': m022,

@@ -1,0 +1,156 @@
+import { randomInt } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { Db } from '../../db/database';
+import type { OrderTable } from '../../db/schema';
+import { S, UNFINISHED } from './status';
+import type { Order } from './transition';
+
+export async function findOrder(db: Db, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Order numbers: the day, then random digits; the unique index settles the rare clash. */
+function newOrderSn(now: number): string {
+  const d = new Date((now + 8 * 3600) * 1000);
+  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+  return `${day}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
+}
+
+export async function insertOrder(db: Db, row: Omit<Insertable<OrderTable>, 'order_sn'>): Promise<Order> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db
+        .insertInto('orders')
+        .values({ ...row, order_sn: newOrderSn(row.created_at) })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (e) {
+      if (attempt >= 3 || !/unique|duplicate/i.test(String(e))) throw e;
+    }
+  }
+}
+
+/** The driver's order still being carried out (taken, not yet paid), if any. */
+export async function unfinishedOrderOf(db: Db, driverId: number): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', [...UNFINISHED])
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Of these drivers, those who hold an unfinished order. */
+export async function busyDrivers(db: Db, driverIds: number[]): Promise<Set<number>> {
+  if (!driverIds.length) return new Set();
+  const rows = await db
+    .selectFrom('orders')
+    .select('driver_id')
+    .distinct()
+    .where('driver_id', 'in', driverIds)
+    .where('status', 'in', [...UNFINISHED])
+    .execute();
+  return new Set(rows.map((r) => r.driver_id));
+}
+
+/** Whether the order was offered to this driver and he has not dropped out of it. */
+export async function isPushedTo(db: Db, orderId: number, driverId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('order_pushes')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('driver_id', '=', driverId)
+    .where('dropped_at', 'is', null)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Whether the order ever reached this driver's list (he may read it, taken or not). */
+export async function everPushedTo(db: Db, orderId: number, driverId: number): Promise<boolean> {
+  const row = await db.selectFrom('order_pushes').select('id').where('order_id', '=', orderId).where('driver_id', '=', driverId).executeTakeFirst();
+  return !!row;
+}
+
+export async function droppedDrivers(db: Db, orderId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('order_pushes').select('driver_id').where('order_id', '=', orderId).where('dropped_at', 'is not', null).execute();
+  return new Set(rows.map((r) => r.driver_id));
+}
+
+/** The driver leaves the order for good: later rounds skip him and he cannot take it again. */
+export async function dropDriver(db: Db, orderId: number, driverId: number, now: number): Promise<void> {
+  const updated = await db
+    .updateTable('order_pushes')
+    .set({ dropped_at: now })
+    .where('order_id', '=', orderId)
+    .where('driver_id', '=', driverId)
+    .where('dropped_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) {
+    // A driver assigned by an operator had no push row: record one so the drop holds.
+    await db.insertInto('order_pushes').values({ order_id: orderId, driver_id: driverId, round: 0, alarm: 0, pushed_at: now, dropped_at: now }).execute();
+  }
+}
+
+export async function recordPushes(db: Db, orderId: number, round: number, driverIds: number[], alarm: boolean, now: number): Promise<void> {
+  if (!driverIds.length) return;
+  await db
+    .insertInto('order_pushes')
+    .values(driverIds.map((driver_id) => ({ order_id: orderId, driver_id, round, alarm: alarm ? 1 : 0, pushed_at: now, dropped_at: null })))
+    .onConflict((oc) => oc.columns(['order_id', 'driver_id', 'round']).doNothing())
+    .execute();
+}
+
+/** The drivers of the order's current round who may still have it open. */
+export async function roundDrivers(db: Db, orderId: number, round: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('order_pushes')
+    .select('driver_id')
+    .where('order_id', '=', orderId)
+    .where('round', '=', round)
+    .where('dropped_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.driver_id);
+}
+
+/** How far back the pushed list reaches, and how long it may get. */
+export const PUSHED_LIST = { days: 7, max: 50 };
+
+/** The orders offered to a driver lately, the latest offer first, one row per order. */
+export async function pushedOrders(db: Db, driverId: number, now: number) {
+  const since = now - PUSHED_LIST.days * 86400;
+  return db
+    .selectFrom('order_pushes')
+    .innerJoin('orders', 'orders.id', 'order_pushes.order_id')
+    .select((eb) => [
+      'orders.id',
+      'orders.driver_id',
+      'orders.status',
+      'orders.begin',
+      'orders.end',
+      'orders.distance_m',
+      'orders.send_at',
+      eb.fn.max('order_pushes.pushed_at').as('last_pushed_at'),
+    ])
+    .where('order_pushes.driver_id', '=', driverId)
+    .where('order_pushes.dropped_at', 'is', null)
+    .where('order_pushes.pushed_at', '>=', since)
+    .groupBy(['orders.id', 'orders.driver_id', 'orders.status', 'orders.begin', 'orders.end', 'orders.distance_m', 'orders.send_at'])
+    .orderBy('last_pushed_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(PUSHED_LIST.max)
+    .execute();
+}
+
+/** Whole yuan of the driver's orders paid within [from, to). */
+export async function incomeBetween(db: Db, driverId: number, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('driver_id', '=', driverId)
+    .where('status', '>=', S.paid)
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}

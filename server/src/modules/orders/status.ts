@@ -1,0 +1,71 @@
+/** The order's status codes, as the apps read them. */
+export const S = {
+  cancelled: -1,
+  waiting: 0,
+  taken: 10,
+  offered: 20,
+  accepted: 21,
+  loaded: 30,
+  arrived: 40,
+  paying: 49,
+  paid: 50,
+  bossRated: 60,
+  driverRated: 61,
+} as const;
+
+/** Codes in which a driver holds the order and has not yet been paid: he can take no other. */
+export const UNFINISHED = [S.taken, S.offered, S.accepted, S.loaded, S.arrived, S.paying] as const;
+
+/** Codes in which the shipper may see where the taking driver is. */
+export const TRACKED = UNFINISHED;
+
+export type ActorKind = 'shipper' | 'driver' | 'operator' | 'payment';
+
+/**
+ * Whose order it must be for the move: the shipper's own, the taking driver's, a free order
+ * pushed to the driver, or anybody's (operators and payment notices, checked by their callers).
+ */
+export type Owner = 'boss' | 'driver' | 'pushed' | 'any';
+
+export interface Move {
+  from: readonly number[];
+  /** The new code, or the new code for each code it may start from. */
+  to: number | Readonly<Record<number, number>>;
+  by: ActorKind;
+  owner: Owner;
+  /** What the refusal says the caller tried: "订单当前状态不能" + label. */
+  label: string;
+}
+
+/**
+ * Every move an order can make. Handlers go through `transition` with one of these names;
+ * nothing else writes `orders.status`.
+ */
+export const MOVES = {
+  take: { from: [S.waiting], to: S.taken, by: 'driver', owner: 'pushed', label: '接单' },
+  bargain: { from: [S.taken], to: S.offered, by: 'driver', owner: 'driver', label: '提交价格' },
+  confirm: { from: [S.offered], to: S.accepted, by: 'shipper', owner: 'boss', label: '同意价格' },
+  unconfirm: { from: [S.offered], to: S.taken, by: 'shipper', owner: 'boss', label: '拒绝价格' },
+  giveUp: { from: [S.taken, S.offered], to: S.waiting, by: 'driver', owner: 'driver', label: '放弃订单' },
+  changeTruck: { from: [S.taken, S.offered], to: S.waiting, by: 'shipper', owner: 'boss', label: '换车' },
+  cancel: { from: [S.waiting, S.taken, S.offered, S.accepted], to: S.cancelled, by: 'shipper', owner: 'boss', label: '取消' },
+  dispatch: { from: [S.waiting], to: S.accepted, by: 'operator', owner: 'any', label: '指派' },
+  assembl: { from: [S.accepted], to: S.loaded, by: 'driver', owner: 'driver', label: '确认装货' },
+  arrive: { from: [S.loaded], to: S.arrived, by: 'driver', owner: 'driver', label: '确认到达' },
+  remind: { from: [S.arrived, S.paying], to: { [S.arrived]: S.arrived, [S.paying]: S.paying }, by: 'driver', owner: 'driver', label: '提醒付款' },
+  payStart: { from: [S.arrived], to: S.paying, by: 'payment', owner: 'any', label: '支付' },
+  paid: { from: [S.arrived, S.paying], to: S.paid, by: 'payment', owner: 'any', label: '支付' },
+  cashPaid: { from: [S.arrived, S.paying], to: S.paid, by: 'driver', owner: 'driver', label: '线下支付' },
+  // 60: only the shipper has rated; 61: the driver has (and perhaps the shipper too).
+  bossRate: { from: [S.paid, S.driverRated], to: { [S.paid]: S.bossRated, [S.driverRated]: S.driverRated }, by: 'shipper', owner: 'boss', label: '评价' },
+  driverRate: { from: [S.paid, S.bossRated], to: S.driverRated, by: 'driver', owner: 'driver', label: '评价' },
+} as const satisfies Record<string, Move>;
+
+export type MoveName = keyof typeof MOVES;
+
+/** The code a move leads to from a given code; undefined when it cannot start there. */
+export function target(name: MoveName, from: number): number | undefined {
+  const move: Move = MOVES[name];
+  if (!move.from.includes(from)) return undefined;
+  return typeof move.to === 'number' ? move.to : move.to[from];
+}
