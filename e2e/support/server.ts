@@ -1,0 +1,170 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { closeSync, existsSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const HTTP_PORT = 18880;
+export const PUSH_PORT = 18983;
+export const baseURL = `http://localhost:${HTTP_PORT}/`;
+/** Short, so that a dead connection is noticed within a test. */
+export const PING_INTERVAL_MS = 2000;
+
+export interface Account {
+  mobile: string;
+  password: string;
+  nickname: string;
+}
+
+/** What the global setup hands to the tests, through the file named by KORVANI_E2E_STATE. */
+export interface RunState {
+  runDir: string;
+  dataDir: string;
+  appDist: string;
+  log: string;
+  /** Process group of the running server; changes on every restart. */
+  pid: number | null;
+  accounts: { shipper: Account; driver: Account };
+}
+
+export function readState(file = process.env.KORVANI_E2E_STATE): RunState {
+  if (!file || !existsSync(file)) throw new Error('KORVANI_E2E_STATE is not set: run through `npm test -w e2e`');
+  return JSON.parse(readFileSync(file, 'utf8')) as RunState;
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.setTimeout(1000);
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('timeout', () => (socket.destroy(), resolve(false)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The real server process (`tsx server/src/main.ts`) on the run's data directory and app build.
+ * It runs in its own process group, so that a test worker can stop and start it again and the
+ * global teardown can stop whichever instance is running at the end.
+ */
+export class ServerProcess {
+  constructor(
+    private readonly stateFile: string,
+    private state: RunState,
+  ) {}
+
+  static from(stateFile = process.env.KORVANI_E2E_STATE!): ServerProcess {
+    return new ServerProcess(stateFile, readState(stateFile));
+  }
+
+  get dataDir() {
+    return this.state.dataDir;
+  }
+
+  get accounts() {
+    return this.state.accounts;
+  }
+
+  private save() {
+    writeFileSync(this.stateFile, JSON.stringify(this.state, null, 2));
+  }
+
+  private env(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      PORT: String(HTTP_PORT),
+      PUSH_PORT: String(PUSH_PORT),
+      DATA_DIR: this.state.dataDir,
+      APP_DIST: this.state.appDist,
+      PING_INTERVAL_MS: String(PING_INTERVAL_MS),
+    };
+  }
+
+  logTail(lines = 40): string {
+    if (!existsSync(this.state.log)) return '';
+    return readFileSync(this.state.log, 'utf8').split('\n').slice(-lines).join('\n');
+  }
+
+  async start(): Promise<void> {
+    if ((await portAnswers(HTTP_PORT)) || (await portAnswers(PUSH_PORT))) {
+      throw new Error(`port ${HTTP_PORT} or ${PUSH_PORT} is already taken: another server is running`);
+    }
+    const out = openSync(this.state.log, 'a');
+    const child = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: repo,
+      env: this.env(),
+      detached: true,
+      stdio: ['ignore', out, out],
+    });
+    closeSync(out);
+    let exited: number | null | undefined;
+    child.once('exit', (code) => (exited = code));
+    child.unref();
+    this.state.pid = child.pid ?? null;
+    this.save();
+
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (exited !== undefined) throw new Error(`the server exited with ${exited}:\n${this.logTail()}`);
+      if (await this.answers()) return;
+      if (Date.now() > deadline) throw new Error(`the server did not answer within 60 s:\n${this.logTail()}`);
+      await sleep(200);
+    }
+  }
+
+  /** HTTP serves the app and the push port accepts connections. */
+  async answers(): Promise<boolean> {
+    try {
+      const res = await fetch(baseURL, { signal: AbortSignal.timeout(2000) });
+      if (!res.ok) return false;
+    } catch {
+      return false;
+    }
+    return portAnswers(PUSH_PORT);
+  }
+
+  /** SIGTERM (the server's own orderly shutdown), SIGKILL when it does not go within 15 s. */
+  async stop(): Promise<void> {
+    const pid = this.state.pid;
+    if (!pid) return;
+    const signal = (s: NodeJS.Signals | 0) => {
+      try {
+        process.kill(-pid, s);
+        return true;
+      } catch {
+        return false; // the group is gone
+      }
+    };
+    if (signal('SIGTERM')) {
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline && ((await portAnswers(HTTP_PORT)) || (await portAnswers(PUSH_PORT)) || signal(0))) await sleep(100);
+      if (signal(0)) {
+        signal('SIGKILL');
+        await sleep(300);
+      }
+    }
+    this.state.pid = null;
+    this.save();
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  /** `npm run admin -w server -- <args>` on the run's data directory; `stdin` carries secrets. */
+  admin(args: string[], stdin = ''): string {
+    const res = spawnSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
+      cwd: repo,
+      env: this.env(),
+      input: stdin,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    if (res.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${res.status}):\n${res.stdout}\n${res.stderr}`);
+    return res.stdout;
+  }
+}
