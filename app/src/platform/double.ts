@@ -1,9 +1,22 @@
-import type { DialogButtons, Fix, HttpResult, Platform, SocketHandlers } from './types';
+import { createImagesDouble } from './images/double';
+import { createMapsDouble } from './maps/double';
+import type { DialogButtons, Fix, HttpResult, Platform, SocketHandlers, UploadFile } from './types';
 
 export interface HttpCall {
   method: 'GET' | 'POST';
   url: string;
   fields: Array<[string, string]>;
+}
+
+/** One upload the page started; the test reports its progress and ends it, unless `d.reply` answered it. */
+export interface UploadCall {
+  url: string;
+  fields: Array<[string, string]>;
+  file: UploadFile;
+  done: boolean;
+  progress(percent: number): void;
+  finish(reply: object | string): void;
+  fail(): void;
 }
 
 type Responder = HttpResult | object | ((call: HttpCall) => HttpResult | object | Promise<HttpResult | object>);
@@ -26,6 +39,9 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   let busy: string | null = null;
   let onFix: ((f: Fix) => void) | null = null;
   let locationStarts = 0;
+  const uploads: UploadCall[] = [];
+  const maps = createMapsDouble();
+  const images = createImagesDouble();
 
   const answer = async (call: HttpCall): Promise<HttpResult> => {
     calls.push(call);
@@ -77,6 +93,32 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     http: {
       post: (url, fields) => answer({ method: 'POST', url, fields }),
       get: (url) => answer({ method: 'GET', url, fields: [] }),
+      upload: (url, fields, file, onProgress) =>
+        new Promise<HttpResult>((resolve) => {
+          const end = (r: HttpResult) => {
+            if (u.done) return;
+            u.done = true;
+            resolve(r);
+          };
+          const u: UploadCall = {
+            url,
+            fields,
+            file,
+            done: false,
+            progress: (p) => !u.done && onProgress(p),
+            finish: (reply) => end({ status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
+            fail: () => end({ status: -1, text: '' }),
+          };
+          uploads.push(u);
+          const at = responders.findIndex((r) => url.includes(r.match));
+          if (at < 0) return;
+          const r = responders[at];
+          if (r.once) responders.splice(at, 1);
+          void Promise.resolve(typeof r.reply === 'function' ? r.reply({ method: 'POST', url, fields }) : r.reply).then((out) => {
+            u.progress(100);
+            end('status' in out && 'text' in out ? (out as HttpResult) : { status: 200, text: JSON.stringify(out) });
+          });
+        }),
     },
     socket: {
       open(url, handlers) {
@@ -122,6 +164,8 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
       onNotificationTap: () => undefined,
     },
     dialer: { call: (n) => void dialled.push(n) },
+    maps: maps.service,
+    images: images.service,
   };
 
   return {
@@ -135,6 +179,9 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     notifications,
     dialled,
     device,
+    uploads,
+    maps,
+    images,
     get busy() {
       return busy;
     },

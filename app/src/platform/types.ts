@@ -1,4 +1,9 @@
 /** The phone's services as the screens see them. Each has a web/Capacitor implementation and a scripted double. */
+import type { ImageService } from './images/types';
+import type { MapService } from './maps/types';
+
+export type * from './images/types';
+export type * from './maps/types';
 
 export interface ToastService {
   /** A plain toast for `ms` milliseconds. */
@@ -35,10 +40,19 @@ export interface HttpResult {
   text: string;
 }
 
+/** One file of a multipart upload: the form field that carries it, its file name and its bytes. */
+export interface UploadFile {
+  field: string;
+  name: string;
+  blob: Blob;
+}
+
 export interface HttpService {
   /** Form POST with the fields in the order given. */
   post(url: string, fields: Array<[string, string]>, timeoutMs?: number): Promise<HttpResult>;
   get(url: string, timeoutMs?: number): Promise<HttpResult>;
+  /** Multipart POST of the text fields and one file; `onProgress` hears the percentage sent so far. */
+  upload(url: string, fields: Array<[string, string]>, file: UploadFile, onProgress: (percent: number) => void, timeoutMs?: number): Promise<HttpResult>;
 }
 
 export interface SocketConnection {
@@ -108,4 +122,6 @@ export interface Platform {
   device: DeviceService;
   alerts: AlertService;
   dialer: DialerService;
+  maps: MapService;
+  images: ImageService;
 }

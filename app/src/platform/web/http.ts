@@ -1,4 +1,4 @@
-import type { HttpResult, HttpService } from '../types';
+import type { HttpResult, HttpService, UploadFile } from '../types';
 
 const DEFAULT_TIMEOUT = 15000;
 
@@ -26,5 +26,33 @@ export function webHttp(): HttpService {
     get(url, timeoutMs = DEFAULT_TIMEOUT) {
       return send(url, { method: 'GET' }, timeoutMs);
     },
+    upload(url, fields, file, onProgress, timeoutMs = UPLOAD_TIMEOUT) {
+      return uploadForm(url, fields, file, onProgress, timeoutMs);
+    },
   };
+}
+
+/** A photo over a slow mobile link takes longer than a form. */
+const UPLOAD_TIMEOUT = 120000;
+
+/** fetch reports no upload progress; XMLHttpRequest's upload events do. */
+function uploadForm(url: string, fields: Array<[string, string]>, file: UploadFile, onProgress: (percent: number) => void, timeoutMs: number): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    const body = new FormData();
+    for (const [k, v] of fields) body.append(k, v);
+    body.append(file.field, file.blob, file.name);
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = timeoutMs;
+    xhr.withCredentials = false;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    const failed = () => resolve({ status: -1, text: '' });
+    xhr.onerror = failed;
+    xhr.ontimeout = failed;
+    xhr.onabort = failed;
+    xhr.send(body);
+  });
 }

@@ -1,3 +1,6 @@
+import { settings } from '@/frame/settings';
+import { webImages } from '../images/web';
+import { webMaps } from '../maps/web';
 import type { Platform } from '../types';
 import { webAlerts } from './alerts';
 import { webDevice } from './device';
@@ -9,15 +12,18 @@ import { webStore } from './store';
 import { webToast } from './toast';
 
 export function webPlatform(): Platform {
+  const http = webHttp();
   return {
     toast: webToast(),
     dialog: webDialogs(),
     store: webStore(),
-    http: webHttp(),
+    http,
     socket: webSocket(),
     location: webLocation(),
     device: webDevice(),
     alerts: webAlerts(),
     dialer: { call: (n) => void (window.location.href = `tel:${n}`) },
+    maps: webMaps(http, { service: settings.mapService, key: settings.mapKey }),
+    images: webImages(),
   };
 }

@@ -1,0 +1,27 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * Server pages are shown as markup, never run: scripts, event handlers, frames, forms and
+ * `javascript:` links are dropped; what is left is text, pictures, tables and links.
+ */
+const config = {
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_ATTR: ['srcset', 'action', 'formaction'],
+  ALLOW_DATA_ATTR: false,
+};
+
+let hooked = false;
+
+export function sanitizeHtml(html: string): string {
+  if (!hooked) {
+    // A link leaves the app's WebView rather than replacing a window with an outside page.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    hooked = true;
+  }
+  return DOMPurify.sanitize(html, config);
+}
