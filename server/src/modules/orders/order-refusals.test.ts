@@ -78,6 +78,16 @@ describe('requests out of turn or on other users’ orders', () => {
     expect(await snapshot(h, orderId)).toEqual(before);
   });
 
+  it('lets the driver remind the shipper once a minute, storing one notice each time', async () => {
+    const { boss, driver } = await cast(h);
+    const order_id = await orderAt(h, boss, driver, 40);
+    expect((await h.post('driver', 'order/remind', { access_token: driver.token, order_id })).errcode).toBe(0);
+    expect(await h.post('driver', 'order/remind', { access_token: driver.token, order_id })).toMatchObject({ errcode: 1, errmsg: '已提醒过对方，请稍后再试' });
+    expect(await h.db.selectFrom('notices').select(['order_id', 'order_sn']).where('user_id', '=', boss.id).execute()).toEqual([
+      { order_id, order_sn: expect.stringMatching(/^\d{18}$/) },
+    ]);
+  });
+
   it('answers an unknown order id exactly as another user’s', async () => {
     const { boss, driver } = await cast(h);
     const orderId = await orderAt(h, boss, driver, 0);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
-import { cast, cmds, listen, north, orderForm, place, truckType, type Frame } from './test-kit';
+import { cast, cmds, listen, mobile, north, orderForm, place, truckType, type Frame } from './test-kit';
 
 let h: Harness;
 beforeEach(async () => {
@@ -16,6 +16,10 @@ describe('the road of one order', () => {
     const bossFrames = listen(h.deps.hub, boss.id);
     const driverFrames = listen(h.deps.hub, driver.id);
     await place(h, driver.id, north(800));
+    const farDriver = await h.login(1, mobile('139'));
+    const otherBoss = await h.login(0, mobile('138'));
+    const strangers = [listen(h.deps.hub, farDriver.id), listen(h.deps.hub, otherBoss.id)];
+    await place(h, farDriver.id, north(80_000));
     const ct = await truckType(h);
     const as = (who: typeof boss, fields: Record<string, string | number> = {}) => ({ access_token: who.token, order_id, ...fields });
 
@@ -85,6 +89,7 @@ describe('the road of one order', () => {
     const summary = await h.post('driver', 'user/index', { access_token: driver.token });
     expect(summary).toMatchObject({ errcode: 0, info: { status: 1, order_total_sum: 320, order_yesterday_sum: 0, order_push_count: 1 }, order: {} });
     expect(cmds(driverFrames)).toEqual(['new_order', 'unconfirm_order', 'confirm_order']);
-    expect(cmds(bossFrames).filter((c) => c !== 'send_msg')).toEqual(['push_num', 'take_order', 'bargain_order', 'bargain_order', 'remind_pay']);
+    expect(cmds(bossFrames)).toEqual(['push_num', 'take_order', 'bargain_order', 'bargain_order', 'remind_pay']);
+    expect(strangers).toEqual([[], []]);
   });
 });
