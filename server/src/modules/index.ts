@@ -4,11 +4,14 @@ import type { Api } from '../http/router';
 import authRoutes from './auth/routes';
 import couponRoutes from './coupons/routes';
 import orderRoutes from './orders/routes';
+import notifyRoutes from './payments/notify';
+import paymentRoutes from './payments/routes';
+import sandboxRoutes from './payments/sandbox';
 import siteRoutes from './site/routes';
 import uploadRoutes from './uploads/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
-export const modules: Array<(api: Api) => void> = [authRoutes, siteRoutes, couponRoutes, orderRoutes];
+export const modules: Array<(api: Api) => void> = [authRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
-export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [uploadRoutes];
+export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [uploadRoutes, notifyRoutes, sandboxRoutes];

@@ -1,0 +1,51 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../../db/database';
+import { nowSeconds } from '../../db/portable';
+import type { Database, Paycode, PaymentKind } from '../../db/schema';
+import { spendCoupon } from '../coupons/coupons';
+import { settlePayment } from '../orders/payment';
+import { credit } from '../wallet/ledger';
+import { markPaid, paymentBySn, supersedeOthers, type Payment } from './payments';
+
+/**
+ * Makes the thing a payment was for paid, in the transaction that marked the payment paid.
+ * False when it can no longer be (already paid by another payment): the money then goes to
+ * the payer's wallet instead of being lost.
+ */
+type Settle = (trx: Transaction<Database>, p: Payment) => Promise<boolean>;
+
+const settleOrder: Settle = async (trx, p) => {
+  const order = await settlePayment(trx, p.ref_id, p.paycode);
+  if (!order) return false;
+  if (p.coupon_id !== null) await spendCoupon(trx, p.coupon_id, p.id);
+  await supersedeOthers(trx, p);
+  return true;
+};
+
+// Recharges and invoice fees settle here once they exist.
+const settlers: Partial<Record<PaymentKind, Settle>> = { order: settleOrder };
+
+export async function settle(trx: Transaction<Database>, p: Payment): Promise<boolean> {
+  const run = settlers[p.kind];
+  if (!run) throw new Error(`no settlement for payments of kind ${p.kind}`);
+  return run(trx, p);
+}
+
+export type NoticeOutcome = 'applied' | 'refunded' | 'duplicate' | 'unknown' | 'mismatch';
+
+/**
+ * Applies a verified "paid" notice of a payment service, exactly once: the payment row's
+ * conditional update decides which of any number of identical notices does the work, and the
+ * order move and the coupon spend commit with it or not at all.
+ */
+export async function applyPaidNotice(db: Db, paycode: Paycode, n: { paySn: string; amountFen: number; tradeNo: string }): Promise<NoticeOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const p = await paymentBySn(trx, n.paySn, paycode);
+    if (!p) return 'unknown';
+    if (Number(p.amount_fen) !== n.amountFen) return 'mismatch';
+    if (!(await markPaid(trx, p.id, n.tradeNo, nowSeconds()))) return 'duplicate';
+    if (await settle(trx, p)) return 'applied';
+    await credit(trx, p.user_id, Number(p.amount_fen), 'refund', p.pay_sn);
+    return 'refunded';
+  });
+}
