@@ -22,6 +22,10 @@ export interface Config {
   publicUrl: string | null;
   pingIntervalMs: number;
   redisUrl: string | null;
+  /** Where the server keeps its own files (the SQLite file, the generated admin token). */
+  dataDir: string;
+  /** Guards the loopback-only internal routes the admin command calls; generated under dataDir when unset. */
+  adminToken: string | null;
   /** Merchant keys of the payment services: server settings, never sent to the app. */
   payments: PaymentSettings;
 }
@@ -51,6 +55,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     pingIntervalMs: int('PING_INTERVAL_MS', 25000, env),
     redisUrl: env.REDIS_URL || null,
+    dataDir,
+    adminToken: env.ADMIN_TOKEN || null,
     payments: loadPaymentSettings(env),
   };
 }

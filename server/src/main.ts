@@ -3,6 +3,7 @@ import { loadConfig } from './config';
 import { migrate, openDb } from './db/database';
 import { startPushServer } from './push/server';
 import { LocalHub } from './push/hub';
+import { warmBoundaries } from './modules/geo/boundaries';
 
 const config = loadConfig();
 const db = openDb(config);
@@ -12,6 +13,8 @@ const deps = { config, db, hub };
 const app = await buildApp(deps);
 const push = await startPushServer(deps);
 await app.listen({ host: config.host, port: config.httpPort });
+// The geocoder stand-in reads its boundary data now rather than on the first phone's lookup.
+warmBoundaries().catch((e) => console.error('boundary data not read:', e));
 
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
 console.log(`Korvani is running: open http://${shown}:${config.httpPort}/ at a phone's size (push channel on port ${config.pushPort})`);

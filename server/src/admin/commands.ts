@@ -1,7 +1,10 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { carTypeCommands } from '../modules/car-types/admin';
 import { couponCommands } from '../modules/coupons/admin';
+import { pushCommands } from '../modules/internal/admin';
 import { orderCommands } from '../modules/orders/admin';
+import { returnTripCommands } from '../modules/return-trips/admin';
 import { siteCommands } from '../modules/site/admin';
 import { createUser } from '../modules/users/accounts';
 import { walletCommands } from '../modules/wallet/admin';
@@ -17,6 +20,9 @@ export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...couponCommands,
   ...siteCommands,
+  ...carTypeCommands,
+  ...returnTripCommands,
+  ...pushCommands,
   ...orderCommands,
   'create-shipper': {
     usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',

@@ -121,9 +121,73 @@ export interface OrderPushTable {
   dropped_at: number | null;
 }
 
+/** A city as the map vendor names it; the id is its division code (110000 北京市, 320500 苏州市). */
+export interface CityTable {
+  id: number;
+  name: string;
+  province: string;
+}
+
+/** A truck type offered in a city; city_id null for the default set of cities without a list of their own. */
+export interface CarTypeTable {
+  id: Generated<number>;
+  city_id: number | null;
+  title: string;
+  /** Name of the picture the app shows for the type. */
+  icon: Generated<string>;
+  /** Order within the city's list, ascending. */
+  sort: Generated<number>;
+}
+
+/** What the server knows of a driver between requests: where he is and whether he takes order alerts. */
+export interface DriverStateTable {
+  user_id: number;
+  /** BD-09; null until the driver's phone first reports a position. */
+  lat: number | null;
+  lng: number | null;
+  /** When the position was last known to hold: its report, or a ping answered since on one of his connections. */
+  located_at: number | null;
+  /** 0 after the driver's "refuse", 1 again after "resver". */
+  alerts_on: Generated<number>;
+}
+
+/** 0 published, 1 ended by the driver (the truck is full). */
+export type OrderBackStatus = 0 | 1;
+
+/** A driver's published return trip, on which shippers book goods. */
+export interface OrderBackTable {
+  id: Generated<number>;
+  driver_id: number;
+  begin: string;
+  end: string;
+  /** The truck type of the trip, as text. */
+  cartype: Generated<string>;
+  send_at: number;
+  status: Generated<OrderBackStatus>;
+  created_at: number;
+  ended_at: number | null;
+}
+
+/** A message-centre notice of one user. */
+export interface NoticeTable {
+  id: Generated<number>;
+  user_id: number;
+  title: Generated<string>;
+  content: string;
+  order_id: number | null;
+  order_sn: Generated<string>;
+  is_read: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
+  cities: CityTable;
+  car_types: CarTypeTable;
+  driver_states: DriverStateTable;
+  order_backs: OrderBackTable;
+  notices: NoticeTable;
   orders: OrderTable;
   order_pushes: OrderPushTable;
   wallet_ledger: WalletLedgerTable;

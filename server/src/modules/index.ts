@@ -2,6 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import type { Api } from '../http/router';
 import authRoutes from './auth/routes';
+import carTypeRoutes from './car-types/routes';
+import cityRoutes from './cities/routes';
+import geocoderRoutes from './geo/routes';
+import internalRoutes from './internal/routes';
+import returnTripRoutes from './return-trips/routes';
+import userRoutes from './users/routes';
 import couponRoutes from './coupons/routes';
 import orderRoutes from './orders/routes';
 import notifyRoutes from './payments/notify';
@@ -11,7 +17,7 @@ import siteRoutes from './site/routes';
 import uploadRoutes from './uploads/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
-export const modules: Array<(api: Api) => void> = [authRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes];
+export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, returnTripRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
-export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [uploadRoutes, notifyRoutes, sandboxRoutes];
+export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes];

@@ -1,0 +1,211 @@
+import { WebSocket, type RawData, type WebSocketServer } from 'ws';
+import type { Role } from '../db/schema';
+import type { Deps } from '../deps';
+import { userForToken } from '../modules/auth/tokens';
+import { DriverPositions } from '../modules/drivers/positions';
+import { setAlerts } from '../modules/drivers/states';
+import { encodeFrame } from './frames';
+
+/**
+ * The push channel's protocol. A connection belongs to the user whose `access_token` its
+ * "login" frame carries, whatever `uid` or `role` the frame claims; before that it may only
+ * log in. The server pings every connection on one timer and drops those that did not answer
+ * the previous ping. Per-connection state lives in a few fields of the socket itself, so that
+ * tens of thousands of connections cost little more than their sockets.
+ */
+export class ChannelSocket extends WebSocket {
+  /** 0 until the login is accepted. */
+  userId = 0;
+  role: Role | -1 = -1;
+  /** Answered the last ping (or is new since). */
+  alive = true;
+  unsubscribe: (() => void) | null = null;
+  /** Frames that wait for an earlier one's database work, handled in their order of arrival. */
+  chain: Promise<void> | null = null;
+  queued = 0;
+}
+
+export interface Channel {
+  connections(): number;
+  users(): number;
+  close(): Promise<void>;
+}
+
+interface Frame {
+  cmd: string;
+  param: Record<string, unknown>;
+}
+
+/** Close codes the app sees; it reconnects on any close, so these are for logs and tests. */
+export const CLOSE_LOGIN_REFUSED = 4401;
+export const CLOSE_REPLACED = 4409;
+
+/** More connections than this for one user: the oldest goes. */
+const MAX_PER_USER = 8;
+/** A client that does not read its frames is dropped before its backlog costs the server memory. */
+const MAX_BUFFERED = 256 * 1024;
+const MAX_QUEUED = 16;
+
+const PING = Buffer.from(encodeFrame('ping', {}));
+const LOGIN_ACK = Buffer.from(encodeFrame('login', {}));
+const TEXT = { binary: false } as const;
+
+function parse(data: RawData, isBinary: boolean): Frame | null {
+  if (isBinary) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(data.toString());
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object' || typeof (v as { cmd?: unknown }).cmd !== 'string') return null;
+  const param = (v as { param?: unknown }).param;
+  return { cmd: (v as { cmd: string }).cmd, param: param && typeof param === 'object' && !Array.isArray(param) ? (param as Record<string, unknown>) : {} };
+}
+
+function coordinate(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && /^\s*-?\d{1,3}(\.\d+)?\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+/** A BD-09 position from a frame's `lat` and `lng` (numbers, or texts as the app stores them). */
+export function readPosition(param: Record<string, unknown>): { lat: number; lng: number } | null {
+  const lat = coordinate(param.lat);
+  const lng = coordinate(param.lng);
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180 || (lat === 0 && lng === 0)) return null;
+  return { lat, lng };
+}
+
+function deliver(ws: ChannelSocket, frame: string) {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  if (ws.bufferedAmount > MAX_BUFFERED) ws.terminate();
+  else ws.send(frame);
+}
+
+const ignore = () => {};
+
+export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
+  const { db, hub, config } = deps;
+  const positions = new DriverPositions(db);
+  const byUser = new Map<number, ChannelSocket[]>();
+  const report = (e: unknown) => console.error('push channel:', e);
+
+  async function login(ws: ChannelSocket, param: Record<string, unknown>) {
+    const token = typeof param.access_token === 'string' ? param.access_token : '';
+    const user = await userForToken(db, token);
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (!user || (ws.userId !== 0 && ws.userId !== user.id)) {
+      ws.close(CLOSE_LOGIN_REFUSED, 'login refused');
+      return;
+    }
+    if (ws.userId === 0) {
+      ws.userId = user.id;
+      ws.role = user.role;
+      ws.unsubscribe = hub.subscribe(user.id, (frame) => deliver(ws, frame));
+      const held = byUser.get(user.id);
+      if (!held) byUser.set(user.id, [ws]);
+      else if (held.push(ws) > MAX_PER_USER) held[0].close(CLOSE_REPLACED, 'too many connections');
+    }
+    ws.send(LOGIN_ACK, TEXT);
+    const at = user.role === 1 ? readPosition(param) : null;
+    if (at) positions.record(user.id, at.lat, at.lng);
+  }
+
+  async function alerts(ws: ChannelSocket, on: boolean) {
+    await setAlerts(db, ws.userId, on);
+    await hub.publish(ws.userId, on ? 'resver' : 'refuse', {});
+  }
+
+  function handle(ws: ChannelSocket, frame: Frame): Promise<void> | void {
+    if (frame.cmd === 'login') return login(ws, frame.param);
+    if (ws.userId === 0 || ws.role !== 1) return;
+    switch (frame.cmd) {
+      case 'location': {
+        const at = readPosition(frame.param);
+        if (at) positions.record(ws.userId, at.lat, at.lng);
+        return;
+      }
+      case 'refuse':
+        return alerts(ws, false);
+      case 'resver':
+        return alerts(ws, true);
+      // "bargain_order", "take_order" and "driver_cancel_order" from the app change nothing: the
+      // order's requests over HTTP do, and the server tells the other side itself.
+      default:
+        return;
+    }
+  }
+
+  function run(ws: ChannelSocket, frame: Frame) {
+    let next: Promise<void> | void;
+    if (ws.chain) {
+      if (ws.queued >= MAX_QUEUED) return;
+      ws.queued++;
+      next = ws.chain.then(() => {
+        ws.queued--;
+        return handle(ws, frame);
+      });
+    } else {
+      next = handle(ws, frame);
+    }
+    if (!next) return;
+    const mine: Promise<void> = next.catch(report).then(() => {
+      if (ws.chain === mine) ws.chain = null;
+    });
+    ws.chain = mine;
+  }
+
+  // Shared by every connection (no closures per socket): `this` is the socket.
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean) {
+    const ws = this as ChannelSocket;
+    const frame = parse(data, isBinary);
+    if (!frame) return;
+    if (frame.cmd === 'pong') {
+      if (ws.userId !== 0) ws.alive = true;
+      return;
+    }
+    run(ws, frame);
+  }
+
+  function onClose(this: WebSocket) {
+    const ws = this as ChannelSocket;
+    ws.unsubscribe?.();
+    ws.unsubscribe = null;
+    const held = byUser.get(ws.userId);
+    if (!held) return;
+    const i = held.indexOf(ws);
+    if (i >= 0) held.splice(i, 1);
+    if (held.length === 0) byUser.delete(ws.userId);
+  }
+
+  wss.on('connection', (ws: ChannelSocket) => {
+    ws.on('message', onMessage);
+    ws.on('close', onClose);
+    ws.on('error', ignore);
+  });
+
+  const pinger = setInterval(() => {
+    const confirmed: number[] = [];
+    for (const ws of wss.clients as Set<ChannelSocket>) {
+      if (!ws.alive) {
+        ws.terminate();
+        continue;
+      }
+      if (ws.role === 1) confirmed.push(ws.userId);
+      ws.alive = false;
+      ws.send(PING, TEXT);
+    }
+    positions.confirm(confirmed);
+  }, config.pingIntervalMs);
+  pinger.unref();
+
+  return {
+    connections: () => wss.clients.size,
+    users: () => byUser.size,
+    async close() {
+      clearInterval(pinger);
+      await positions.close();
+    },
+  };
+}
