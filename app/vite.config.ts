@@ -13,6 +13,8 @@ export default defineConfig({
       '/bpi': 'http://localhost:8080',
       '/storage': 'http://localhost:8080',
       '/geocoder': 'http://localhost:8080',
+      '/place': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
     },
   },
   test: {
