@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { installPlatform } from '@/platform';
-import { createDouble } from '@/platform/double';
+import { createDouble, type PlatformDouble } from '@/platform/double';
 import { provideWindow } from './context';
 import { closeWindow, openWindow, resetStack, stack } from './windows/stack';
 
@@ -9,10 +9,15 @@ import { closeWindow, openWindow, resetStack, stack } from './windows/stack';
  * Mounts a content page inside a window of the given name, with the scripted platform installed
  * and `root` plus that window on the stack, as the app would have them.
  */
-export function mountPage(page: Component, opts: { win?: string; store?: Record<string, string>; platform?: 'android' | 'ios' | 'web'; version?: string } = {}) {
+export function mountPage(
+  page: Component,
+  opts: { win?: string; store?: Record<string, string>; platform?: 'android' | 'ios' | 'web'; version?: string; script?: (d: PlatformDouble) => void } = {},
+) {
   const d = createDouble({ platform: opts.platform, version: opts.version });
   installPlatform(d.platform);
   for (const [k, v] of Object.entries(opts.store ?? {})) d.values.set(k, v);
+  // Replies for the requests a page sends as it mounts.
+  opts.script?.(d);
   resetStack();
   openWindow('root');
   const win = opts.win ?? 'root';

@@ -31,6 +31,7 @@ export function createMapsDouble() {
 
   const service: MapService = {
     async create(el) {
+      await null; // a map loads later than the page mounts
       if (control.failCreate) throw new Error('map not loaded');
       let onPick: Array<(p: MapPoint) => void> = [];
       let onConfirm: ((e: PlaceEntry) => void) | null = null;

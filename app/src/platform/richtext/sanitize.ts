@@ -12,7 +12,11 @@ const config = {
 
 let hooked = false;
 
+const escapeText = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
 export function sanitizeHtml(html: string): string {
+  // A WebView too old for the sanitiser shows the page as plain text rather than unchecked markup.
+  if (!DOMPurify.isSupported) return escapeText(html);
   if (!hooked) {
     // A link leaves the app's WebView rather than replacing a window with an outside page.
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
