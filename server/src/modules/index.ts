@@ -9,6 +9,7 @@ import internalRoutes from './internal/routes';
 import returnTripRoutes from './return-trips/routes';
 import userRoutes from './users/routes';
 import couponRoutes from './coupons/routes';
+import placeRoutes from './geo/place-routes';
 import orderRoutes from './orders/routes';
 import notifyRoutes from './payments/notify';
 import paymentRoutes from './payments/routes';
@@ -20,4 +21,4 @@ import uploadRoutes from './uploads/routes';
 export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, returnTripRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
-export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes];
+export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes];
