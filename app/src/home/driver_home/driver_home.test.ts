@@ -226,6 +226,19 @@ describe('driver home: order card', () => {
     expect(m.root().at(-1)).toBe('hidepush');
   });
 
+  it('before the first fix the map marks the start and draws no route', async () => {
+    const m = await home(
+      (d) => {
+        reviewed(d);
+        d.reply('order/info', ok({ order: cardOrder(0) }));
+      },
+      { mylat: '', mylng: '' },
+    );
+    m.content.driver_toinfo(41);
+    await settle();
+    expect(m.maps.maps[0].log).toEqual(['center 116.4706,39.9087 15', 'marker 116.4706,39.9087']);
+  });
+
   it.each([
     [-1, '已取消'],
     [10, '已被抢'],
