@@ -43,7 +43,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   for (const plugin of plugins) await plugin(app, deps);
 
   if (fs.existsSync(deps.config.appDist)) {
-    await app.register(fastifyStatic, { root: deps.config.appDist, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: deps.config.appDist, prefix: '/', index: ['index.html'] });
   }
   return app;
 }

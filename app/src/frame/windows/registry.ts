@@ -28,7 +28,7 @@ export interface WindowDef {
 
 const hotline: HeaderControl = { text: '服务热线', action: 'hotline' };
 const price: HeaderControl = { text: '服务价格', action: { open: 'serviceprice_top' } };
-const help: HeaderControl = { text: '使用帮助', action: { open: 'help_top' } };
+const help: HeaderControl = { text: '使用帮助', action: { open: 'serhelp_top' } };
 
 export const windows: Record<string, WindowDef> = {
   root: { title: '欢迎您', style: 'white', refit: true, ownPage: true },
