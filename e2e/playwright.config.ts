@@ -26,5 +26,7 @@ export default defineConfig({
     headless: true,
     launchOptions: { executablePath: chromium() },
     screenshot: 'only-on-failure',
+    // A page that never mounts fails each step soon, not at the test's timeout.
+    actionTimeout: 15_000,
   },
 });

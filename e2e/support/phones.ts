@@ -9,8 +9,8 @@ export interface Place {
 /** Real WGS-84 positions, as a phone's GPS reports them. */
 export const places = {
   beijing: { latitude: 39.9087, longitude: 116.3975 }, // Tiananmen
-  beijingEast: { latitude: 39.9219, longitude: 116.4436 }, // Sanlitun
   shanghai: { latitude: 31.2397, longitude: 121.4998 }, // Lujiazui
+  shanghaiWest: { latitude: 31.1955, longitude: 121.3365 }, // Hongqiao
 } satisfies Record<string, Place>;
 
 /**
@@ -41,6 +41,8 @@ export class Phone {
   readonly sent: string[] = [];
   readonly received: string[] = [];
   readonly sockets: string[] = [];
+  /** Every request the page made, by URL. */
+  readonly requests: string[] = [];
   /** Uncaught errors and console errors of the page, shown when a test fails. */
   readonly errors: string[] = [];
 
@@ -49,6 +51,7 @@ export class Phone {
     readonly context: BrowserContext,
     readonly page: Page,
   ) {
+    page.on('request', (r) => this.requests.push(r.url()));
     page.on('pageerror', (e) => this.errors.push(`pageerror: ${e.stack ?? e.message}`));
     page.on('console', (m) => m.type() === 'error' && this.errors.push(`console: ${m.text()}`));
     page.on('websocket', (ws) => {
@@ -133,10 +136,30 @@ export class Phone {
     return this.sent.map((t) => JSON.parse(t) as Record<string, unknown>).filter((f) => f.cmd === cmd);
   }
 
-  async attachOnFailure(info: TestInfo) {
-    if (info.status === info.expectedStatus || this.page.isClosed()) return;
-    await info.attach(`${this.name}.png`, { body: await this.page.screenshot({ fullPage: true }), contentType: 'image/png' });
-    if (this.errors.length) await info.attach(`${this.name}-errors.txt`, { body: this.errors.join('\n'), contentType: 'text/plain' });
+  /** Logins the server acknowledged on the push channel, over all connections so far. */
+  acks(): number {
+    return this.received.filter((t) => {
+      try {
+        return (JSON.parse(t) as { cmd?: unknown }).cmd === 'login';
+      } catch {
+        return false;
+      }
+    }).length;
+  }
+
+  /** Fixes taken: each one asks the geocoder for its city. */
+  fixes(): number {
+    return this.requests.filter((u) => u.includes('/geocoder/v2/')).length;
+  }
+
+  /** The header's message badge. */
+  get badge() {
+    return this.window('root').locator('#me_num');
+  }
+
+  async attachErrors(info: TestInfo) {
+    // Playwright takes the screenshots itself; the page's own errors are ours to keep.
+    if (info.status !== info.expectedStatus && this.errors.length) await info.attach(`${this.name}-errors.txt`, { body: this.errors.join('\n'), contentType: 'text/plain' });
   }
 }
 
@@ -164,7 +187,7 @@ export const test = base.extend<Fixtures>({
       return p;
     });
     for (const p of opened) {
-      await p.attachOnFailure(info);
+      await p.attachErrors(info);
       await p.context.close();
     }
   },

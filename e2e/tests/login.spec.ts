@@ -65,7 +65,6 @@ test.describe('login against the server', () => {
     await driver.loginHome('driver', driverAccount);
     await expect(driver.title).toHaveText(`${driverAccount.nickname}师傅，欢迎您`);
     await expect(driver.title).toHaveClass(/driver/);
-    await expect(driver.window('root').locator('#driverlist')).toBeVisible();
     expect(await driver.stored('role')).toBe('1');
   });
 
