@@ -31,7 +31,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     if (/^\/(api|bpi)\//.test(req.url)) return reply.code(404).send({ errcode: 404, errmsg: '接口不存在' });
     // Anything else is the app's own route: serve its entry page when built.
     const index = `${deps.config.appDist}/index.html`;
-    if (req.method === 'GET' && fs.existsSync(index)) return reply.type('text/html').send(fs.createReadStream(index));
+    const isFile = /\.[a-z0-9]+$/i.test(req.url.split('?')[0]);
+    if (req.method === 'GET' && !isFile && fs.existsSync(index)) return reply.type('text/html').send(fs.createReadStream(index));
     return reply.code(404).send({ errcode: 404, errmsg: '页面不存在' });
   });
 
