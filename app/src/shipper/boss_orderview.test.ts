@@ -171,3 +171,19 @@ describe('获取司机师傅位置', () => {
     expect(m.open()).toEqual(['root', 'boss_orderview_top']);
   });
 });
+
+describe('busy texts', () => {
+  it.each([
+    ['#accept', 'order/confirm', '正在操作...', { order: { id: 42 } }],
+    ['#reject', 'order/unconfirm', '正在操作...', {}],
+    ['#change', 'order/publish', '正在请求', { order: { id: 42 } }],
+    ['#cancel', 'order/cancel', '正在取消', {}],
+    ['#locate', 'site/location', '正在获取司机位置', { info: { lat: 31.2, lng: 121.5 } }],
+  ])('%s posts %s under "%s"', async (button, path, text, payload) => {
+    const busy: Array<string | null> = [];
+    const m: Awaited<ReturnType<typeof open>> = await open(20, (d) => d.reply(path, () => (busy.push(d.busy), { errcode: 0, errmsg: '', ...payload })));
+    await m.wrapper.find(button).trigger('click');
+    await settle();
+    expect(busy).toEqual([text]);
+  });
+});

@@ -11,7 +11,7 @@ const sides = [
 
 type Side = (typeof sides)[number];
 
-function open(side: Side, evaluate: '1' | '2', reply: object = { errcode: 0, errmsg: '' }) {
+function open(side: Side, evaluate: '1' | '2', reply: object | (() => object) = { errcode: 0, errmsg: '' }) {
   return mountOrderPage(side.page, {
     win: side.win,
     others: [side.list, side.orderWin],
@@ -40,9 +40,11 @@ describe.each(sides)('$name rating checks', (side) => {
     expect(m.d.calls).toHaveLength(0);
   });
 
-  it.each(['1', '99'])('%s is posted to its base with the order id as credit', async (value) => {
-    const m = open(side, '1');
+  it.each(['1', '99'])('%s is posted to its base with the order id as credit, busy "正在提交..."', async (value) => {
+    const busy: Array<string | null> = [];
+    const m: ReturnType<typeof open> = open(side, '1', () => (busy.push(m.d.busy), { errcode: 0, errmsg: '' }));
     await rate(m, value);
+    expect(busy).toEqual(['正在提交...']);
     expect(m.d.calls).toEqual([{ method: 'POST', url: `${side.base}order/evaluate`, fields: [['access_token', TOKEN], ['order_id', '77'], ['credit', value]] }]);
   });
 

@@ -220,7 +220,7 @@ describe('submitting', () => {
   });
 
   it('posts order/create with the fields in order and opens the waiting screen', async () => {
-    const m = open({ script: (d) => d.reply('bpi/v1/order/create', { errcode: 0, errmsg: '', order: { id: 31 } }) });
+    const m = open();
     await settle();
     await fill(m, { end: '上海市徐汇区漕河泾', now: true, desc: '' });
     await m.wrapper.find('#endadd').trigger('blur');
@@ -234,6 +234,7 @@ describe('submitting', () => {
     expect(call.fields.slice(0, 3)).toEqual([['access_token', TOKEN], ['begin', '上海市黄浦区人民广场'], ['end', '上海市徐汇区漕河泾']]);
     expect(call.fields.slice(4, 9)).toEqual([['des', ''], ['begin_lat', '31.2304'], ['begin_lng', '121.4737'], ['end_lat', '31.17'], ['end_lng', '121.4']]);
     expect(call.fields.slice(9, 11)).toEqual([['cartype', '小面包车'], ['cartype_id', '3']]);
+    expect(busy).toEqual(['正在下单...']);
     expect(m.d.toasts).toEqual([{ text: '下单成功请请稍等', ms: 2000 }]);
     expect(m.d.values.get('odinfo_id')).toBe('31');
     expect(m.open()).toEqual(['root', 'boss_orderinfo_top']);
