@@ -22,7 +22,7 @@ export const pushCommands: Record<string, AdminCommand> = {
     async run({ db, config }, [mobile = '', role = '', ...text]) {
       const userId = await userByMobile(db, mobile, readRole(role));
       const reply = await callServer(config, `${INTERNAL_PREFIX}notice`, { user_id: userId, message: text.join(' ') });
-      console.log(`已保存通知 ${String(reply.id)}${reply.online ? '并推送' : '（用户不在线，下次打开首页时可见）'}`);
+      console.log(`已保存通知（id ${String(reply.id)}）${reply.online ? '，并已推送' : '；用户当前不在线，下次打开首页时可见'}`);
     },
   },
 };

@@ -1,0 +1,51 @@
+// One of the push bench's client processes: holds its share of the simulated drivers'
+// connections, logs each in, answers pings, and times each pushed event. See ../push.mjs.
+import WebSocket from 'ws';
+
+const { port, tokens } = await new Promise((resolve) => process.once('message', resolve));
+const send = (m) => process.send?.(m);
+const sockets = [];
+let latencies = [];
+const IN_FLIGHT = 200;
+
+function open(token) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+    ws.once('error', reject);
+    ws.on('message', (data) => {
+      const at = process.hrtime.bigint();
+      const text = data.toString();
+      if (text === '{"cmd":"ping","data":{}}') return ws.send('{"cmd":"pong"}');
+      const frame = JSON.parse(text);
+      if (frame.cmd === 'login') resolve(ws);
+      else if (frame.cmd === 'dispatch_order') latencies.push(Number(at - BigInt(frame.data.msg)) / 1e6);
+    });
+    ws.once('open', () => ws.send(JSON.stringify({ cmd: 'login', param: { access_token: token, uid: '0', role: '1' } })));
+    ws.once('close', () => reject(new Error('closed before login')));
+  });
+}
+
+let next = 0;
+async function worker() {
+  while (next < tokens.length) {
+    const token = tokens[next++];
+    sockets.push(await open(token));
+  }
+}
+
+try {
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+  send({ type: 'connected', count: sockets.length });
+} catch (e) {
+  send({ type: 'failed', error: String(e) });
+}
+
+process.on('message', (m) => {
+  if (m.type === 'collect') {
+    send({ type: 'latencies', latencies });
+    latencies = [];
+  } else if (m.type === 'stop') {
+    for (const ws of sockets) ws.terminate();
+    process.exit(0);
+  }
+});
