@@ -148,7 +148,7 @@ describe('frames from the server', () => {
     expect(names()).toEqual(['root']);
   });
 
-  it('"bargain_order": "查看" refreshes an open price decision before opening it again', async () => {
+  it('"bargain_order": "查看" sends the price to an open price decision, then loads it again in its place', async () => {
     online(shipper);
     openRecorded('boss_orderinfo_top');
     openRecorded('boss_orderview_top');
@@ -160,7 +160,7 @@ describe('frames from the server', () => {
     await tick();
     expect(d.values.get('tod_id')).toBe('9');
     expect(ran).toEqual([['boss_orderview_top', 'content', 'updataprice', 9, 7, '300.00']]);
-    expect(names()).toEqual(['root', 'boss_orderview_top', 'boss_orderview_top']);
+    expect(names()).toEqual(['root', 'boss_orderview_top']);
     expect(d.sounds).toHaveLength(1);
   });
 

@@ -42,9 +42,11 @@ describe('main window start-up', () => {
     await flushPromises();
     expect(wrapper.find('#title').text()).toBe('欢迎您');
     expect(names()).toEqual(['root', 'chose_login_top']);
+    const first = stack[1].key;
     await wrapper.find('[aria-label="消息"]').trigger('click');
     await wrapper.find('[aria-label="个人中心"]').trigger('click');
-    expect(names()).toEqual(['root', 'chose_login_top', 'chose_login_top', 'chose_login_top']);
+    expect(names()).toEqual(['root', 'chose_login_top']);
+    expect(stack[1].key).toBeGreaterThan(first);
   });
 
   it.each([

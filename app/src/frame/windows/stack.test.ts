@@ -37,16 +37,11 @@ describe('execScript', () => {
     expect(stack).toHaveLength(2);
   });
 
-  it('reaches the topmost window of a name opened twice', async () => {
+  it('replaces a window opened again, so one copy of it stands, on top', async () => {
+    openWindow('boss_orderview_top');
     openWindow('message_top');
-    openWindow('message_top');
-    const [first, second] = [vi.fn(), vi.fn()];
-    stack[1].content = { reload: first };
-    stack[2].content = { reload: second };
-    execScript('message_top', 'content', 'reload');
-    await settle();
-    expect(second).toHaveBeenCalled();
-    expect(first).not.toHaveBeenCalled();
+    openWindow('boss_orderview_top');
+    expect(stack.map((w) => w.name)).toEqual(['root', 'message_top', 'boss_orderview_top']);
   });
 
   it('opens the role choice without a transition and every other window sliding in', () => {

@@ -19,9 +19,13 @@ export interface OpenWindow {
 export const stack = shallowReactive<OpenWindow[]>([]);
 let nextKey = 1;
 
+/** Opens a window on top; one already open of that name is replaced by the new load. */
 export function openWindow(name: string): void {
   const def = windows[name];
   if (!def) throw new Error(`unknown window ${name}`);
+  if (name !== 'root') {
+    for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) stack.splice(i, 1);
+  }
   stack.push(markRaw({ key: nextKey++, name, def, animate: !def.instant && stack.length > 0, page: null, content: null }));
 }
 
