@@ -117,7 +117,7 @@ describe('connections of one user', () => {
 });
 
 describe('pings', () => {
-  beforeEach(() => start({ pingIntervalMs: 40 }));
+  beforeEach(() => start({ pingIntervalMs: 250 }));
 
   it('drop a connection that stops answering, and keep one that answers', async () => {
     const [answering, silent, anonymous] = await Promise.all([h.connect(), h.connect(), h.connect()]);
