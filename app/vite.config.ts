@@ -14,6 +14,7 @@ export default defineConfig({
       '/storage': 'http://localhost:8080',
       '/geocoder': 'http://localhost:8080',
       '/place': 'http://localhost:8080',
+      '/localmap': 'http://localhost:8080',
       '/sandbox': 'http://localhost:8080',
     },
   },

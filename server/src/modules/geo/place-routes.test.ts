@@ -123,3 +123,30 @@ describe('place search (GET place/v2/search/)', () => {
     expect((await get(`/place/v2/search/?${q(params)}`)).json().status).toBe(2);
   });
 });
+
+describe('district outlines for the local map (GET localmap/v1/outlines)', () => {
+  const huangpu = 'bounds=31.20,121.45,31.26,121.52';
+
+  it('gives the outlines reaching into the view, in BD-09, thinner farther out', async () => {
+    const near = (await get(`/localmap/v1/outlines?${huangpu}&zoom=14`)).json();
+    expect(near.status).toBe(0);
+    const names = near.outlines.map((o: { name: string }) => o.name);
+    expect(names).toEqual(expect.arrayContaining(['黄浦区', '浦东新区']));
+    expect(names).not.toContain('嘉定区');
+    const ring: number[] = near.outlines.find((o: { name: string }) => o.name === '黄浦区').rings[0];
+    const lngs = ring.filter((_, i) => i % 2 === 0);
+    const lats = ring.filter((_, i) => i % 2 === 1);
+    // Huangpu lies about 121.46-121.52 E, 31.19-31.25 N in BD-09.
+    expect(Math.min(...lngs)).toBeGreaterThan(121.44);
+    expect(Math.max(...lats)).toBeLessThan(31.26);
+    const count = (r: { outlines: Array<{ rings: number[][] }> }) => r.outlines.reduce((n, o) => n + o.rings.reduce((m, x) => m + x.length, 0), 0);
+    const far = (await get(`/localmap/v1/outlines?${huangpu}&zoom=9`)).json();
+    expect(count(far)).toBeLessThan(count(near));
+  });
+
+  it('draws nothing for a whole-country view, refuses a bad box', async () => {
+    expect((await get('/localmap/v1/outlines?bounds=20,100,40,120&zoom=5')).json()).toEqual({ status: 0, outlines: [] });
+    expect((await get('/localmap/v1/outlines?bounds=31.3,121.45,31.2,121.52&zoom=12')).json().status).toBe(2);
+    expect((await get(`/localmap/v1/outlines?${huangpu}&zoom=30`)).json().status).toBe(2);
+  });
+});

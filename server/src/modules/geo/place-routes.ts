@@ -3,6 +3,7 @@ import type { Deps } from '../../deps';
 import type { LngLat } from './coords';
 import { geocodeReply } from './forward';
 import { gazetteer } from './gazetteer';
+import { outlinesIn } from './outlines';
 import { matchText, placeOf, searchPlaces, suggestionOf, type Area } from './places';
 
 /**
@@ -104,6 +105,18 @@ export default async function placeRoutes(app: FastifyInstance, deps: Deps) {
     const from = area && 'centre' in area ? area.centre : null;
     const results = found.slice(page * size, page * size + size).map((e) => placeOf(e, from));
     return send(reply, { status: 0, message: 'ok', result_type: 'poi_type', total: found.length, results }, callback);
+  });
+
+  // Not the vendor's: the base layer of the app's own map, the district outlines in a view.
+  app.get('/localmap/v1/outlines', async (req, reply) => {
+    const q = req.query as Query;
+    const area = q.bounds === undefined ? 'invalid' : readArea({ bounds: q.bounds });
+    const zoom = Number(q.zoom);
+    if (area === 'invalid' || !area || !('bounds' in area) || !Number.isFinite(zoom) || zoom < 3 || zoom > 19) return send(reply, invalid('bounds'), undefined);
+    const [sw, ne] = area.bounds;
+    reply.header('Cache-Control', 'public, max-age=86400');
+    const outlines = await outlinesIn(await gazetteer(), sw, ne, Math.floor(zoom));
+    return reply.type('application/json; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(JSON.stringify({ status: 0, outlines }));
   });
 
   // The data takes a few seconds to read: read it before the first map asks, except in tests.

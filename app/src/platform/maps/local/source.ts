@@ -8,9 +8,17 @@ export interface RegionLabel {
   level: 'province' | 'city' | 'district';
 }
 
+/** A district's outline, each ring flat as lng, lat, lng, lat, ... */
+export interface AreaOutline {
+  name: string;
+  rings: number[][];
+}
+
 /** What the local map asks of the web services. Every failure answers "nothing found". */
 export interface LocalSource {
   regions(bounds: [MapPoint, MapPoint], zoom: number): Promise<RegionLabel[]>;
+  /** The district outlines in view (our server's own base layer, not a vendor service). */
+  outlines(bounds: [MapPoint, MapPoint], zoom: number): Promise<AreaOutline[]>;
   /** City and district of a point, for the map's caption. */
   area(p: MapPoint): Promise<string>;
   search(keywords: string[], bounds: [MapPoint, MapPoint], pageSize: number): Promise<PlaceResult[]>;
@@ -53,6 +61,12 @@ export function webServiceSource(http: HttpService, s: WebServiceSettings): Loca
       const level = regionLevel(zoom);
       const found = await places(searchUrl(s, levelQuery[level], { bounds, pageSize: 20 }));
       return found.map((p) => ({ name: p.name, point: p.location, level }));
+    },
+    async outlines([sw, ne], zoom) {
+      const r = await getJson<{ status: number; outlines?: AreaOutline[] }>(
+        `${s.service}localmap/v1/outlines?bounds=${sw.lat},${sw.lng},${ne.lat},${ne.lng}&zoom=${Math.floor(zoom)}`,
+      );
+      return r?.status === 0 && Array.isArray(r.outlines) ? r.outlines : [];
     },
     async area(p) {
       const r = await getJson<ReverseReply>(reverseUrl(s, p.lat, p.lng));

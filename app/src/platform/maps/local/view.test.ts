@@ -11,6 +11,7 @@ const centre: MapPoint = { lng: 121.4737, lat: 31.2304 };
 function source(over: Partial<LocalSource> = {}): LocalSource {
   return {
     regions: vi.fn(async () => []),
+    outlines: vi.fn(async () => []),
     area: vi.fn(async () => ''),
     search: vi.fn(async () => []),
     searchText: vi.fn(async () => null),

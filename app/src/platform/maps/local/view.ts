@@ -1,7 +1,7 @@
 import type { MapPoint, MapView, PlaceEntry } from '../types';
 import { attachAutocomplete } from './autocomplete';
 import { distance, distanceText, fitZoom, fromWorld, metresPerPixel, toWorld } from './projection';
-import type { LocalSource, RegionLabel } from './source';
+import type { AreaOutline, LocalSource, RegionLabel } from './source';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const MIN_ZOOM = 3;
@@ -39,7 +39,7 @@ interface Result {
 export class LocalMapView implements MapView {
   private readonly root: HTMLDivElement;
   private readonly map: SVGSVGElement;
-  private readonly layers: Record<'grid' | 'labels' | 'route' | 'results' | 'markers', SVGGElement>;
+  private readonly layers: Record<'areas' | 'grid' | 'labels' | 'route' | 'results' | 'markers', SVGGElement>;
   private readonly note: HTMLDivElement;
   private readonly scaleBar: HTMLDivElement;
   private readonly caption: HTMLDivElement;
@@ -49,6 +49,7 @@ export class LocalMapView implements MapView {
   private results: Result[] = [];
   private route: { from: MapPoint; to: MapPoint; metres: number } | null = null;
   private labels: RegionLabel[] = [];
+  private outlines: AreaOutline[] = [];
   private pickHandlers: Array<(p: MapPoint) => void> = [];
   private readonly pointers = new Map<number, { x: number; y: number; startX: number; startY: number; touch: boolean }>();
   private gestureMoved = false;
@@ -66,13 +67,14 @@ export class LocalMapView implements MapView {
     this.map = svg('svg', { width: '100%', height: '100%' });
     Object.assign(this.map.style, { position: 'absolute', inset: '0', display: 'block' });
     this.layers = {
+      areas: svg('g', { class: 'areas' }),
       grid: svg('g', { class: 'grid' }),
       labels: svg('g', { class: 'labels' }),
       route: svg('g', { class: 'route' }),
       results: svg('g', { class: 'results' }),
       markers: svg('g', { class: 'markers' }),
     };
-    this.map.append(this.layers.grid, this.layers.labels, this.layers.route, this.layers.results, this.layers.markers);
+    this.map.append(this.layers.areas, this.layers.grid, this.layers.labels, this.layers.route, this.layers.results, this.layers.markers);
 
     this.note = html('div', 'lmap-note');
     Object.assign(this.note.style, { position: 'absolute', top: '10px', left: '50%', transform: 'translateX(-50%)', background: 'rgba(255,255,255,0.95)', borderRadius: '4px', padding: '6px 10px', fontSize: '14px', color: '#333', boxShadow: '0 1px 4px rgba(0,0,0,0.2)', display: 'none', whiteSpace: 'nowrap' });
@@ -305,6 +307,11 @@ export class LocalMapView implements MapView {
         this.labels = labels;
         this.draw();
       });
+      void this.source.outlines(this.bounds(), this.zoom).then((outlines) => {
+        if (ask !== this.labelAsk) return;
+        this.outlines = outlines;
+        this.draw();
+      });
       // Closer in than the district names reach, the caption still says where the map is.
       const zoom = this.zoom;
       void (zoom >= 9.5 ? this.source.area(this.center) : Promise.resolve('')).then((text) => {
@@ -316,12 +323,33 @@ export class LocalMapView implements MapView {
   }
 
   private draw() {
+    this.drawAreas();
     this.drawGrid();
     this.drawLabels();
     this.drawRoute();
     this.drawResults();
     this.drawMarkers();
     this.drawScale();
+  }
+
+  private drawAreas() {
+    const g = this.layers.areas;
+    g.replaceChildren();
+    const { w, h } = this.size();
+    const c = toWorld(this.center);
+    const k = 2 ** this.zoom;
+    const fills = ['#f6f1e7', '#eef2e6', '#f3ece6', '#eaeff2'];
+    this.outlines.forEach((o, i) => {
+      let d = '';
+      for (const ring of o.rings) {
+        for (let j = 0; j < ring.length; j += 2) {
+          const q = toWorld({ lng: ring[j], lat: ring[j + 1] });
+          d += `${j ? 'L' : 'M'}${((q.x - c.x) * k + w / 2).toFixed(1)} ${((q.y - c.y) * k + h / 2).toFixed(1)}`;
+        }
+        d += 'Z';
+      }
+      g.append(svg('path', { d, fill: fills[i % fills.length], stroke: '#c3b49c', 'stroke-width': 1.2, 'fill-rule': 'evenodd' }));
+    });
   }
 
   private drawGrid() {
