@@ -1,11 +1,12 @@
 import type { ImageService } from '../types';
 
 // Loaded when first used, so the main window starts without the sheet, the cropper or the camera.
-const camera = () => import('@capacitor/camera').then((m) => m.Camera);
+// Wrapped: a plugin proxy answers every property, `then` included, so it must not resolve a promise itself.
+const camera = () => import('@capacitor/camera').then((m) => ({ plugin: m.Camera }));
 
 async function fromGallery(quality?: number): Promise<string | null> {
   try {
-    const { results } = await (await camera()).chooseFromGallery({ allowMultipleSelection: false, quality, webUseInput: true });
+    const { results } = await (await camera()).plugin.chooseFromGallery({ allowMultipleSelection: false, quality, webUseInput: true });
     return results[0]?.webPath ?? '';
   } catch {
     return null; // the user closed the album
@@ -18,7 +19,7 @@ export function webImages(): ImageService {
     pick: ({ quality }) => fromGallery(Math.round(quality * 100)),
     async camera({ quality }) {
       try {
-        const photo = await (await camera()).takePhoto({ quality: Math.round(quality * 100), webUseInput: true });
+        const photo = await (await camera()).plugin.takePhoto({ quality: Math.round(quality * 100), webUseInput: true });
         return photo.webPath ?? '';
       } catch {
         return null;

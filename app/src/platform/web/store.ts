@@ -10,16 +10,17 @@ const PREFIX = 'korvani.';
  */
 export function webStore(): StoreService {
   const native = Capacitor.isNativePlatform();
-  const mirror = native ? import('@capacitor/preferences').then((m) => m.Preferences) : null;
+  // Wrapped: a plugin proxy answers every property, `then` included, so it must not resolve a promise itself.
+  const mirror = native ? import('@capacitor/preferences').then((m) => ({ prefs: m.Preferences })) : null;
   return {
     get: (key) => localStorage.getItem(PREFIX + key),
     set(key, value) {
       localStorage.setItem(PREFIX + key, value);
-      void mirror?.then((p) => p.set({ key, value }));
+      void mirror?.then(({ prefs }) => prefs.set({ key, value }));
     },
     remove(key) {
       localStorage.removeItem(PREFIX + key);
-      void mirror?.then((p) => p.remove({ key }));
+      void mirror?.then(({ prefs }) => prefs.remove({ key }));
     },
   };
 }
