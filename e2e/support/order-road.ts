@@ -1,0 +1,169 @@
+import path from 'node:path';
+import type { Locator } from '@playwright/test';
+import { driverPosition, readDb } from './database';
+import { expect, type Phone, type Place } from './phones';
+import { baseURL, repo, type Account, type ServerProcess } from './server';
+
+/** Spots around Beijing's centre, all within the dispatch radius of each other (WGS-84). */
+export const beijing = {
+  tiananmen: { latitude: 39.9087, longitude: 116.3975 },
+  wangfujing: { latitude: 39.9149, longitude: 116.4103 },
+  xidan: { latitude: 39.9077, longitude: 116.3738 },
+} satisfies Record<string, Place>;
+
+/** Real pictures as a phone's album holds them. */
+export const pictures = {
+  jpeg: path.join(repo, 'app/src/frame/fixtures/cargo.jpg'),
+  png: path.join(repo, 'app/src/frame/fixtures/drawing.png'),
+};
+
+/** A driver account of its own, created once per run through the operator's command. */
+export function ensureDriver(server: ServerProcess, account: Account): Account {
+  try {
+    server.admin(['create-driver', account.mobile, account.nickname], account.password);
+  } catch (e) {
+    if (!String(e).includes('该手机号码已注册')) throw e;
+  }
+  return account;
+}
+
+/** The server acknowledged the phone's "login" frame on the push channel. */
+export async function online(phone: Phone) {
+  await expect.poll(() => phone.received.some((t) => t.includes('"cmd":"login"')), { message: `${phone.name} logged in on the push channel` }).toBe(true);
+}
+
+/** A driver phone the server can dispatch to: online and its position stored. */
+export async function onDuty(server: ServerProcess, driver: Phone) {
+  await online(driver);
+  const { id } = await driver.session();
+  await expect.poll(() => driverPosition(server.dataDir, id)?.lat ?? null, { message: `${driver.name}'s position reached the server` }).not.toBeNull();
+  return id;
+}
+
+export interface OrderRow {
+  id: number;
+  order_sn: string;
+  status: number;
+  boss_id: number;
+  driver_id: number;
+  amount: number;
+  pics: string;
+  order_type: number;
+  back_id: number | null;
+  boss_eval: number;
+  driver_eval: number;
+  push_preson: number;
+}
+
+/** The order as the server stored it (read-only). */
+export const orderRow = (server: ServerProcess, id: number | string) => readDb<OrderRow>(server.dataDir, 'SELECT * FROM orders WHERE id = ?', Number(id));
+
+/** The drivers that round `round` of the order went to. */
+export function pushedTo(server: ServerProcess, orderId: number): number[] {
+  const row = readDb<{ ids: string | null }>(server.dataDir, 'SELECT group_concat(driver_id) AS ids FROM order_pushes WHERE order_id = ?', orderId);
+  return (row?.ids ?? '').split(',').filter(Boolean).map(Number).sort((a, b) => a - b);
+}
+
+/** The frames of one pushed command the phone received. */
+export function pushes(phone: Phone, cmd: string): Array<Record<string, unknown>> {
+  return phone.received
+    .map((t) => {
+      try {
+        return JSON.parse(t) as { cmd?: string; data?: Record<string, unknown> };
+      } catch {
+        return {};
+      }
+    })
+    .filter((f) => f.cmd === cmd)
+    .map((f) => f.data ?? {});
+}
+
+/** An open dialog with this message. */
+export const dialog = (phone: Phone, message: string | RegExp): Locator => phone.page.locator('.van-dialog').filter({ hasText: message });
+
+export async function press(phone: Phone, message: string | RegExp, button: string) {
+  const d = dialog(phone, message);
+  await expect(d).toBeVisible();
+  await d.getByRole('button', { name: button, exact: true }).click();
+}
+
+/** Waits for the page's own content view: a window counts once its content is drawn. */
+export const content = (phone: Phone, win: string) => phone.window(win).locator('main.content');
+
+/** The header title of a window. */
+export const titleOf = (phone: Phone, win: string) => phone.window(win).locator('header h1');
+
+/** The sound and notification each alert leaves behind, counted. */
+export async function alertCount(phone: Phone) {
+  const a = await phone.alerts();
+  return { sounds: a.sounds.length, notifications: a.notifications.filter((n) => n.tag === 'alarm_1').length };
+}
+
+/** One more alert than `before`: the sound played and the notification posted. */
+export async function rang(phone: Phone, before: { sounds: number; notifications: number }) {
+  await expect.poll(() => alertCount(phone), { message: `${phone.name} rang` }).toEqual({ sounds: before.sounds + 1, notifications: before.notifications + 1 });
+  const a = await phone.alerts();
+  expect(a.sounds.at(-1)).toMatch(/1704[^/]*\.mp3$/);
+  expect(a.notifications.at(-1)).toEqual({ title: '您有新消息', body: '您有新消息', tag: 'alarm_1' });
+}
+
+/** From the photo source sheet, through the album, a picture picked from the phone's files. */
+export async function addPhoto(phone: Phone, file: string) {
+  const form = phone.window('boss_storder_top');
+  const chooser = phone.page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: /添加图片/ }).click();
+  const sheet = phone.page.locator('.van-action-sheet');
+  await expect(sheet.getByText('请选择')).toBeVisible();
+  await sheet.getByRole('button', { name: '浏览相册' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Taps a point on the address picker's map, `dx`/`dy` pixels off its centre. */
+export async function tapMap(phone: Phone, dx = 0, dy = 0) {
+  const map = phone.window('map_top').locator('.lmap');
+  await expect(map).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await map.tap({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+}
+
+/** The first truck type of the shipper home opens the order form; returns its title. */
+export async function startOrder(shipper: Phone): Promise<string> {
+  const cell = shipper.window('root').locator('#list .van-grid-item').first();
+  await expect(cell).toBeVisible();
+  const title = (await cell.innerText()).trim();
+  await cell.click();
+  await expect(shipper.window('boss_storder_top')).toBeVisible();
+  return title;
+}
+
+/** Types an address and leaves the input, so that the geocoder places it. */
+export async function typeAddress(shipper: Phone, side: 'begin' | 'end', text: string) {
+  const form = shipper.window('boss_storder_top');
+  await form.locator(side === 'begin' ? '#beginadd' : '#endadd').fill(text);
+  await form.locator('#desc').click();
+  await expect.poll(() => shipper.stored(`${side}_lat`), { message: `${text} placed by the geocoder` }).toMatch(/^\d+\.\d+$/);
+}
+
+/**
+ * A normal order posted the quickest way a shipper does it: the first truck type, the start
+ * where the phone stands, a typed destination, "立刻发货". Ends on the waiting screen; returns the order id.
+ */
+export async function postNow(shipper: Phone, end = '北京市朝阳区', des = ''): Promise<number> {
+  await startOrder(shipper);
+  const form = shipper.window('boss_storder_top');
+  await expect(form.locator('#beginadd')).toHaveValue(/北京市/);
+  await typeAddress(shipper, 'end', end);
+  if (des) await form.locator('#desc').fill(des);
+  await form.getByText('立刻发货').click();
+  await form.getByRole('button', { name: '确认下单' }).click();
+  await expect(shipper.window('boss_orderinfo_top').getByText('订单消息推送司机人数')).toBeVisible();
+  return Number(await shipper.stored('odinfo_id'));
+}
+
+/** A login over HTTP, for a party that needs no phone of its own; returns the token. */
+export async function tokenOf(base: 'api' | 'bpi', account: Pick<Account, 'mobile' | 'password'>): Promise<string> {
+  const res = await fetch(`${baseURL}${base}/v1/auth/login`, { method: 'POST', body: new URLSearchParams({ mobile: account.mobile, password: account.password }) });
+  const reply = (await res.json()) as { errcode: number; errmsg: string; user?: { access_token: string } };
+  if (reply.errcode !== 0 || !reply.user) throw new Error(`login of ${account.mobile} failed: ${reply.errmsg}`);
+  return reply.user.access_token;
+}
