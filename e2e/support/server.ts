@@ -5,8 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const HTTP_PORT = 18880;
-export const PUSH_PORT = 18983;
+/** Ports of the run's server; E2E_HTTP_PORT and E2E_PUSH_PORT let two runs share a machine. */
+export const HTTP_PORT = Number(process.env.E2E_HTTP_PORT || 18880);
+export const PUSH_PORT = Number(process.env.E2E_PUSH_PORT || 18983);
 export const baseURL = `http://localhost:${HTTP_PORT}/`;
 /** Short, so that a dead connection is noticed within a test. */
 export const PING_INTERVAL_MS = 2000;
