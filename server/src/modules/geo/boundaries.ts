@@ -117,7 +117,8 @@ function distanceToEdge(shape: Shape, p: LngLat): number {
   return best;
 }
 
-function decodeRing(text: string, [x0, y0]: number[], scale: number): number[][] {
+/** One ring of the boundary files' delta encoding (zigzag pairs offset by 64). */
+export function decodeRing(text: string, [x0, y0]: number[], scale: number): number[][] {
   const ring: number[][] = [];
   let x = x0;
   let y = y0;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { placeDistricts, type Place } from './boundaries';
+import { decodeRing, placeDistricts, type Place } from './boundaries';
 import { gcj02ToBd09, type LngLat } from './coords';
 
 /**
@@ -28,20 +28,6 @@ interface Feature {
   id?: string;
   properties: { name: string; cp?: [number, number] };
   geometry: { type: 'Polygon' | 'MultiPolygon'; coordinates: unknown; encodeOffsets?: unknown };
-}
-
-function decodeRing(text: string, [x0, y0]: number[], scale: number): number[][] {
-  const ring: number[][] = [];
-  let x = x0;
-  let y = y0;
-  for (let i = 0; i + 1 < text.length; i += 2) {
-    const dx = text.charCodeAt(i) - 64;
-    const dy = text.charCodeAt(i + 1) - 64;
-    x += (dx >> 1) ^ -(dx & 1);
-    y += (dy >> 1) ^ -(dy & 1);
-    ring.push([x / scale, y / scale]);
-  }
-  return ring;
 }
 
 function ringsOf(g: Feature['geometry'], encoded: boolean, scale: number): number[][][] {
