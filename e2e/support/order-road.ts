@@ -160,10 +160,32 @@ export async function postNow(shipper: Phone, end = '北京市朝阳区', des = 
   return Number(await shipper.stored('odinfo_id'));
 }
 
-/** A login over HTTP, for a party that needs no phone of its own; returns the token. */
-export async function tokenOf(base: 'api' | 'bpi', account: Pick<Account, 'mobile' | 'password'>): Promise<string> {
+/** A login over HTTP, for a party that needs no phone of its own. */
+export async function loginOverHttp(base: 'api' | 'bpi', account: Pick<Account, 'mobile' | 'password'>): Promise<{ id: number; access_token: string }> {
   const res = await fetch(`${baseURL}${base}/v1/auth/login`, { method: 'POST', body: new URLSearchParams({ mobile: account.mobile, password: account.password }) });
-  const reply = (await res.json()) as { errcode: number; errmsg: string; user?: { access_token: string } };
+  const reply = (await res.json()) as { errcode: number; errmsg: string; user?: { id: number; access_token: string } };
   if (reply.errcode !== 0 || !reply.user) throw new Error(`login of ${account.mobile} failed: ${reply.errmsg}`);
-  return reply.user.access_token;
+  return { id: reply.user.id, access_token: reply.user.access_token };
+}
+
+/** A request the server must refuse: a non-zero errcode with a message, nothing else. */
+export async function refused(base: 'api' | 'bpi', path: string, fields: Record<string, string | number>) {
+  const res = await fetch(`${baseURL}${base}/v1/${path}`, { method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
+  const reply = (await res.json()) as { errcode: number; errmsg: string };
+  expect(reply.errcode, `${base}/${path} refused`).not.toBe(0);
+  expect(reply.errmsg).toMatch(/\p{Script=Han}/u);
+  return reply.errmsg;
+}
+
+/**
+ * Cancels, as the shipper, every order a failed run left between waiting and accepted, so that
+ * the driver is free for the next run. Orders past loading stay: no cancel reaches them.
+ */
+export async function cancelLeftovers(server: ServerProcess, shipper: Pick<Account, 'mobile' | 'password'>) {
+  const open = () => readDb<{ id: number }>(server.dataDir, 'SELECT id FROM orders WHERE status IN (0, 10, 20, 21) ORDER BY id LIMIT 1');
+  if (!open()) return;
+  const { access_token } = await loginOverHttp('bpi', shipper);
+  for (let row = open(), tries = 0; row && tries < 20; row = open(), tries++) {
+    await fetch(`${baseURL}bpi/v1/order/cancel`, { method: 'POST', body: new URLSearchParams({ access_token, order_id: String(row.id) }) });
+  }
 }
