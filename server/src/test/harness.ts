@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
 import { migrate, openDb, type Db } from '../db/database';
@@ -23,18 +25,60 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** A real server on a fresh SQLite file, driven through inject (no port). */
+/**
+ * A database of its own on the PostgreSQL server named by TEST_DATABASE_URL (whose role may
+ * create databases), so that test files running side by side never see each other's rows,
+ * locks or migrations; the returned URL points at it.
+ */
+async function freshDatabase(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const name = `korvani_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  let dropped = false;
+  return {
+    databaseUrl: own.toString(),
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      await run(`DROP DATABASE ${name}`);
+    },
+  };
+}
+
+/**
+ * A real server driven through inject (no port), on a fresh SQLite file, or on a fresh
+ * PostgreSQL database when TEST_DATABASE_URL is set.
+ */
 export async function harness(overrides: Partial<Config> = {}): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-test-'));
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  const ownDb = pgUrl ? await freshDatabase(pgUrl) : null;
   const config: Config = {
     ...loadConfig({ NODE_ENV: 'test' }),
+    databaseUrl: ownDb?.databaseUrl ?? null,
     sqliteFile: path.join(dir, 'test.sqlite'),
     uploadDir: path.join(dir, 'upload'),
     appDist: path.join(dir, 'no-dist'),
     ...overrides,
   };
   const db = openDb(config);
-  await migrate(db);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    await ownDb?.drop();
+    throw error;
+  }
   const deps: Deps = { config, db, hub: new LocalHub() };
   const app = await buildApp(deps);
 
@@ -64,6 +108,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     async close() {
       await app.close();
       await db.destroy();
+      await ownDb?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -56,7 +56,7 @@ describe('npm run admin -- set-page', () => {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
   const admin = (args: string[], stdin: Buffer) =>
     new Promise<{ code: number; out: string; err: string }>((resolve) => {
-      const env = { ...process.env, NODE_ENV: 'test', SQLITE_FILE: h.config.sqliteFile };
+      const env = { ...process.env, NODE_ENV: 'test', SQLITE_FILE: h.config.sqliteFile, DATABASE_URL: h.config.databaseUrl ?? '' };
       const child = execFile('npx', ['tsx', 'src/admin/cli.ts', ...args], { cwd: serverDir, env }, (error, out, err) =>
         resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
       );

@@ -46,7 +46,10 @@ async function upload(base: Base, route: string, query: string, parts: Part[]) {
 /** Files in the upload folder and next to it (where an escaping name would land). */
 function filesOnDisk() {
   const list = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
-  return { inside: list(h.config.uploadDir), beside: list(path.dirname(h.config.uploadDir)).filter((f) => f !== 'upload') };
+  return {
+    inside: list(h.config.uploadDir),
+    beside: list(path.dirname(h.config.uploadDir)).filter((f) => f !== 'upload' && !f.startsWith(path.basename(h.config.sqliteFile))),
+  };
 }
 
 async function expectNothingStored() {
@@ -175,7 +178,7 @@ describe('image upload', () => {
       ]);
       expect(reply.errcode).toBe(0);
       expect(reply.files[0].name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-      expect(filesOnDisk()).toEqual({ inside: [reply.files[0].name], beside: ['test.sqlite', 'test.sqlite-shm', 'test.sqlite-wal'] });
+      expect(filesOnDisk()).toEqual({ inside: [reply.files[0].name], beside: [] });
     },
   );
 });
