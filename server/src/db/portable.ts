@@ -15,6 +15,16 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
     : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+/**
+ * The schema unqualified names resolve to on PostgreSQL (the first of search_path); none on SQLite.
+ * Kysely's migrator looks for its own tables in every schema unless told which one is ours.
+ */
+export async function currentSchema(db: Kysely<any>): Promise<string | undefined> {
+  if (dialectOf(db) !== 'postgres') return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
+}
+
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export const zero = sql`0`;
