@@ -18,6 +18,10 @@ export interface CallOptions {
   on401?: 'relogin' | 'error';
   /** The reply field shown on a refusal. */
   errorField?: string;
+  /** A fixed text shown on a refusal instead of a reply field. */
+  errorText?: string;
+  /** The toast of a call that shows its own text when no reply comes. */
+  transportToast?: { text: string; ms: number };
 }
 
 export interface Reply {
@@ -57,12 +61,12 @@ export async function send<T>(win: string, url: string, fields: Fields, opts: Om
   }
   // A proxy's error page is no reply from our server either.
   if (!reply) {
-    p.toast.show(TRANSPORT_FAILURE, 3000);
+    p.toast.show(opts.transportToast?.text ?? TRANSPORT_FAILURE, opts.transportToast?.ms ?? 3000);
     return { kind: 'transport' };
   }
   if (reply.errcode === 0) return { kind: 'ok', reply: reply as Reply & T, text: res.text };
   if (reply.errcode === 401 && (opts.on401 ?? 'relogin') === 'relogin') relogin(win);
-  else p.toast.show(String(reply[opts.errorField ?? 'errmsg'] ?? ''), opts.errorMs ?? 3000);
+  else p.toast.show(opts.errorText ?? String(reply[opts.errorField ?? 'errmsg'] ?? ''), opts.errorMs ?? 3000);
   return { kind: 'refused', reply };
 }
 

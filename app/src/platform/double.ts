@@ -1,5 +1,6 @@
 import { createImagesDouble } from './images/double';
 import { createMapsDouble } from './maps/double';
+import { createPayDouble } from './pay/double';
 import type { DialogButtons, Fix, HttpResult, Platform, SocketHandlers, UploadFile } from './types';
 
 export interface HttpCall {
@@ -42,6 +43,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   const uploads: UploadCall[] = [];
   const maps = createMapsDouble();
   const images = createImagesDouble();
+  const pay = createPayDouble();
 
   const answer = async (call: HttpCall): Promise<HttpResult> => {
     calls.push(call);
@@ -166,6 +168,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     dialer: { call: (n) => void dialled.push(n) },
     maps: maps.service,
     images: images.service,
+    pay: pay.service,
   };
 
   return {
@@ -182,6 +185,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     uploads,
     maps,
     images,
+    pay,
     get busy() {
       return busy;
     },

@@ -1,9 +1,11 @@
 /** The phone's services as the screens see them. Each has a web/Capacitor implementation and a scripted double. */
 import type { ImageService } from './images/types';
 import type { MapService } from './maps/types';
+import type { PayService } from './pay/types';
 
 export type * from './images/types';
 export type * from './maps/types';
+export type * from './pay/types';
 
 export interface ToastService {
   /** A plain toast for `ms` milliseconds. */
@@ -124,4 +126,5 @@ export interface Platform {
   dialer: DialerService;
   maps: MapService;
   images: ImageService;
+  pay: PayService;
 }

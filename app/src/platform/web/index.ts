@@ -1,6 +1,7 @@
 import { settings } from '@/frame/settings';
 import { webImages } from '../images/web';
 import { webMaps } from '../maps/web';
+import { sandboxBase, webPay } from '../pay/web';
 import type { Platform } from '../types';
 import { webAlerts } from './alerts';
 import { webDevice } from './device';
@@ -25,5 +26,6 @@ export function webPlatform(): Platform {
     dialer: { call: (n) => void (window.location.href = `tel:${n}`) },
     maps: webMaps(http, { service: settings.mapService, key: settings.mapKey }),
     images: webImages(),
+    pay: webPay(http, sandboxBase(settings.httpb)),
   };
 }
