@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Locator } from '@playwright/test';
+import { accounts } from './accounts';
 import { driverPosition, readDb } from './database';
 import { expect, type Phone, type Place } from './phones';
 import { baseURL, repo, type Account, type ServerProcess } from './server';
@@ -17,10 +18,10 @@ export const pictures = {
   png: path.join(repo, 'app/src/frame/fixtures/drawing.png'),
 };
 
-/** A driver account of its own, created once per run through the operator's command. */
-export function ensureDriver(server: ServerProcess, account: Account): Account {
+/** A driver (or shipper) account of its own, created once per run through the operator's command. */
+export function ensureDriver(server: ServerProcess, account: Account, role: 'driver' | 'shipper' = 'driver'): Account {
   try {
-    server.admin(['create-driver', account.mobile, account.nickname], account.password);
+    server.admin([`create-${role}`, account.mobile, account.nickname], account.password);
   } catch (e) {
     if (!String(e).includes('该手机号码已注册')) throw e;
   }
@@ -188,4 +189,58 @@ export async function cancelLeftovers(server: ServerProcess, shipper: Pick<Accou
   for (let row = open(), tries = 0; row && tries < 20; row = open(), tries++) {
     await fetch(`${baseURL}bpi/v1/order/cancel`, { method: 'POST', body: new URLSearchParams({ access_token, order_id: String(row.id) }) });
   }
+}
+
+/** The pushed card over the driver home, and "接此单": the price offer opens on the taken order. */
+export async function take(driver: Phone, orderId: number) {
+  await expect.poll(() => pushes(driver, 'new_order')).toContainEqual({ order_id: orderId });
+  const card = driver.window('root').locator('#order');
+  await card.getByRole('button', { name: '接此单' }).click();
+  await expect(driver.window('driver_ordersuccess_top').locator('#pri')).toBeVisible();
+  await expect(card).toBeHidden();
+  await expect(driver.window('root').locator('#driverindex')).toBeVisible();
+}
+
+/** The shipper's dialog "您的订单已有司机接单", "查看": the price decision in its waiting box. */
+export async function seeTaken(shipper: Phone) {
+  await press(shipper, '您的订单已有司机接单', '查看');
+  const decision = shipper.window('boss_orderview_top');
+  await expect(decision.getByText('司机师傅确认金额中...')).toBeVisible();
+  return decision;
+}
+
+/** The driver's offer, typed and sent; returns the entry's screen. */
+export async function offer(driver: Phone, price: string) {
+  const screen = driver.window('driver_ordersuccess_top');
+  await screen.locator('#pri').fill(price);
+  await screen.getByRole('button', { name: '确定', exact: true }).click();
+  return screen;
+}
+
+/**
+ * The road of the previous steps, as both users walk it: posted, taken, the price offered
+ * and accepted. Ends with the shipper on his order screen and the driver on his. Returns the order id.
+ */
+export async function acceptedOrder(shipper: Phone, driver: Phone, price: string, end = '北京市朝阳区'): Promise<number> {
+  const orderId = await postNow(shipper, end);
+  await take(driver, orderId);
+  const decision = await seeTaken(shipper);
+  await offer(driver, price);
+  await press(shipper, '您的订单司机提交了价格', '查看');
+  await expect(decision.locator('#pricebox')).toContainText(`${price}元`);
+  await decision.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(titleOf(shipper, 'boss_orderdetail_top')).toHaveText('等待装货');
+  await expect(titleOf(driver, 'driver_orderdetail_top')).toHaveText('等待装货');
+  return orderId;
+}
+
+/** The two phones of the road, logged in near Tiananmen: the driver on duty, the shipper online. */
+export async function twoPhones(server: ServerProcess, phone: (name: string, at: Place) => Promise<Phone>) {
+  const driver = await phone('driver', beijing.wangfujing);
+  await driver.loginHome('driver', accounts.driver);
+  const driverId = await onDuty(server, driver);
+  const shipper = await phone('shipper', beijing.tiananmen);
+  await shipper.loginHome('shipper', accounts.shipper);
+  await online(shipper);
+  return { driver, driverId, shipper };
 }

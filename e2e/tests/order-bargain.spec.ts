@@ -2,12 +2,10 @@ import { accounts } from '../support/accounts';
 import {
   alertCount,
   cancelLeftovers,
-  beijing,
   dialog,
   ensureDriver,
   loginOverHttp,
-  online,
-  onDuty,
+  offer,
   orderRow,
   postNow,
   press,
@@ -15,50 +13,16 @@ import {
   pushes,
   rang,
   refused,
+  seeTaken,
+  take,
   titleOf,
+  twoPhones,
 } from '../support/order-road';
 import { readDb } from '../support/database';
-import { expect, test, type Phone } from '../support/phones';
+import { expect, test } from '../support/phones';
 
 const { shipper: shipperAccount, driver: driverAccount } = accounts;
 const strangerAccount = { mobile: '13900000051', password: 'other5678', nickname: '钱' };
-
-/** Both phones logged in near Tiananmen, the driver on duty. */
-async function twoPhones(server: Parameters<typeof onDuty>[0], phone: (name: string, at: typeof beijing.tiananmen) => Promise<Phone>) {
-  const driver = await phone('driver', beijing.wangfujing);
-  await driver.loginHome('driver', driverAccount);
-  const driverId = await onDuty(server, driver);
-  const shipper = await phone('shipper', beijing.tiananmen);
-  await shipper.loginHome('shipper', shipperAccount);
-  await online(shipper);
-  return { driver, driverId, shipper };
-}
-
-/** The pushed card over the driver home, and "接此单": the price offer opens on the taken order. */
-async function take(driver: Phone, orderId: number) {
-  await expect.poll(() => pushes(driver, 'new_order')).toContainEqual({ order_id: orderId });
-  const card = driver.window('root').locator('#order');
-  await card.getByRole('button', { name: '接此单' }).click();
-  await expect(driver.window('driver_ordersuccess_top').locator('#pri')).toBeVisible();
-  await expect(card).toBeHidden();
-  await expect(driver.window('root').locator('#driverindex')).toBeVisible();
-}
-
-/** The shipper's dialog "您的订单已有司机接单", "查看": the price decision in its waiting box. */
-async function seeTaken(shipper: Phone) {
-  await press(shipper, '您的订单已有司机接单', '查看');
-  const decision = shipper.window('boss_orderview_top');
-  await expect(decision.getByText('司机师傅确认金额中...')).toBeVisible();
-  return decision;
-}
-
-/** The driver's offer, typed and sent; returns the entry's screen. */
-async function offer(driver: Phone, price: string) {
-  const screen = driver.window('driver_ordersuccess_top');
-  await screen.locator('#pri').fill(price);
-  await screen.getByRole('button', { name: '确定', exact: true }).click();
-  return screen;
-}
 
 test.describe('taking and bargaining', () => {
   test.afterEach(({ server }) => cancelLeftovers(server, shipperAccount));

@@ -4,6 +4,7 @@ import {
   alertCount,
   beijing,
   ensureDriver,
+  loginOverHttp,
   online,
   onDuty,
   orderRow,
@@ -11,15 +12,32 @@ import {
   pushedTo,
   pushes,
   rang,
+  refused,
   startOrder,
   tapMap,
   titleOf,
   typeAddress,
 } from '../support/order-road';
+import { readFileSync } from 'node:fs';
+import { readDb } from '../support/database';
 import { expect, postForm, test, type Phone } from '../support/phones';
+import { baseURL } from '../support/server';
 
 const { shipper: shipperAccount, driver: driverAccount } = accounts;
 const tripDriverAccount = { mobile: '13900000031', password: 'trip5678', nickname: '赵' };
+const otherShipperAccount = { mobile: '13800000061', password: 'other5678', nickname: '孙老板' };
+
+/** "YYYY-MM-DD HH:mm" in China time, `ahead` ms from now, as the order form writes it. */
+const chinaTime = (ahead = 0) => new Date(Date.now() + ahead + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+
+/** One picture sent as the order form's uploader sends it, under a file name of the sender's choosing. */
+async function uploadAs(token: string, bytes: Buffer, filename: string) {
+  const body = new FormData();
+  body.append('access_token', token);
+  body.append('filename', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), filename);
+  const res = await fetch(`${baseURL}bpi/v1/site/image-upload?fileparam=filename`, { method: 'POST', body });
+  return (await res.json()) as { errcode: number; errmsg: string; files?: Array<{ id: number; name: string; url: string }> };
+}
 
 /** Waits until every frame the server had sent by now has surely arrived: one more ping. */
 async function settled(phone: Phone) {
@@ -213,5 +231,61 @@ test.describe('posting an order', () => {
     // Leave nothing waiting for the runs after this one.
     const { access_token } = await shipper.session();
     expect(await postForm('bpi', 'order/cancel', { access_token, order_id: String(orderId) })).toMatchObject({ errcode: 0 });
+  });
+
+  test('forged requests over HTTP are refused with a message and change nothing', async ({ server }) => {
+    const owner = await loginOverHttp('bpi', shipperAccount);
+    const other = await loginOverHttp('bpi', ensureDriver(server, otherShipperAccount, 'shipper'));
+    const types = (await postForm('bpi', 'car-type/index', { id: '' })) as unknown as { list: Array<{ id: number; title: string }> };
+    const order = {
+      access_token: owner.access_token,
+      begin: '北京市东城区',
+      end: '北京市朝阳区',
+      send_at: chinaTime(3600_000),
+      des: '',
+      begin_lat: '39.915',
+      begin_lng: '116.404',
+      end_lat: '39.921',
+      end_lng: '116.443',
+      cartype: types.list[0].title,
+      cartype_id: String(types.list[0].id),
+      order_type: '2',
+    };
+    const posted = await postForm('bpi', 'order/create', order);
+    expect(posted.errcode).toBe(0);
+    const orderId = (posted.order as { id: number }).id;
+    const orders = () => readDb<{ n: number }>(server.dataDir, 'SELECT count(*) AS n FROM orders')!.n;
+    const count = orders();
+
+    // Another shipper's hands on the order, and forged fields of a new one.
+    await refused('bpi', 'order/info', { access_token: other.access_token, order_id: orderId });
+    await refused('bpi', 'order/cancel', { access_token: other.access_token, order_id: orderId });
+    const { cartype_id: _id, ...noType } = order;
+    for (const forged of [noType, { ...order, begin_lat: '95' }, { ...order, end_lng: '200' }, { ...order, cartype_id: '999999' }, { ...order, pics: 'elsewhere.jpg' }]) {
+      await refused('bpi', 'order/create', forged);
+    }
+    expect(orders()).toBe(count);
+    expect(orderRow(server, orderId)).toMatchObject({ status: 0, boss_id: owner.id });
+
+    // Uploads are judged by their bytes and size, and stored under names of the server's own.
+    const jpeg = readFileSync(pictures.jpeg);
+    const notImage = await uploadAs(owner.access_token, Buffer.from('<?php system($_GET["c"]); ?>'), 'cargo.jpg');
+    expect(notImage).toMatchObject({ errcode: 1, errmsg: expect.stringContaining('不是有效的图片') });
+    const oversized = await uploadAs(owner.access_token, Buffer.concat([jpeg, Buffer.alloc(9 * 1024 * 1024)]), 'big.jpg');
+    expect(oversized).toMatchObject({ errcode: 1, errmsg: '图片不能超过8MB' });
+    // A camera's full-size photo, well over the server's limit for ordinary forms, still goes up.
+    const large = await uploadAs(owner.access_token, Buffer.concat([jpeg, Buffer.alloc(3 * 1024 * 1024)]), 'IMG_0001.jpg');
+    expect(large.errcode).toBe(0);
+    const pathy = await uploadAs(owner.access_token, jpeg, '../../../../tmp/evil.jpg');
+    expect(pathy.errcode).toBe(0);
+    const stored = pathy.files![0];
+    expect(stored.name).toMatch(/^[\w-]+\.jpg$/);
+    expect(stored.name).not.toContain('evil');
+    const served = await fetch(stored.url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+
+    expect(await postForm('bpi', 'order/cancel', { access_token: owner.access_token, order_id: String(orderId) })).toMatchObject({ errcode: 0 });
   });
 });
