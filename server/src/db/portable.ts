@@ -25,6 +25,12 @@ export async function currentSchema(db: Kysely<any>): Promise<string | undefined
   return rows[0]?.schema;
 }
 
+/** Whether a statement failed on a unique index or key (PostgreSQL 23505; SQLite's constraint codes). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export const zero = sql`0`;

@@ -11,6 +11,7 @@ import * as m021 from './021-coupons';
 import * as m022 from './022-payments';
 import * as m030 from './030-uploads';
 import * as m031 from './031-site-pages';
+import * as m032 from './032-one-unfinished-order';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '022-payments': m022,
   '030-uploads': m030,
   '031-site-pages': m031,
+  '032-one-unfinished-order': m032,
 };

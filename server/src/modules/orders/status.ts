@@ -13,7 +13,10 @@ export const S = {
   driverRated: 61,
 } as const;
 
-/** Codes in which a driver holds the order and has not yet been paid: he can take no other. */
+/**
+ * Codes in which a driver holds the order and has not yet been paid: he can take no other.
+ * The unique index orders_one_unfinished holds the same codes: change both, with a migration.
+ */
 export const UNFINISHED = [S.taken, S.offered, S.accepted, S.loaded, S.arrived, S.paying] as const;
 
 /** Codes in which the shipper may see where the taking driver is. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
+import { UNFINISHED } from './status';
 import { cmds, listen, mobile, north, orderForm, place, truckType } from './test-kit';
 
 let h: Harness;
@@ -45,6 +46,25 @@ describe('order/take', () => {
     const replies = await Promise.all(ids.map((order_id) => h.post('driver', 'order/take', { access_token: driver.token, order_id })));
     expect(replies.map((r) => r.errcode).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.errcode)?.errmsg).toBe('您有未完成的订单，请先完成');
+  });
+
+  it('keeps a driver to one unfinished order when he taps ten at once, round after round', async () => {
+    const driver = await h.login(1, mobile('139'));
+    listen(h.deps.hub, driver.id);
+    await place(h, driver.id, north(100));
+    const ct = await truckType(h);
+    const boss = await h.login(0, mobile('138'));
+    for (let round = 0; round < 3; round++) {
+      const ids: number[] = [];
+      for (let i = 0; i < 10; i++) ids.push((await h.post('shipper', 'order/create', orderForm(boss.token, ct))).order.id);
+      const replies = await Promise.all(ids.map((order_id) => h.post('driver', 'order/take', { access_token: driver.token, order_id })));
+
+      const held = await h.db.selectFrom('orders').select('id').where('driver_id', '=', driver.id).where('status', 'in', [...UNFINISHED]).execute();
+      expect(held).toHaveLength(1);
+      expect(replies.filter((r) => r.errcode !== 0).map((r) => r.errmsg)).toEqual(Array(9).fill('您有未完成的订单，请先完成'));
+      // He is paid for it, and free for the next round.
+      await h.db.updateTable('orders').set({ status: 50 }).where('id', '=', held[0].id).execute();
+    }
   });
 
   it('refuses a driver still under review', async () => {

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
 import type { Db } from '../../db/database';
-import { nowSeconds } from '../../db/portable';
+import { isUniqueViolation, nowSeconds } from '../../db/portable';
 import type { Database, OrderTable } from '../../db/schema';
 import { MOVES, type Move, type MoveName } from './status';
 
@@ -44,7 +44,8 @@ function ownerCheck(eb: OrderExpr, move: Move, actor: Actor): Expression<SqlBool
 /**
  * Moves one order by one entry of the state table, as a single conditional UPDATE: the row
  * changes only if it is still in a starting code and still the actor's, so of two requests
- * racing for the same move exactly one gets the row back. Undefined means nothing changed.
+ * racing for the same move exactly one gets the row back. Undefined means nothing changed,
+ * also when the move would break a unique index (a second unfinished order for one driver).
  */
 export async function transition(db: Db, orderId: number, name: MoveName, actor: Actor, opts: TransitionOptions = {}): Promise<Order | undefined> {
   const move: Move = MOVES[name];
@@ -56,12 +57,17 @@ export async function transition(db: Db, orderId: number, name: MoveName, actor:
           Object.entries(move.to).map(([from, code]) => sql`WHEN ${sql.lit(Number(from))} THEN ${sql.lit(code)}`),
           sql` `,
         )} END`;
-  return db
-    .updateTable('orders')
-    .set({ ...opts.set, status: to, updated_at: nowSeconds() })
-    .where('orders.id', '=', orderId)
-    .where('orders.status', 'in', [...move.from])
-    .where((eb) => eb.and([ownerCheck(eb, move, actor), ...(opts.where ? [opts.where(eb)] : [])]))
-    .returningAll()
-    .executeTakeFirst();
+  try {
+    return await db
+      .updateTable('orders')
+      .set({ ...opts.set, status: to, updated_at: nowSeconds() })
+      .where('orders.id', '=', orderId)
+      .where('orders.status', 'in', [...move.from])
+      .where((eb) => eb.and([ownerCheck(eb, move, actor), ...(opts.where ? [opts.where(eb)] : [])]))
+      .returningAll()
+      .executeTakeFirst();
+  } catch (e) {
+    if (isUniqueViolation(e)) return undefined;
+    throw e;
+  }
 }
