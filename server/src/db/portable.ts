@@ -31,6 +31,12 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/**
+ * The largest value of an 'integer' column (ids among them) on both databases: 4 bytes on
+ * PostgreSQL, where a larger number in a query fails instead of matching nothing.
+ */
+export const MAX_INT = 2_147_483_647;
+
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export const zero = sql`0`;

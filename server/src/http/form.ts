@@ -1,3 +1,4 @@
+import { MAX_INT } from '../db/portable';
 import { ApiError } from './api-error';
 
 type Raw = Record<string, unknown> | undefined | null;
@@ -39,8 +40,8 @@ export class Form {
     return v;
   }
 
-  /** A whole number within bounds. */
-  int(name: string, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  /** A whole number within bounds; by default one an integer column holds (ids). */
+  int(name: string, label: string, min = 0, max = MAX_INT): number {
     const v = this.text(name);
     if (!/^-?\d+$/.test(v)) throw new ApiError(`${label}格式不正确`);
     const n = Number(v);
@@ -48,7 +49,7 @@ export class Form {
     return n;
   }
 
-  optionalInt(name: string, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number | null {
+  optionalInt(name: string, label: string, min = 0, max = MAX_INT): number | null {
     return this.has(name) ? this.int(name, label, min, max) : null;
   }
 

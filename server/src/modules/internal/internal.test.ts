@@ -67,6 +67,11 @@ describe('the internal notice route', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(frames).toEqual([]);
   });
+
+  it('refuses a user id past what an integer column holds as malformed', async () => {
+    const res = await call('/internal/notice', { user_id: 2 ** 31, message: '你好' });
+    expect(res.statusCode).toBe(400);
+  });
 });
 
 describe('the admin command', () => {

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../../deps';
 import type { ServerCmd, ServerFrames } from '../../push/frames';
+import { MAX_INT } from '../../db/portable';
 import { addNotice } from '../notices/notices';
 import { adminToken } from './token';
 
@@ -54,7 +55,7 @@ function checkCaller(req: FastifyRequest, token: string) {
 
 function readUserId(body: Record<string, unknown>): number {
   const id = body.user_id;
-  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) throw new Refused(400, 'user_id 不正确');
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > MAX_INT) throw new Refused(400, 'user_id 不正确');
   return id;
 }
 

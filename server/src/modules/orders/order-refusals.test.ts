@@ -88,6 +88,19 @@ describe('requests out of turn or on other users’ orders', () => {
     ]);
   });
 
+  // 2^31: past what an integer column holds, where PostgreSQL fails the query rather than finding nothing.
+  it.each<[Base, string, Record<string, string | number>, string]>([
+    ['shipper', 'order/detail', { order_id: 2 ** 31 }, '订单号超出范围'],
+    ['driver', 'order/take', { order_id: 2 ** 31 }, '订单号超出范围'],
+    ['shipper', 'order/pay-info', { order_id: 2 ** 31 }, '订单超出范围'],
+    ['shipper', 'order/pay', { order_id: 1, paycode: 'pdpay', voucher_id: 2 ** 31 }, '优惠券超出范围'],
+    ['shipper', 'site/location', { driver_id: 2 ** 31 }, '司机超出范围'],
+  ])('refuses on the %s base %s with %j', async (base, path, fields, errmsg) => {
+    const { boss, driver } = await cast(h);
+    const reply = await h.post(base, path, { access_token: (base === 'shipper' ? boss : driver).token, ...fields });
+    expect(reply).toEqual({ errcode: 1, errmsg });
+  });
+
   it('answers an unknown order id exactly as another user’s', async () => {
     const { boss, driver } = await cast(h);
     const orderId = await orderAt(h, boss, driver, 0);
@@ -107,6 +120,7 @@ describe('order/create checks every field', () => {
   it.each<[string, Record<string, string | number>, string]>([
     ['a missing truck type', { cartype_id: '' }, '请选择货车类型'],
     ['an unknown truck type', { cartype_id: 9999 }, '货车类型不存在'],
+    ['a truck type id past what an integer column holds', { cartype_id: 2 ** 31 }, '货车类型超出范围'],
     ['an empty start', { begin: '' }, '起始地不能为空！'],
     ['an empty destination', { end: ' ' }, '目的地不能为空！'],
     ['a start latitude of 0', { begin_lat: 0 }, '起始地纬度超出范围'],
