@@ -18,6 +18,8 @@ export class Form {
   text(name: string): string {
     const v = this.fields[name];
     if (v === undefined || v === null) return '';
+    // No text of ours holds U+0000, and PostgreSQL refuses to store or even compare it.
+    if (typeof v === 'string' && v.includes('\u0000')) throw new ApiError('请求格式不正确');
     if (typeof v === 'string') return v.trim();
     if (typeof v === 'number') return String(v);
     return '';

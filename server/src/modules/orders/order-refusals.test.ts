@@ -121,6 +121,7 @@ describe('order/create checks every field', () => {
     ['a missing truck type', { cartype_id: '' }, '请选择货车类型'],
     ['an unknown truck type', { cartype_id: 9999 }, '货车类型不存在'],
     ['a truck type id past what an integer column holds', { cartype_id: 2 ** 31 }, '货车类型超出范围'],
+    ['a description with a NUL character', { des: '十箱\u0000家具' }, '请求格式不正确'],
     ['an empty start', { begin: '' }, '起始地不能为空！'],
     ['an empty destination', { end: ' ' }, '目的地不能为空！'],
     ['a start latitude of 0', { begin_lat: 0 }, '起始地纬度超出范围'],

@@ -60,6 +60,10 @@ describe('order-back/index for shippers', () => {
     expect((await h.post('shipper', 'order-back/index', { key: '' })).errcode).toBe(401);
   });
 
+  it('refuses a key with a NUL character', async () => {
+    expect(await h.post('shipper', 'order-back/index', { access_token: boss.token, key: '上海\u0000' })).toEqual({ errcode: 1, errmsg: '请求格式不正确' });
+  });
+
   it('refuses an overlong key', async () => {
     expect(await h.post('shipper', 'order-back/index', { access_token: boss.token, key: '上'.repeat(51) })).toMatchObject({ errcode: 1, errmsg: '搜索内容过长' });
   });
