@@ -18,6 +18,13 @@ export const pictures = {
   png: path.join(repo, 'app/src/frame/fixtures/drawing.png'),
 };
 
+/** Accounts of the order runs beyond the two of every run, in a number range of their own. */
+export const orderAccounts = {
+  tripDriver: { mobile: '13700040031', password: 'trip5678', nickname: '赵' },
+  strangerDriver: { mobile: '13700040051', password: 'other5678', nickname: '钱' },
+  otherShipper: { mobile: '13700040061', password: 'other5678', nickname: '孙老板' },
+} satisfies Record<string, Account>;
+
 /** A driver (or shipper) account of its own, created once per run through the operator's command. */
 export function ensureDriver(server: ServerProcess, account: Account, role: 'driver' | 'shipper' = 'driver'): Account {
   try {
@@ -179,15 +186,22 @@ export async function refused(base: 'api' | 'bpi', path: string, fields: Record<
 }
 
 /**
- * Cancels, as the shipper, every order a failed run left between waiting and accepted, so that
- * the driver is free for the next run. Orders past loading stay: no cancel reaches them.
+ * Frees the run's driver of whatever a failed run left him holding: the shipper cancels what
+ * can still be cancelled, and what is past loading the driver carries to its end, paid in cash.
  */
 export async function cancelLeftovers(server: ServerProcess, shipper: Pick<Account, 'mobile' | 'password'>) {
-  const open = () => readDb<{ id: number }>(server.dataDir, 'SELECT id FROM orders WHERE status IN (0, 10, 20, 21) ORDER BY id LIMIT 1');
-  if (!open()) return;
-  const { access_token } = await loginOverHttp('bpi', shipper);
-  for (let row = open(), tries = 0; row && tries < 20; row = open(), tries++) {
+  const open = (bossId: number) =>
+    readDb<{ id: number }>(server.dataDir, 'SELECT id FROM orders WHERE boss_id = ? AND status IN (0, 10, 20, 21) ORDER BY id LIMIT 1', bossId);
+  const { id, access_token } = await loginOverHttp('bpi', shipper);
+  for (let row = open(id), tries = 0; row && tries < 20; row = open(id), tries++) {
     await fetch(`${baseURL}bpi/v1/order/cancel`, { method: 'POST', body: new URLSearchParams({ access_token, order_id: String(row.id) }) });
+  }
+  const carried = () => readDb<{ id: number; status: number }>(server.dataDir, 'SELECT id, status FROM orders WHERE boss_id = ? AND status IN (30, 40, 49) ORDER BY id LIMIT 1', id);
+  if (!carried()) return;
+  const driver = await loginOverHttp('api', accounts.driver);
+  for (let row = carried(), tries = 0; row && tries < 20; row = carried(), tries++) {
+    const [path, more]: [string, Record<string, string>] = row.status === 30 ? ['order/arrive', {}] : ['order/pay', { paycode: 'cashpay', voucher_id: '0' }];
+    await fetch(`${baseURL}api/v1/${path}`, { method: 'POST', body: new URLSearchParams({ access_token: driver.access_token, order_id: String(row.id), ...more }) });
   }
 }
 

@@ -6,6 +6,7 @@ import {
   ensureDriver,
   loginOverHttp,
   offer,
+  orderAccounts,
   orderRow,
   postNow,
   press,
@@ -22,7 +23,7 @@ import { readDb } from '../support/database';
 import { expect, test } from '../support/phones';
 
 const { shipper: shipperAccount, driver: driverAccount } = accounts;
-const strangerAccount = { mobile: '13900000051', password: 'other5678', nickname: '钱' };
+const strangerAccount = orderAccounts.strangerDriver;
 
 test.describe('taking and bargaining', () => {
   test.afterEach(({ server }) => cancelLeftovers(server, shipperAccount));

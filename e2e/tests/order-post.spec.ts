@@ -2,11 +2,13 @@ import { accounts } from '../support/accounts';
 import {
   addPhoto,
   alertCount,
+  cancelLeftovers,
   beijing,
   ensureDriver,
   loginOverHttp,
   online,
   onDuty,
+  orderAccounts,
   orderRow,
   pictures,
   pushedTo,
@@ -24,8 +26,7 @@ import { expect, postForm, test, type Phone } from '../support/phones';
 import { baseURL } from '../support/server';
 
 const { shipper: shipperAccount, driver: driverAccount } = accounts;
-const tripDriverAccount = { mobile: '13900000031', password: 'trip5678', nickname: '赵' };
-const otherShipperAccount = { mobile: '13800000061', password: 'other5678', nickname: '孙老板' };
+const { tripDriver: tripDriverAccount, otherShipper: otherShipperAccount } = orderAccounts;
 
 /** "YYYY-MM-DD HH:mm" in China time, `ahead` ms from now, as the order form writes it. */
 const chinaTime = (ahead = 0) => new Date(Date.now() + ahead + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
@@ -46,6 +47,8 @@ async function settled(phone: Phone) {
 }
 
 test.describe('posting an order', () => {
+  test.afterEach(({ server }) => cancelLeftovers(server, shipperAccount));
+
   test('two cargo photos, the first deleted again: the order keeps the second, and the waiting screen shows it', async ({ server, phone }) => {
     const shipper = await phone('shipper', beijing.tiananmen);
     await shipper.loginHome('shipper', shipperAccount);
