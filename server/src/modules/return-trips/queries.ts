@@ -26,7 +26,10 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
 /** A search reply is not paged; the newest trips come first and this many at most. */
 export const SEARCH_LIMIT = 100;
 
-/** Published return trips whose start or destination contains `key` (all of them for an empty key), newest first. */
+/**
+ * Published return trips whose start or destination contains `key` (all of them for an empty key), newest first.
+ * Latin letters match in either case, as SQLite's like does by itself and PostgreSQL's only with lower().
+ */
 export async function searchReturnTrips(db: Db, key: string) {
   let q = db
     .selectFrom('order_backs')
@@ -37,8 +40,8 @@ export async function searchReturnTrips(db: Db, key: string) {
     const pattern = likeText(key);
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('order_backs.begin')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('order_backs.end')} like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('order_backs.begin')}) like lower(${pattern}) escape '\\'`,
+        sql<boolean>`lower(${eb.ref('order_backs.end')}) like lower(${pattern}) escape '\\'`,
       ]),
     );
   }

@@ -14,7 +14,7 @@ beforeAll(async () => {
   const at = 1_900_000_000;
   ids.suzhou = await publishReturnTrip(h.db, { driverId: driver.id, begin: '江苏省苏州市姑苏区人民路1号', end: '上海市浦东新区世纪大道100号', sendAt: at, cartype: '4.2米厢式货车' });
   ids.hangzhou = await publishReturnTrip(h.db, { driverId: other.id, begin: '上海市闵行区莘庄', end: '浙江省杭州市西湖区', sendAt: at + 60, cartype: '小货车' });
-  ids.percent = await publishReturnTrip(h.db, { driverId: other.id, begin: '北京市朝阳区100%园区', end: '天津市和平区', sendAt: at, cartype: '' });
+  ids.percent = await publishReturnTrip(h.db, { driverId: other.id, begin: '北京市朝阳区CBD 100%园区', end: '天津市和平区', sendAt: at, cartype: '' });
   ids.ended = await publishReturnTrip(h.db, { driverId: driver.id, begin: '上海市静安区', end: '南京市', sendAt: at, cartype: '' });
   await h.db.updateTable('order_backs').set({ status: 1, ended_at: at }).where('id', '=', ids.ended).execute();
 });
@@ -46,6 +46,8 @@ describe('order-back/index for shippers', () => {
     ['', ['percent', 'hangzhou', 'suzhou']],
     ['100%', ['percent']],
     ['%', ['percent']],
+    ['cbd', ['percent']],
+    ['Cbd', ['percent']],
     ['_', []],
     ['南京', []],
   ])('for key %j finds published trips by start or destination, newest first', async (key, expected) => {
