@@ -175,22 +175,25 @@ export interface PayReply {
   errcode: number;
   errmsg: string;
   payinfo?: { pay_sn: string; amount: number | string };
+  /** The form the screen posted. */
+  sent: Record<string, string>;
 }
 
 /**
- * Taps a method (unless it is chosen already) and "支付"; returns the server's reply to order/pay.
- * With `cashier`, answers the sandbox cashier once it shows the amount asked for.
+ * Taps a method (unless it is chosen already) and "支付"; returns the server's reply to order/pay
+ * with the form posted. With `answer`, answers the sandbox cashier once it shows the amount asked for.
  */
-export async function payWith(phone: Phone, screen: Locator, method: '支付宝' | '微信支付' | '余额支付' | null, answer?: { choose: '确认支付' | '模拟支付失败' | '取消支付'; amount: string }) {
+export async function payWith(phone: Phone, screen: Locator, method: '支付宝' | '微信支付' | '余额支付' | null, answer?: { choose: '确认支付' | '模拟支付失败' | '取消支付'; amount: string }): Promise<PayReply> {
   if (method) await screen.getByRole('button', { name: method }).click();
-  const reply = phone.page.waitForResponse((r) => r.url().endsWith('/bpi/v1/order/pay'));
+  const response = phone.page.waitForResponse((r) => r.url().endsWith('/bpi/v1/order/pay'));
   await screen.getByRole('button', { name: '支付', exact: true }).click();
-  const sent = (await (await reply).json()) as PayReply;
+  const res = await response;
+  const reply = { ...((await res.json()) as Omit<PayReply, 'sent'>), sent: Object.fromEntries(new URLSearchParams(res.request().postData() ?? '')) };
   if (answer) {
     const sheet = cashier(phone);
     await expect(sheet).toContainText(`¥${answer.amount}`);
     await sheet.getByRole('button', { name: answer.choose }).click();
     await expect(sheet).toHaveCount(0);
   }
-  return sent;
+  return reply;
 }

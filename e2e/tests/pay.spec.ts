@@ -173,18 +173,18 @@ test.describe('paying for an arrived order', () => {
     expect(balanceFen(server, payShipper.mobile)).toBe(before);
   });
 
-  test('a coupon chosen on the usable-coupons screen changes the figures and what the balance is charged', async ({ server, phone }) => {
+  test('a coupon chosen on the usable-coupons screen changes the figures and the amount charged, and stays bound to the payment once started', async ({ server, phone }) => {
     test.setTimeout(90_000);
     const { shipper, driverToken, orderId } = await arrived(server, phone, drivers.coupon, 155);
     server.admin(['credit-wallet', payShipper.mobile, '0', '155']);
     const before = balanceFen(server, payShipper.mobile);
-    const screen = await reminded(shipper, driverToken, orderId);
+    let screen = await reminded(shipper, driverToken, orderId);
     const coupons = shipper.window('boss_usercoupon_top');
     const lists = () => shipper.requests.filter((u) => u.endsWith('/bpi/v1/voucher/list')).length;
 
     // The coupon entry comes with a chosen method; the shipper holds no coupon yet.
     await expect(screen.getByText('使用优惠券')).toHaveCount(0);
-    await screen.getByRole('button', { name: '余额支付' }).click();
+    await screen.getByRole('button', { name: '支付宝' }).click();
     await screen.getByText('使用优惠券').click();
     await expect(titleOf(shipper, 'boss_usercoupon_top')).toHaveText('可用优惠券');
     await expect(shipper.toast('暂无可用优惠券')).toBeVisible();
@@ -210,16 +210,32 @@ test.describe('paying for an arrived order', () => {
 
     await choose('9折优惠券');
     await showsFigures(screen, { 货运费: 155, 优惠: 16, 应付: 139 });
-    // The list loads afresh; the last coupon chosen is the one paid with.
+    // The list loads afresh; the last coupon chosen is the one asked for.
     await choose('10元优惠券');
     await showsFigures(screen, { 货运费: 155, 优惠: 10, 应付: 145 });
 
+    // Alipay asks for the reduced amount; the payment fails and holds the coupon.
+    const failed = await payWith(shipper, screen, null, { choose: '模拟支付失败', amount: '145.00' });
+    expect(failed).toMatchObject({ errcode: 0, payinfo: { amount: 145 }, sent: { voucher_id: String(tenOff.id), paycode: 'alipay' } });
+    await expect(shipper.toast('订单支付失败')).toBeVisible();
+    await expect(screen.getByText('使用优惠券')).toHaveCount(0);
+    expect(couponRow(server, tenOff.id)).toMatchObject({ used_at: null, payment_id: expect.any(Number) });
+
+    // Reopened, the screen shows the started payment's figures and pays with its coupon, from the balance.
+    await screen.getByRole('button', { name: '返回' }).click();
+    screen = await openPayment(shipper);
+    await showsFigures(screen, { 货运费: 155, 优惠: 10, 应付: 145 });
+    await screen.getByRole('button', { name: '余额支付' }).click();
+    await expect(screen.getByText('使用优惠券')).toHaveCount(0);
     const paid = await payWith(shipper, screen, null);
-    expect(paid).toMatchObject({ errcode: 0, payinfo: { amount: 145 } });
+    expect(paid).toMatchObject({ errcode: 0, payinfo: { amount: 145 }, sent: { voucher_id: String(tenOff.id), paycode: 'pdpay' } });
     await expect(shipper.toast('支付成功')).toBeVisible();
     await paidOnScreen(shipper);
+
     expect(balanceFen(server, payShipper.mobile)).toBe(before - 14500);
-    expect(paymentsOf(server, orderId)).toEqual([expect.objectContaining({ paycode: 'pdpay', status: 1, gross_fen: 15500, discount_fen: 1000, amount_fen: 14500, coupon_id: tenOff.id })]);
+    const payments = paymentsOf(server, orderId);
+    expect(payments.at(-1)).toMatchObject({ paycode: 'pdpay', status: 1, gross_fen: 15500, discount_fen: 1000, amount_fen: 14500, coupon_id: tenOff.id });
+    expect(payments.filter((p) => p.status === 1)).toHaveLength(1);
     expect(couponRow(server, tenOff.id)?.used_at).not.toBeNull();
     expect(couponRow(server, discount.id)).toMatchObject({ used_at: null, payment_id: null });
     expect(couponRow(server, aboveIt.id)).toMatchObject({ used_at: null, payment_id: null });
