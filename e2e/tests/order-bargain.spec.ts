@@ -20,7 +20,9 @@ import {
   twoPhones,
 } from '../support/order-road';
 import { readDb } from '../support/database';
-import { expect, test } from '../support/phones';
+import { onDutyOverSocket } from '../support/pay-driver';
+import { expect, postForm, test } from '../support/phones';
+import { baseURL } from '../support/server';
 
 const { shipper: shipperAccount, driver: driverAccount } = accounts;
 const strangerAccount = orderAccounts.strangerDriver;
@@ -166,5 +168,52 @@ test.describe('taking and bargaining', () => {
     await rang(driver, alerts);
     expect(orderRow(server, second)).toMatchObject({ status: -1, driver_id: driverId });
     expect(pushedTo(server, second)).toEqual([driverId]);
+  });
+
+  test('twenty drivers take the same order at once: exactly one wins, the others are told it is gone', async ({ server }) => {
+    test.setTimeout(120_000);
+    const drivers = [];
+    for (let i = 0; i < 20; i++) {
+      const account = ensureDriver(server, { mobile: `137000410${String(i).padStart(2, '0')}`, password: 'race5678', nickname: `抢${i}` });
+      drivers.push(await loginOverHttp('api', account));
+    }
+    // All around Tiananmen (BD-09), a few hundred metres apart.
+    const sockets = await Promise.all(drivers.map((d, i) => onDutyOverSocket(server, d, { lat: 39.915 + (i % 5) * 0.002, lng: 116.404 + Math.floor(i / 5) * 0.002 })));
+    try {
+      const shipper = await loginOverHttp('bpi', shipperAccount);
+      const types = (await postForm('bpi', 'car-type/index', { id: '' })) as unknown as { list: Array<{ id: number; title: string }> };
+      const sendAt = new Date(Date.now() + 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+      const posted = await postForm('bpi', 'order/create', {
+        access_token: shipper.access_token,
+        begin: '北京市东城区',
+        end: '北京市朝阳区',
+        send_at: sendAt,
+        des: '',
+        begin_lat: '39.915',
+        begin_lng: '116.404',
+        end_lat: '39.921',
+        end_lng: '116.443',
+        cartype: types.list[0].title,
+        cartype_id: String(types.list[0].id),
+        order_type: '2',
+      });
+      expect(posted.errcode).toBe(0);
+      const orderId = (posted.order as { id: number }).id;
+      expect(pushedTo(server, orderId)).toEqual(drivers.map((d) => d.id).sort((a, b) => a - b));
+
+      const replies = await Promise.all(
+        drivers.map(async (d) => {
+          const res = await fetch(`${baseURL}api/v1/order/take`, { method: 'POST', body: new URLSearchParams({ access_token: d.access_token, order_id: String(orderId) }) });
+          return { id: d.id, ...((await res.json()) as { errcode: number; errmsg: string }) };
+        }),
+      );
+      const won = replies.filter((r) => r.errcode === 0);
+      expect(won).toHaveLength(1);
+      const lost = replies.filter((r) => r.errcode !== 0);
+      expect(new Set(lost.map((r) => r.errmsg))).toEqual(new Set(['手慢了，该订单已被其他师傅抢走']));
+      expect(orderRow(server, orderId)).toMatchObject({ status: 10, driver_id: won[0].id });
+    } finally {
+      for (const s of sockets) s.off();
+    }
   });
 });
