@@ -51,6 +51,11 @@ test.describe('carrying out', () => {
     const mine = shipper.window('boss_orderdetail_top');
     const his = driver.window('driver_orderdetail_top');
 
+    // The driver's app started again finds the order unfinished and leads back into it.
+    await driver.page.reload();
+    await press(driver, '您有订单未完成，是否进入订单？', '进入');
+    await expect(titleOf(driver, 'driver_orderdetail_top')).toHaveText('等待装货');
+
     // 21: the shipper sees his driver and may still cancel; the driver is to load.
     await expect(mine.getByText(`接单司机：${driverAccount.nickname}`)).toBeVisible();
     await expect(mine.getByText('订单价格：280元')).toBeVisible();
