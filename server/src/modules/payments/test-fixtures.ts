@@ -16,11 +16,22 @@ export async function arrived(h: Harness, amount = 155) {
   return { boss, driver, orderId };
 }
 
-/** More arrived orders of the same shipper, copied from one walked through the API. */
+/**
+ * More arrived orders of the same shipper, copied from one walked through the API, each with
+ * a driver of its own: a driver holds one unfinished order at a time.
+ */
 export async function copies(h: Harness, orderId: number, n: number): Promise<number[]> {
   const { id: _id, order_sn: _sn, ...row } = await h.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  const { id: _driverId, mobile: _mobile, ...driver } = await h.db.selectFrom('users').selectAll().where('id', '=', row.driver_id).executeTakeFirstOrThrow();
   const ids: number[] = [];
-  for (let i = 0; i < n; i++) ids.push((await insertOrder(h.db, row)).id);
+  for (let i = 0; i < n; i++) {
+    const copy = await h.db
+      .insertInto('users')
+      .values({ ...driver, mobile: `137${String(i).padStart(8, '0')}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push((await insertOrder(h.db, { ...row, driver_id: copy.id })).id);
+  }
   return ids;
 }
 
