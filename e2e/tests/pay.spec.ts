@@ -17,7 +17,7 @@ import {
   payWith,
   showsFigures,
 } from '../support/pay-road';
-import { expect, test, type Phone } from '../support/phones';
+import { expect, test, type Fixtures, type Phone } from '../support/phones';
 import { ServerProcess, type Account } from '../support/server';
 
 const drivers = { balance: payDriver(1), alipay: payDriver(2), wechat: payDriver(3), coupon: payDriver(4), toasts: payDriver(5) };
@@ -32,7 +32,7 @@ test.beforeAll(() => {
  * An arrived order of `driver` at `price`, walked there before the shipper's phone is on (so
  * that the pushed steps on the way raise no dialogs), and the shipper's phone, logged in and online.
  */
-async function arrived(server: ServerProcess, phone: (name: string, at: typeof beijing.tiananmen) => Promise<Phone>, driver: Account, price: number) {
+async function arrived(server: ServerProcess, phone: Fixtures['phone'], driver: Account, price: number) {
   const driverSession = await login('api', driver);
   const orderId = await arrivedOrder(server, (await login('bpi', payShipper)).access_token, driverSession, price);
   const shipper = await phone('shipper', beijing.tiananmen);
