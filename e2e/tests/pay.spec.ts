@@ -242,7 +242,7 @@ test.describe('paying for an arrived order', () => {
   });
 
   // Waits on the app: platform/web/toast.ts lets every text toast stack, so "正在准备跳转到微信" (13 s) outlives the outcome toast.
-  test.fixme("a payment's outcome toast replaces the toast before it instead of showing over it", async ({ server, phone }) => {
+  test("a payment's outcome toast replaces the toast before it instead of showing over it", async ({ server, phone }) => {
     const { shipper, driverToken, orderId } = await arrived(server, phone, drivers.toasts, 120);
     const screen = await reminded(shipper, driverToken, orderId);
     await payWith(shipper, screen, '微信支付', { choose: '取消支付', amount: '120.00' });

@@ -1,18 +1,21 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { ToastService } from '../types';
 
-// A failure toast must outlive the busy toast it follows, so each toast is its own instance.
+// A failure toast must outlive the busy toast it follows, so the two are separate instances;
+// a new text toast replaces the one before it, as a phone's toast does.
 allowMultipleToast();
 
 export function webToast(): ToastService {
   let busy: ToastWrapperInstance | null = null;
+  let text: ToastWrapperInstance | null = null;
   return {
-    show(text, ms = 2000) {
-      showToast({ message: text, duration: ms, forbidClick: false });
+    show(message, ms = 2000) {
+      text?.close();
+      text = showToast({ message, duration: ms, forbidClick: false });
     },
-    busy(text) {
+    busy(message) {
       busy?.close();
-      busy = showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' });
+      busy = showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' });
     },
     closeBusy() {
       busy?.close();
