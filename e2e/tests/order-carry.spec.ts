@@ -28,12 +28,18 @@ async function incomeToday(driver: Phone): Promise<number> {
 /** The shipper's order list is where he opens an order again; it comes with his profile screen. */
 const listBuilt = () => pageBuilt('boss_order') && pageBuilt('boss_myinfo');
 
-/** The shipper leaves his order screen and opens it again from his order list (newest first): a fresh load. */
+/**
+ * The shipper leaves his order screen and opens it again from his order list (newest first),
+ * through his profile the first time; the list stays open beneath the order after that.
+ */
 async function reopenFromList(shipper: Phone) {
   await shipper.window('boss_orderdetail_top').getByRole('button', { name: '返回' }).click();
-  await shipper.window('root').getByRole('button', { name: '个人中心' }).click();
-  await shipper.window('boss_myinfo_top').getByText('订单明细').click();
-  await shipper.window('boss_order_top').getByText(/^起始地：/).first().click();
+  const list = shipper.window('boss_order_top');
+  if (!(await list.count())) {
+    await shipper.window('root').getByRole('button', { name: '个人中心' }).click();
+    await shipper.window('boss_myinfo_top').getByText('订单明细').click();
+  }
+  await list.getByText(/^起始地：/).first().click();
   await expect(shipper.window('boss_orderdetail_top')).toBeVisible();
 }
 
