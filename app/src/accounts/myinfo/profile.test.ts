@@ -149,6 +149,24 @@ describe('changing the picture', () => {
     expect(JSON.parse(m.d.values.get('loginjson')!).user.avatar).toBe('');
   });
 
+  it('the success text takes the place of the busy toast while user/avatar is on its way', async () => {
+    const m = await open('0');
+    m.d.images.files.set('blob:face', { bytes: bytes(faceJpg), type: 'image/jpeg' });
+    m.d.images.crops.push(cropped);
+    let answer: (r: object) => void = () => undefined;
+    m.d.reply('user/avatar', () => new Promise<object>((r) => (answer = r)));
+    await tile(m).trigger('click');
+    await settle();
+    m.d.uploads[0].finish(ok({ files: [{ id: 55, name: 'b.png', url: newUrl }] }));
+    await settle();
+    expect(m.d.calls.at(-1)?.url).toContain('user/avatar');
+    expect(m.d.busy).toBeNull();
+    expect(m.d.toasts).toEqual([{ text: '图片成功上传！', ms: 2000 }]);
+    answer(ok({ avatar: newUrl }));
+    await settle();
+    expect(tile(m).find('img').attributes('src')).toBe(newUrl);
+  });
+
   it('a refused user/avatar keeps the old picture and shows errmsg', async () => {
     const { m } = await cropAndUpload('0', { errcode: 1, errmsg: '头像图片不存在，请重新上传' });
     m.d.uploads[0].finish(ok({ files: [{ id: 55, name: 'b.png', url: newUrl }] }));

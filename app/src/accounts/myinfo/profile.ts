@@ -77,9 +77,11 @@ export function useProfile(role: Role) {
   async function changeAvatar() {
     const path = await openwximg();
     if (path === null) return;
-    await upload(path, role === '0' ? uploadSettings.bossAvatar : uploadSettings.driverAvatar, (file) => {
+    const out = await upload(path, role === '0' ? uploadSettings.bossAvatar : uploadSettings.driverAvatar, (file) => {
       if (file) void setAvatar(file.id);
     });
+    // One toast at a time: the success text takes the place of user/avatar's busy toast.
+    if (out.kind === 'ok' && out.file) platform().toast.closeBusy();
   }
 
   function confirmLogout() {
