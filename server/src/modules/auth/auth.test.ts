@@ -68,3 +68,11 @@ describe('access_token', () => {
     expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(401);
   });
 });
+
+describe('accounts', () => {
+  it('created twice at once for one number: one is made, the other refused plainly', async () => {
+    const made = await Promise.allSettled([0, 1, 2].map(() => createUser(h.db, { role: 0, mobile: '13500000009', password: 'secret123' })));
+    expect(made.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(made.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['该手机号码已注册', '该手机号码已注册']);
+  });
+});

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { nowSeconds } from '../../db/portable';
+import { isUniqueViolation, nowSeconds } from '../../db/portable';
 import type { Role } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
 import { hashPassword } from '../auth/passwords';
@@ -19,23 +19,30 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
   if (u.password.length < 6 || u.password.length > 20) throw new ApiError('密码长度为6-20个字符！');
   const taken = await db.selectFrom('users').select('id').where('role', '=', u.role).where('mobile', '=', u.mobile).executeTakeFirst();
   if (taken) throw new ApiError('该手机号码已注册');
-  const row = await db
-    .insertInto('users')
-    .values({
-      role: u.role,
-      mobile: u.mobile,
-      password_hash: await hashPassword(u.password),
-      nickname: u.nickname ?? '',
-      avatar: '',
-      sex: 0,
-      credit: 100,
-      star: 5,
-      balance_fen: 0,
-      review_status: u.review_status ?? (u.role === 1 ? 0 : 1),
-      city_id: null,
-      created_at: nowSeconds(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const password_hash = await hashPassword(u.password);
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({
+        role: u.role,
+        mobile: u.mobile,
+        password_hash,
+        nickname: u.nickname ?? '',
+        avatar: '',
+        sex: 0,
+        credit: 100,
+        star: 5,
+        balance_fen: 0,
+        review_status: u.review_status ?? (u.role === 1 ? 0 : 1),
+        city_id: null,
+        created_at: nowSeconds(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (e) {
+    // Two sign-ups of one number at once: the unique key decides, the other is told plainly.
+    if (isUniqueViolation(e)) throw new ApiError('该手机号码已注册');
+    throw e;
+  }
 }
