@@ -20,6 +20,12 @@ describe('auth/login', () => {
     expect(JSON.stringify(reply)).not.toContain('password');
   });
 
+  it('answers the avatar as the address of the picture', async () => {
+    await h.db.updateTable('users').set({ avatar: `${'a'.repeat(32)}.jpg` }).where('mobile', '=', '13800000001').execute();
+    const reply = await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123' });
+    expect(reply.user.avatar).toMatch(new RegExp(`^https?://[^/]+/storage/upload/${'a'.repeat(32)}\\.jpg$`));
+  });
+
   it('keeps shipper and driver accounts apart', async () => {
     expect((await h.post('driver', 'auth/login', { mobile: '13800000001', password: 'secret123' })).errcode).not.toBe(0);
     expect((await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).errcode).toBe(0);

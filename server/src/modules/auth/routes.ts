@@ -3,17 +3,19 @@ import { AttemptLimiter } from '../../http/attempts';
 import { baseRole, type Api, type User } from '../../http/router';
 import { verifyPassword } from './passwords';
 import { issueToken, revokeToken } from './tokens';
+import { avatarUrl } from '../orders/format';
+import { publicOrigin } from '../uploads/storage';
 
 import { MOBILE } from './mobile';
 
 /** The user record a login answers with; `loginjson` on the phone holds it. */
-export function loginUser(user: User, token: string) {
+export function loginUser(user: User, token: string, origin: string) {
   return {
     id: user.id,
     access_token: token,
     nickname: user.nickname,
     mobile: user.mobile,
-    avatar: user.avatar,
+    avatar: avatarUrl(origin, user.avatar),
     sex: user.sex,
     role: user.role,
     credit: user.credit,
@@ -43,7 +45,7 @@ export default function authRoutes(api: Api) {
       throw new ApiError('手机号码或密码错误');
     }
     perNumber.clear(numberKey);
-    return { user: loginUser(user, await issueToken(deps.db, user.id)) };
+    return { user: loginUser(user, await issueToken(deps.db, user.id), publicOrigin(req, deps.config)) };
   });
 
   api.post(['shipper', 'driver'], 'auth/logout', async ({ form, deps }) => {
