@@ -4,6 +4,7 @@ import { acceptPrice, driverInfo, offerPrice, pushedList, rejectPrice, takeOrder
 import { orderDetail, rate, recordCashPayment, remindToPay, reportArrived, reportLoaded } from './carrying';
 import { readOrderId, readScore, readYuan } from './input';
 import { driverPosition } from './location';
+import { orderList } from './order-list';
 import { cancelOrder, createBackOrder, createOrder, republish, shipperInfo } from './posting';
 
 export default function orderRoutes(api: Api) {
@@ -32,6 +33,7 @@ export default function orderRoutes(api: Api) {
   api.post(['shipper', 'driver'], 'order/info', ({ deps, user, form, base }) =>
     base === 'shipper' ? shipperInfo(deps, user, readOrderId(form)) : driverInfo(deps, user, readOrderId(form)),
   );
+  api.post(['shipper', 'driver'], 'order/index', ({ deps, user, form, base, req }) => orderList(deps, req, user, base, form.page()));
   api.post(['shipper', 'driver'], 'order/publish', ({ deps, user, form, base }) => republish(deps, user, readOrderId(form), base));
   api.post(['shipper', 'driver'], 'order/view', ({ deps, user, form, base, req }) => viewOrder(deps, publicOrigin(req, deps.config), user, readOrderId(form), base));
   api.post(['shipper', 'driver'], 'order/detail', ({ deps, user, form, base, req }) => orderDetail(deps, publicOrigin(req, deps.config), user, readOrderId(form), base));

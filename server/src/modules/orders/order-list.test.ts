@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../../test/harness';
+import { ORDER_LIST_PER_PAGE } from './order-list';
+import { cast, mobile, orderAt, orderForm, truckType } from './test-kit';
+
+let h: Harness;
+afterEach(() => h.close());
+
+const list = (base: 'shipper' | 'driver', token: string, path = 'order/index') => h.post(base, path, { access_token: token });
+const ids = (reply: { items: Array<{ id: number }> }) => reply.items.map((o) => o.id);
+
+/** Posts `n` orders for the shipper through the API; their ids, oldest first. */
+async function postOrders(token: string, n: number): Promise<number[]> {
+  const ct = await truckType(h);
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const r = await h.post('shipper', 'order/create', orderForm(token, ct, { begin: `起点${i}` }));
+    if (r.errcode !== 0) throw new Error(r.errmsg);
+    out.push(r.order.id);
+  }
+  return out;
+}
+
+describe('order/index pages the caller\'s orders, newest first', () => {
+  it('gives a full next-page address that leads to the rest, and none on the last page', async () => {
+    h = await harness({ publicUrl: 'https://k.example.com' });
+    const boss = await h.login(0, mobile('138'));
+    const posted = await postOrders(boss.token, ORDER_LIST_PER_PAGE + 2);
+    const newestFirst = [...posted].reverse();
+
+    const first = await list('shipper', boss.token);
+    expect(first.errcode).toBe(0);
+    expect(ids(first)).toEqual(newestFirst.slice(0, ORDER_LIST_PER_PAGE));
+    expect(first._meta).toEqual({ totalCount: ORDER_LIST_PER_PAGE + 2, pageCount: 2, currentPage: 1, perPage: ORDER_LIST_PER_PAGE });
+    expect(first._links.next.href).toBe('https://k.example.com/bpi/v1/order/index?page=2');
+
+    const next = new URL(first._links.next.href);
+    const second = await list('shipper', boss.token, `${next.pathname.replace('/bpi/v1/', '')}${next.search}`);
+    expect(ids(second)).toEqual(newestFirst.slice(ORDER_LIST_PER_PAGE));
+    expect(second._meta).toMatchObject({ currentPage: 2, pageCount: 2 });
+    expect(second._links.next).toBeUndefined();
+
+    const beyond = await list('shipper', boss.token, 'order/index?page=3');
+    expect(beyond).toMatchObject({ errcode: 0, items: [], _meta: { currentPage: 3, pageCount: 2 } });
+  });
+
+  it('answers an account without orders with an empty page of count 0, and refuses a page that is no page number', async () => {
+    h = await harness();
+    const boss = await h.login(0, mobile('138'));
+    const empty = await list('shipper', boss.token);
+    expect(empty).toMatchObject({ errcode: 0, items: [], _meta: { totalCount: 0, pageCount: 0, currentPage: 1 } });
+    expect(empty._links.next).toBeUndefined();
+    expect(empty._links.self.href).toMatch(/^http:\/\/[^/]+\/bpi\/v1\/order\/index\?page=1$/);
+    for (const page of ['0', 'x', '1 OR 1=1']) {
+      expect(await list('shipper', boss.token, `order/index?page=${encodeURIComponent(page)}`)).toMatchObject({ errcode: 1 });
+    }
+  });
+});
+
+describe('order/index shows each side only its own orders', () => {
+  it('lists the shipper\'s posted orders and the driver\'s taken orders, never another user\'s', async () => {
+    h = await harness();
+    const { boss, driver } = await cast(h);
+    const otherBoss = await h.login(0, mobile('138'));
+    const otherDriver = await h.login(1, mobile('139'));
+    const mine = await orderAt(h, boss, driver, 30);
+    const theirs = await orderAt(h, otherBoss, otherDriver, 21);
+    // Posted, taken by no one: in no driver's list.
+    const [untaken] = await postOrders(boss.token, 1);
+
+    expect(ids(await list('shipper', boss.token))).toEqual([untaken, mine]);
+    expect(ids(await list('shipper', otherBoss.token))).toEqual([theirs]);
+    expect(ids(await list('driver', driver.token))).toEqual([mine]);
+    expect(ids(await list('driver', otherDriver.token))).toEqual([theirs]);
+  });
+
+  it('drops an order from the driver\'s list once he gives it up', async () => {
+    h = await harness();
+    const { boss, driver } = await cast(h);
+    const order_id = await orderAt(h, boss, driver, 10);
+    expect((await h.post('driver', 'order/publish', { access_token: driver.token, order_id })).errcode).toBe(0);
+    expect(ids(await list('driver', driver.token))).toEqual([]);
+  });
+
+  it('refuses a token of the other role', async () => {
+    h = await harness();
+    const { boss, driver } = await cast(h);
+    expect((await list('driver', boss.token)).errcode).toBe(401);
+    expect((await list('shipper', driver.token)).errcode).toBe(401);
+  });
+});
+
+describe('order/index rows', () => {
+  it.each([
+    ['shipper', 'boss'],
+    ['driver', 'driver'],
+  ] as const)('carry what the %s\'s list shows, the time in Unix seconds', async (base, who) => {
+    h = await harness();
+    const cast_ = await cast(h);
+    const order_id = await orderAt(h, cast_.boss, cast_.driver, 60);
+    const [row] = (await list(base, cast_[who].token)).items;
+    const stored = await h.db.selectFrom('orders').select(['send_at', 'order_sn']).where('id', '=', order_id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      id: order_id,
+      order_sn: stored.order_sn,
+      status: 60,
+      send_at: stored.send_at,
+      begin: '北京市东城区天安门',
+      end: '北京市海淀区中关村',
+      amount: 300,
+      boss_eval: 1,
+      driver_eval: 0,
+    });
+    expect(typeof row.send_at).toBe('number');
+  });
+});
