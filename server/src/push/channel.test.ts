@@ -133,6 +133,24 @@ describe('pings', () => {
   });
 });
 
+describe('pings around a login', () => {
+  beforeEach(() => start({ pingIntervalMs: 250 }));
+
+  it('keep a connection whose pong arrives while its login is still being checked', async () => {
+    const phone = await h.connect();
+    phone.answerPings = false;
+    await phone.next('ping');
+    // The login and the pong for the ping before it arrive together, as they do from a phone
+    // that connects just as the server pings.
+    phone.send({ cmd: 'login', param: { access_token: driver.token } });
+    phone.send('{"cmd":"pong"}');
+    await phone.next('login');
+    phone.answerPings = true;
+    const dropped = phone.closed.then(() => 'dropped');
+    for (let i = 0; i < 3; i++) expect(await Promise.race([phone.next('ping').then(() => 'ping'), dropped])).toBe('ping');
+  });
+});
+
 describe('the driver’s position', () => {
   beforeEach(() => start());
 

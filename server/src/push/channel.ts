@@ -19,6 +19,8 @@ export class ChannelSocket extends WebSocket {
   role: Role | -1 = -1;
   /** Answered the last ping (or is new since). */
   alive = true;
+  /** A login frame is being checked: a pong meanwhile still counts. */
+  loggingIn = false;
   unsubscribe: (() => void) | null = null;
   /** Frames that wait for an earlier one's database work, handled in their order of arrival. */
   chain: Promise<void> | null = null;
@@ -93,7 +95,8 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
 
   async function login(ws: ChannelSocket, param: Record<string, unknown>) {
     const token = typeof param.access_token === 'string' ? param.access_token : '';
-    const user = await userForToken(db, token);
+    ws.loggingIn = true;
+    const user = await userForToken(db, token).finally(() => (ws.loggingIn = false));
     if (ws.readyState !== WebSocket.OPEN) return;
     if (!user || (ws.userId !== 0 && ws.userId !== user.id)) {
       ws.close(CLOSE_LOGIN_REFUSED, 'login refused');
@@ -162,7 +165,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     const frame = parse(data, isBinary);
     if (!frame) return;
     if (frame.cmd === 'pong') {
-      if (ws.userId !== 0) ws.alive = true;
+      if (ws.userId !== 0 || ws.loggingIn) ws.alive = true;
       return;
     }
     run(ws, frame);
