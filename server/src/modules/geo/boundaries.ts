@@ -20,7 +20,7 @@ const NEAR_M = 3000;
 const MARGIN_DEG = 0.05;
 const KEEP_CITIES = 32;
 
-type Bbox = [minLng: number, minLat: number, maxLng: number, maxLat: number];
+export type Bbox = [minLng: number, minLat: number, maxLng: number, maxLat: number];
 
 interface Geometry {
   type: 'Polygon' | 'MultiPolygon';
@@ -69,7 +69,8 @@ function rings(g: Geometry): number[][][] {
   return g.type === 'Polygon' ? (g.coordinates as number[][][]) : (g.coordinates as number[][][][]).flat();
 }
 
-function bboxOf(rs: Float64Array[]): Bbox {
+/** The box around flat [lng, lat, lng, lat, …] rings. */
+export function bboxOf(rs: Float64Array[]): Bbox {
   const b: Bbox = [Infinity, Infinity, -Infinity, -Infinity];
   for (const r of rs) {
     for (let i = 0; i < r.length; i += 2) {
