@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { divisions } from '../../modules/geo/divisions';
+import { cities } from './seed/002-cities';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // The id is the city's division code, so a city keeps its id across databases and reseeding.
@@ -10,6 +10,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('province', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('cities_name').on('cities').column('name').execute();
-  const rows = divisions().cities.map((c) => ({ id: c.id, name: c.name, province: c.province }));
+  const rows = cities.map(([id, name, province]) => ({ id, name, province }));
   for (let i = 0; i < rows.length; i += 200) await db.insertInto('cities').values(rows.slice(i, i + 200)).execute();
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { defaultCarTypes } from '../../modules/car-types/defaults';
+import { defaultCarTypes } from './seed/003-car-types';
 import { withId } from '../portable';
 
 export async function up(db: Kysely<any>): Promise<void> {

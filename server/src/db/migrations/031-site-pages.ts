@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { defaultPages } from '../../modules/site/default-pages';
+import { defaultPages } from './seed/031-site-pages';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
-import { defaultCarTypes } from './defaults';
+import { defaultCarTypes } from '../../db/migrations/seed/003-car-types';
 import { addCarType, carTypesOf, removeCarType } from './queries';
 
 let h: Harness;

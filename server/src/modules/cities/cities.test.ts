@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
+import { divisions } from '../geo/divisions';
 
 let h: Harness;
 beforeAll(async () => {
@@ -35,5 +36,13 @@ describe('city/get-id/', () => {
     const names = new Set(rows.map((r) => r.name));
     for (const n of ['广州市', '拉萨市', '乌鲁木齐市', '三沙市', '东莞市', '海西蒙古族藏族自治州', '天津市', '上海市']) expect(names).toContain(n);
     expect(rows.some((r) => /^(71|81|82)/.test(String(r.id)) || r.name.includes('直辖县级'))).toBe(false);
+  });
+
+  // The table is seeded from a frozen list while the geocoder reads the division package live: a
+  // newer package that adds or renames a city needs a migration, or its orders name no city.
+  it('holds exactly the cities the geocoder answers with', async () => {
+    const rows = await h.db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('id').execute();
+    const known = divisions().cities.map(({ id, name, province }) => ({ id, name, province }));
+    expect(rows).toEqual(known.sort((a, b) => a.id - b.id));
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The texts a new installation starts with; the operator replaces them with
- * `npm run admin -- set-page <key> < file.html`. Changing them here affects only new databases.
+ * `npm run admin -- set-page <key> < file.html`. Frozen with the migration that inserts them:
+ * new texts for every installation are a migration of their own.
  */
 
 const aboutus = `<h2>关于 Korvani</h2>

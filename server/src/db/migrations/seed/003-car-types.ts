@@ -1,6 +1,7 @@
 /**
  * The truck types every city starts with, smallest first: the vehicles that freight apps in
- * China offer by name. `icon` names the picture the app shows for the type.
+ * China offer by name. `icon` names the picture the app shows for the type. Frozen with the
+ * migration that inserts them: the operator edits the types with the admin commands.
  */
 export const defaultCarTypes: Array<{ title: string; icon: string }> = [
   { title: '小面包车', icon: 'minivan' },
