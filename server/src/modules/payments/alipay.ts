@@ -1,5 +1,6 @@
 import { parseYuan, yuanText } from '../wallet/money';
 import type { AlipayMerchant } from './merchants';
+import type { NoticeReading } from './provider';
 
 /** Subject and body of every trade, as the payment screen names it. */
 export const TRADE_SUBJECT = 'KorvaniAPP支付';
@@ -26,10 +27,6 @@ export function alipayOrderString(m: AlipayMerchant, trade: { paySn: string; amo
     },
   });
 }
-
-export type NoticeReading =
-  | { ok: false; reason: string }
-  | { ok: true; paySn: string; amountFen: number; tradeNo: string; paid: boolean };
 
 /**
  * What a notice posted to pay/alipay-notify says, once it is proved to come from Alipay

@@ -58,6 +58,10 @@ describe('balance payment', () => {
     expect(await ledgerSumFen(h.db, boss.id)).toBe(4500);
     const order = await h.db.selectFrom('orders').select(['pay_code', 'paid_at']).where('id', '=', orderId).executeTakeFirstOrThrow();
     expect(order.pay_code).toBe('pdpay');
+    const payments = await h.db.selectFrom('payments').select(['pay_sn', 'status', 'trade_no', 'paid_at']).execute();
+    expect(payments).toEqual([{ pay_sn: reply.payinfo.pay_sn, status: 1, trade_no: null, paid_at: order.paid_at }]);
+    const ledger = await h.db.selectFrom('wallet_ledger').select(['delta_fen', 'reason', 'ref']).where('delta_fen', '<', 0).execute();
+    expect(ledger).toEqual([{ delta_fen: -15500, reason: 'order_pay', ref: reply.payinfo.pay_sn }]);
     expect(await pay(h, boss, orderId, 'pdpay')).toMatchObject({ errcode: 1, errmsg: '订单已支付' });
     expect(await balanceFen(h.db, boss.id)).toBe(4500);
   });

@@ -2,24 +2,20 @@ import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
-import type { Database, Paycode } from '../../db/schema';
+import type { Database } from '../../db/schema';
 import type { Deps } from '../../deps';
 import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
-import { reserveCoupon, spendCoupon, type Coupon } from '../coupons/coupons';
+import { reserveCoupon, type Coupon } from '../coupons/coupons';
 import { applyCoupon, type Figures } from '../coupons/figures';
 import { findOrder } from '../orders/queries';
 import { S } from '../orders/status';
-import { settlePayment, startPayment } from '../orders/payment';
+import { startPayment } from '../orders/payment';
 import type { Order } from '../orders/transition';
-import { debit } from '../wallet/ledger';
 import { yuan } from '../wallet/money';
-import { alipayOrderString } from './alipay';
-import { alipayMerchant, wxMerchant } from './merchants';
-import { notifyUrl } from './notify-url';
 import { insertPayment, supersedeOthers, unpaidPayments, type Payment } from './payments';
-
-export const PAYCODES: readonly Paycode[] = ['pdpay', 'alipay', 'wxpay'];
+import type { PaymentProvider } from './provider';
+import { settleAtOnce } from './settle';
 
 /** The shipper's own order, in a code that can be paid (40 arrived, 49 payment started). Another's order reads as absent. */
 function payable(order: Order | undefined, user: User): Order {
@@ -64,12 +60,7 @@ function chooseCoupon(order: Order, started: Payment | undefined, heldBy: number
   return coupon;
 }
 
-interface Created {
-  payment: Payment;
-  order: Order;
-}
-
-async function createPayment(trx: Transaction<Database>, user: User, orderId: number, paycode: Paycode, voucherId: number): Promise<Created> {
+async function createPayment(trx: Transaction<Database>, user: User, orderId: number, provider: PaymentProvider, voucherId: number): Promise<Payment> {
   const now = nowSeconds();
   const order = payable(await findOrder(trx, orderId), user);
   const unpaid = await unpaidPayments(trx, 'order', order.id, true);
@@ -84,45 +75,32 @@ async function createPayment(trx: Transaction<Database>, user: User, orderId: nu
     kind: 'order',
     ref_id: order.id,
     user_id: user.id,
-    paycode,
+    paycode: provider.paycode,
     gross_fen: grossFen(order),
     discount_fen: figures.discountFen,
     amount_fen: figures.payFen,
     coupon_id: chosen?.id ?? null,
-    status: paycode === 'pdpay' ? 1 : 0,
+    status: 0,
     trade_no: null,
     created_at: now,
-    paid_at: paycode === 'pdpay' ? now : null,
+    paid_at: null,
   });
   if (chosen && !(await reserveCoupon(trx, chosen.id, user.id, payment.id, heldBy))) throw new ApiError('优惠券不可用');
   await supersedeOthers(trx, payment);
 
-  if (paycode === 'pdpay') {
-    if (!(await debit(trx, user.id, figures.payFen, 'order_pay', payment.pay_sn))) throw new ApiError('余额不足');
-    const paid = await settlePayment(trx, order.id, 'pdpay', now);
-    if (!paid) throw new ApiError('订单状态已变更，请刷新后重试');
-    if (chosen) await spendCoupon(trx, chosen.id, payment.id);
-    return { payment, order: paid };
-  }
-  if (order.status === S.arrived) {
-    const moved = await startPayment(trx, order.id);
-    if (!moved) throw new ApiError('订单状态已变更，请刷新后重试');
-    return { payment, order: moved };
-  }
-  return { payment, order };
+  // Paid at once (the balance) and settled now, or waiting for the service's notice at 49.
+  const moved = (await provider.charge(trx, payment)) ? await settleAtOnce(trx, payment, now) : order.status === S.paying || (await startPayment(trx, order.id)) !== undefined;
+  if (!moved) throw new ApiError('订单状态已变更，请刷新后重试');
+  return payment;
 }
 
 /**
  * Order/pay. The balance pays at once, in one transaction with the order's move to paid; Alipay
  * and WeChat Pay get a payment waiting for their notice, and the order waits at 49.
  */
-export async function payOrder(deps: Deps, req: FastifyRequest, user: User, orderId: number, paycode: Paycode, voucherId: number) {
-  const ali = paycode === 'alipay' ? alipayMerchant(deps.config) : null;
-  if (paycode === 'alipay' && !ali) throw new ApiError('暂不支持支付宝支付');
-  if (paycode === 'wxpay' && !wxMerchant(deps.config)) throw new ApiError('暂不支持微信支付');
-
-  const { payment } = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, paycode, voucherId));
-  const payinfo: Record<string, unknown> = { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)) };
-  if (ali) payinfo.orderstr = alipayOrderString(ali, { paySn: payment.pay_sn, amountFen: Number(payment.amount_fen), notifyUrl: notifyUrl(req, deps.config, 'alipay') });
-  return { payinfo };
+export async function payOrder(deps: Deps, req: FastifyRequest, user: User, orderId: number, provider: PaymentProvider, voucherId: number) {
+  const closed = provider.closed(deps.config);
+  if (closed) throw new ApiError(closed);
+  const payment = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, provider, voucherId));
+  return { payinfo: { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)), ...provider.handOver(payment, { config: deps.config, req }) } };
 }

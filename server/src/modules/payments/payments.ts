@@ -38,8 +38,8 @@ export async function supersedeOthers(trx: Transaction<Database>, p: Pick<Paymen
   await trx.updateTable('payments').set({ status: 2 }).where('kind', '=', p.kind).where('ref_id', '=', p.ref_id).where('status', '=', 0).where('id', '!=', p.id).execute();
 }
 
-/** The one conditional update that makes a payment paid: true for exactly one caller however many notices race. */
-export async function markPaid(trx: Transaction<Database>, id: number, tradeNo: string, now: number): Promise<boolean> {
+/** The one conditional update that makes a payment paid: true for exactly one caller however many notices race. The balance has no trade number. */
+export async function markPaid(trx: Transaction<Database>, id: number, tradeNo: string | null, now: number): Promise<boolean> {
   const r = await trx.updateTable('payments').set({ status: 1, trade_no: tradeNo, paid_at: now }).where('id', '=', id).where('status', 'in', [0, 2]).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -96,6 +96,12 @@ describe('in production', () => {
     for (const path of ['/sandbox/alipay/pay', '/sandbox/wxpay/unifiedorder', '/sandbox/wxpay/pay']) {
       expect(await sandbox(path, { result: 'success' })).toMatchObject({ status: 403, errmsg: '沙箱支付仅用于开发环境' });
     }
+    // A notice to a service without a merchant account is never done, and the app's WeChat steps say why.
+    expect(await postAlipayNotice(h, { out_trade_no: '1', total_amount: '155.00', trade_status: 'TRADE_SUCCESS' })).toBe('fail');
+    expect(parseWxXml(await postWxNotice(h, '<xml><return_code>SUCCESS</return_code></xml>'))).toEqual({ return_code: 'FAIL', return_msg: 'FAIL' });
+    for (const [path, body] of [['pay/wxpay-geturl', { order_sn: '1' }], ['pay/wxpay-prepay', { prepayid: 'wx1' }]] as const) {
+      expect(await h.post('shipper', path, body)).toMatchObject({ errcode: 1, errmsg: '暂不支持微信支付', info: '暂不支持微信支付' });
+    }
     expect(fs.existsSync(sandboxKeyFile(h.config))).toBe(false);
     expect(await orderStatus(h, orderId)).toBe(40);
   });

@@ -12,10 +12,10 @@ import { markPaid, paymentBySn, supersedeOthers, type Payment } from './payments
  * False when it can no longer be (already paid by another payment): the money then goes to
  * the payer's wallet instead of being lost.
  */
-type Settle = (trx: Transaction<Database>, p: Payment) => Promise<boolean>;
+type Settle = (trx: Transaction<Database>, p: Payment, paidAt: number) => Promise<boolean>;
 
-const settleOrder: Settle = async (trx, p) => {
-  const order = await settlePayment(trx, p.ref_id, p.paycode);
+const settleOrder: Settle = async (trx, p, paidAt) => {
+  const order = await settlePayment(trx, p.ref_id, p.paycode, paidAt);
   if (!order) return false;
   if (p.coupon_id !== null) await spendCoupon(trx, p.coupon_id, p.id);
   await supersedeOthers(trx, p);
@@ -25,10 +25,18 @@ const settleOrder: Settle = async (trx, p) => {
 // Recharges and invoice fees settle here once they exist.
 const settlers: Partial<Record<PaymentKind, Settle>> = { order: settleOrder };
 
-export async function settle(trx: Transaction<Database>, p: Payment): Promise<boolean> {
+export async function settle(trx: Transaction<Database>, p: Payment, paidAt: number): Promise<boolean> {
   const run = settlers[p.kind];
   if (!run) throw new Error(`no settlement for payments of kind ${p.kind}`);
-  return run(trx, p);
+  return run(trx, p, paidAt);
+}
+
+/**
+ * A payment its provider was paid for at once (the balance), in the transaction that created it:
+ * marked paid and what it was for settled. False when that can no longer be paid.
+ */
+export async function settleAtOnce(trx: Transaction<Database>, p: Payment, now: number): Promise<boolean> {
+  return (await markPaid(trx, p.id, null, now)) && settle(trx, p, now);
 }
 
 export type NoticeOutcome = 'applied' | 'refunded' | 'duplicate' | 'unknown' | 'mismatch';
@@ -43,8 +51,9 @@ export async function applyPaidNotice(db: Db, paycode: Paycode, n: { paySn: stri
     const p = await paymentBySn(trx, n.paySn, paycode);
     if (!p) return 'unknown';
     if (Number(p.amount_fen) !== n.amountFen) return 'mismatch';
-    if (!(await markPaid(trx, p.id, n.tradeNo, nowSeconds()))) return 'duplicate';
-    if (await settle(trx, p)) return 'applied';
+    const now = nowSeconds();
+    if (!(await markPaid(trx, p.id, n.tradeNo, now))) return 'duplicate';
+    if (await settle(trx, p, now)) return 'applied';
     await credit(trx, p.user_id, Number(p.amount_fen), 'refund', p.pay_sn);
     return 'refunded';
   });

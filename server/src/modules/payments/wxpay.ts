@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { XMLParser } from 'fast-xml-parser';
 import { TRADE_SUBJECT } from './alipay';
 import type { WxMerchant } from './merchants';
+import type { NoticeReading } from './provider';
 
 export type WxSignType = 'MD5' | 'HMAC-SHA256';
 type Params = Record<string, string>;
@@ -92,12 +93,8 @@ export function wxXml(params: Params): string {
 
 export const wxAnswer = (ok: boolean, msg = ok ? 'OK' : 'FAIL') => wxXml({ return_code: ok ? 'SUCCESS' : 'FAIL', return_msg: msg });
 
-export type WxNoticeReading =
-  | { ok: false; reason: string }
-  | { ok: true; paySn: string; amountFen: number; tradeNo: string; paid: boolean };
-
 /** What a WeChat Pay notice says, once its signature, app id and merchant id are proved. */
-export function readWxNotice(m: WxMerchant, f: Params | null): WxNoticeReading {
+export function readWxNotice(m: WxMerchant, f: Params | null): NoticeReading {
   if (!f) return { ok: false, reason: 'malformed' };
   if (f.return_code !== 'SUCCESS') return { ok: false, reason: 'return_code' };
   if (!wxSignValid(f, m.apiKey)) return { ok: false, reason: 'signature' };
