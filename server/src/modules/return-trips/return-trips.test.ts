@@ -121,7 +121,6 @@ describe('a driver’s own return trips', () => {
     ['a departure a minute ago', { send_at: china(-120) }, '发货时间必须大于当前时间！'],
     ['no departure', { send_at: '' }, '发货时间格式不正确'],
     ['a day that does not exist', { send_at: '2030-02-30 08:00' }, '发货时间格式不正确'],
-    ['a departure a year ahead', { send_at: china(366 * 86400) }, '发货时间不能晚于180天以后'],
     ['no start', { begin: '' }, '请填写起始地'],
     ['an overlong destination', { end: '上'.repeat(101) }, '目的地过长'],
   ])('refuses %s and stores nothing', async (_, fields, errmsg) => {

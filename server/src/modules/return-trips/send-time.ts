@@ -10,14 +10,10 @@ export function chinaTime(text: string): number | null {
   return ms / 1000;
 }
 
-/** How far ahead a return trip may be published. */
-const AHEAD_DAYS = 180;
-
-/** A departure the driver publishes: a real time, not before the current minute, not absurdly far ahead. */
+/** A departure the driver publishes: a real time, not before the current minute. */
 export function readDeparture(text: string, now: number): number {
   const at = chinaTime(text);
   if (at === null) throw new ApiError('发货时间格式不正确');
   if (at < now - (now % 60)) throw new ApiError('发货时间必须大于当前时间！');
-  if (at > now + AHEAD_DAYS * 86400) throw new ApiError(`发货时间不能晚于${AHEAD_DAYS}天以后`);
   return at;
 }
