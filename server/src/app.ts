@@ -16,7 +16,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (error instanceof ApiError) return reply.code(200).send({ errcode: error.errcode, errmsg: error.message });
+    if (error instanceof ApiError) return reply.code(200).send({ ...error.extra, errcode: error.errcode, errmsg: error.message });
     const status = error.statusCode ?? 500;
     if (status < 500) {
       // Malformed bodies, wrong content types, oversized uploads: the caller's fault, told plainly.

@@ -3,6 +3,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly errcode = 1,
+    /** Further reply fields of a refusal, for the screens that read another field than `errmsg`. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }

@@ -11,6 +11,7 @@ import { readDes, readPics, readPlaces, readSendAt, readYuan, type Places } from
 import { dropDriver, insertOrder, roundDrivers } from './queries';
 import { refreshStanding, LATE_CANCEL_PENALTY } from './standing';
 import { S } from './status';
+import { liveTrip } from '../return-trips/queries';
 import type { Order } from './transition';
 
 type Ctx = Pick<Deps, 'db' | 'hub'>;
@@ -60,8 +61,8 @@ export async function createBackOrder(deps: Ctx, user: User, form: Form) {
   const send_at = readSendAt(form);
   const amount = readYuan(form, 'price', { empty: '请输入价格！', zero: '请输入正确价格', wrong: '请输入正确价格！' });
   const backId = form.int('back_id', '顺带信息', 1);
-  const trip = await deps.db.selectFrom('order_backs').selectAll().where('id', '=', backId).executeTakeFirst();
-  if (!trip || trip.status !== 0) throw new ApiError('该顺带信息不存在或已结束');
+  const trip = await liveTrip(deps.db, backId);
+  if (!trip) throw new ApiError('该顺带信息不存在或已结束');
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 

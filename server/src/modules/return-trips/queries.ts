@@ -20,6 +20,52 @@ export async function publishReturnTrip(db: Db, t: NewReturnTrip): Promise<numbe
   return row.id;
 }
 
+/**
+ * A trip stays bookable for this long after its departure: a driver on a long haul is still on the
+ * road half a day later, but not the next evening.
+ */
+export const BOOKABLE_AFTER_DEPARTURE_S = 12 * 3600;
+
+/** Trips shippers may see and book: not ended, not long departed, of a driver cleared to carry goods. */
+function live(db: Db, now: number) {
+  return db
+    .selectFrom('order_backs')
+    .innerJoin('users', 'users.id', 'order_backs.driver_id')
+    .where('order_backs.status', '=', 0)
+    .where('order_backs.send_at', '>=', now - BOOKABLE_AFTER_DEPARTURE_S)
+    .where('users.review_status', '=', 1);
+}
+
+/** The trip with that id while it is live, for booking goods on it. */
+export function liveTrip(db: Db, id: number) {
+  return live(db, nowSeconds()).selectAll('order_backs').where('order_backs.id', '=', id).executeTakeFirst();
+}
+
+/** A driver's own trips that he has not ended, newest first. */
+export function ownTrips(db: Db, driverId: number) {
+  return db
+    .selectFrom('order_backs')
+    .select(['id', 'created_at', 'begin', 'end', 'send_at'])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SEARCH_LIMIT)
+    .execute();
+}
+
+/** Ends one of the driver's own open trips; false when he has no such open trip. */
+export async function endTrip(db: Db, driverId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('order_backs')
+    .set({ status: 1, ended_at: nowSeconds() })
+    .where('id', '=', id)
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** `%`, `_` and the escape itself stand for themselves in a search text. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
@@ -27,15 +73,18 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
 export const SEARCH_LIMIT = 100;
 
 /**
- * Published return trips whose start or destination contains `key` (all of them for an empty key), newest first.
+ * Live return trips whose start or destination contains `key` (all of them for an empty key), newest first.
  * Latin letters match in either case, as SQLite's like does by itself and PostgreSQL's only with lower().
  */
 export async function searchReturnTrips(db: Db, key: string) {
-  let q = db
-    .selectFrom('order_backs')
-    .innerJoin('users', 'users.id', 'order_backs.driver_id')
-    .select(['order_backs.id', 'order_backs.begin', 'order_backs.end', 'order_backs.cartype', 'order_backs.send_at', 'users.mobile as driver_mobile'])
-    .where('order_backs.status', '=', 0);
+  let q = live(db, nowSeconds()).select([
+    'order_backs.id',
+    'order_backs.begin',
+    'order_backs.end',
+    'order_backs.cartype',
+    'order_backs.send_at',
+    'users.mobile as driver_mobile',
+  ]);
   if (key) {
     const pattern = likeText(key);
     q = q.where((eb) =>
