@@ -4,6 +4,7 @@ import { wgs84ToBd09 } from '@/frame/coords';
 import { send } from '@/frame/server';
 import { settings } from '@/frame/settings';
 import { store } from '@/frame/store';
+import type { WindowName } from '@/frame/windows/registry';
 
 /**
  * The main window's last known position: the stored texts at page load, numbers after the
@@ -33,7 +34,7 @@ interface CityReply {
  * Location tracking for the main window: one fix per start, stored in BD-09, the city looked
  * up when it changed, and a driver's move reported over the push channel.
  */
-export function createTracker(opts: { here: Position; send_location: () => void; win?: string }) {
+export function createTracker(opts: { here: Position; send_location: () => void; win?: WindowName }) {
   const { here } = opts;
   const win = opts.win ?? 'root';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '@/frame/settings';
+import type { WindowName } from '@/frame/windows/registry';
 import type { Role } from './profile';
 import { BASE, TOKEN, WIN, mountProfile, ok, settle } from './testing';
 
@@ -12,11 +13,11 @@ vi.mock('@/frame/windows/stack', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/frame/windows/stack')>();
   return {
     ...real,
-    execScript: (win: string, view: '' | 'content', cmd: string, ...args: Array<string | number>) => {
+    execScript: (win: WindowName, view: '' | 'content', cmd: string, ...args: Array<string | number>) => {
       effects.push(`${cmd} → ${win}${view ? `/${view}` : ''}`);
       real.execScript(win, view, cmd, ...args);
     },
-    openWindow: (name: string) => {
+    openWindow: (name: WindowName) => {
       effects.push(`open ${name}`);
       real.openWindow(name);
     },

@@ -4,6 +4,7 @@ import { useFrame } from '@/frame/context';
 import { token } from '@/frame/session';
 import { store } from '@/frame/store';
 import { openwximg, upload, uploadSettings } from '@/frame/uploader';
+import type { WindowName } from '@/frame/windows/registry';
 
 export type Role = '0' | '1';
 
@@ -18,7 +19,7 @@ export interface AccountInfo {
 }
 
 /** The seven menu entries of each role, in screen order, with the window each opens. */
-export const menus: Record<Role, Array<{ text: string; opens: string }>> = {
+export const menus: Record<Role, Array<{ text: string; opens: WindowName }>> = {
   '0': [
     { text: '订单明细', opens: 'boss_order_top' },
     { text: '优惠券', opens: 'boss_coupon_top' },
