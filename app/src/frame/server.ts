@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { isDriver, isShipper } from './roles';
 import { relogin } from './session';
 import { settings } from './settings';
 import { store } from './store';
@@ -38,8 +39,7 @@ export type Outcome<T> = { kind: 'ok'; reply: Reply & T; text: string } | { kind
 export function baseUrl(choice: BaseChoice): string | null {
   if (choice === 'http') return settings.http;
   if (choice === 'httpb') return settings.httpb;
-  const role = store.get('role');
-  return role === '0' ? settings.httpb : role === '1' ? settings.http : null;
+  return isShipper() ? settings.httpb : isDriver() ? settings.http : null;
 }
 
 const pairs = (fields: Fields): Array<[string, string]> =>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '@/frame/settings';
 import type { WindowName } from '@/frame/windows/registry';
-import type { Role } from './profile';
+import { isShipper, type Role } from '@/frame/roles';
 import { BASE, TOKEN, WIN, mountProfile, ok, settle } from './testing';
 
 /**
@@ -59,7 +59,7 @@ describe('logging out', () => {
     m.d.openDialogs()[0].press(1);
     await settle();
 
-    expect(m.d.calls.at(-1)).toMatchObject({ url: `${role === '0' ? settings.httpb : settings.http}auth/logout`, fields: [['access_token', TOKEN[role]]] });
+    expect(m.d.calls.at(-1)).toMatchObject({ url: `${isShipper(role) ? settings.httpb : settings.http}auth/logout`, fields: [['access_token', TOKEN[role]]] });
     expect(busy).toBe('正在退出...');
     expect(effects).toEqual(['logout → root', 'remove role', 'remove loginjson', 'toast 退出成功！ 2000', `winclose → ${WIN[role]}`, 'open chose_login_top']);
     expect(m.sent.root).toEqual([['logout', []]]);
