@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformDouble } from '@/platform/double';
 import type { AlipayResult, WechatPayCode } from '@/platform';
 import type { WindowName } from '@/frame/windows/registry';
-import { mountOrderPage, recordContent, settle, TOKEN } from '@/shipper/order/testing';
+import { mountOrderPage, recordContent, settle, TOKEN } from '@/shipper/testing';
 import page from './pay.vue';
 
 type Kind = 0 | 1 | 2;

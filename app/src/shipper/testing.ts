@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { ROLE } from '@/frame/roles';
 import { mountPage, recordCommands, type MountOptions } from '@/frame/testing';
 import type { WindowName } from '@/frame/windows/registry';
 
@@ -9,7 +10,7 @@ export const LOGIN = JSON.stringify({ errcode: 0, errmsg: '', user: { id: 1, acc
 
 /** An order screen's content page in its window, a shipper's session stored. */
 export function mountOrderPage(page: Component, opts: MountOptions & { win: WindowName }) {
-  return mountPage(page, { ...opts, store: { role: '0', loginjson: LOGIN, ...opts.store } });
+  return mountPage(page, { ...opts, store: { role: ROLE.shipper, loginjson: LOGIN, ...opts.store } });
 }
 
 /** Records the commands sent to another window's content view. */
