@@ -2,12 +2,13 @@ import { inject, provide } from 'vue';
 import { platform } from '@/platform';
 import { call, type CallOptions, type Fields } from './server';
 import { relogin, swipeRight } from './session';
+import type { WindowName } from './windows/registry';
 import { execScript, openWindow } from './windows/stack';
 
 const WINDOW = Symbol('korvani.window');
 
 /** Set by a window for the pages inside it. */
-export function provideWindow(name: string): void {
+export function provideWindow(name: WindowName): void {
   provide(WINDOW, name);
 }
 
@@ -16,10 +17,10 @@ export function provideWindow(name: string): void {
  * itself, talk to the server. Pages reach nothing else of the outside.
  */
 export function useFrame() {
-  const win = inject<string>(WINDOW, 'root');
+  const win = inject<WindowName>(WINDOW, 'root');
   return {
     win,
-    openWin: (name: string) => openWindow(name),
+    openWin: (name: WindowName) => openWindow(name),
     execScript,
     swipeRight: () => swipeRight(win),
     relogin: () => relogin(win),

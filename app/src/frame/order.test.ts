@@ -17,9 +17,10 @@ import {
   shipperListLabel,
   shipperRoute,
   toCode,
+  type Code,
 } from './order';
 import { settings } from './settings';
-import { windows } from './windows/registry';
+import { windows, type WindowName } from './windows/registry';
 
 describe('status codes compare as integers', () => {
   it.each([
@@ -137,10 +138,11 @@ describe('routing by status', () => {
 
   it.each([
     [10, 'driver_ordersuccess_top', 'dr_orderid'],
-    [20, 'driver_ordersuccess_top', 'dr_orderid'],
+    ['20', 'driver_ordersuccess_top', 'dr_orderid'],
     [21, 'driver_orderdetail_top', 'drdetail_orderid'],
     [40, 'driver_orderdetail_top', 'drdetail_orderid'],
-  ])('the driver home opens code %j in %s', (code, window, key) => {
+    [-1, 'driver_orderdetail_top', 'drdetail_orderid'],
+  ])('the driver opens his own order in code %j in %s', (code, window, key) => {
     expect(driverRoute(code)).toEqual({ window, key });
   });
 
@@ -201,7 +203,7 @@ describe('order record fields', () => {
 });
 
 describe('window titles set by showtitle', () => {
-  it.each([
+  it.each<[WindowName, Code, Code, string]>([
     ['boss_orderdetail_top', 21, 0, '等待装货'],
     ['boss_orderdetail_top', '50', '1', '已评价'],
     ['boss_orderdetail_top', 10, 0, '已完成'],

@@ -1,5 +1,6 @@
 import { settings } from './settings';
 import { store } from './store';
+import type { WindowName } from './windows/registry';
 
 /**
  * The order record as the order screens read it, its status codes, the label each screen shows
@@ -199,31 +200,44 @@ export function priceArea(status: Code): 'waiting' | 'price' | null {
 
 /** A window that shows an order and the hand-over key that carries its id. */
 export interface OrderRoute {
-  window: string;
+  window: WindowName;
   key: string;
 }
+
+/** The order windows, each with the one key that hands it the order's id. */
+export const ORDER_WINDOWS = {
+  waiting: { window: 'boss_orderinfo_top', key: 'odinfo_id' },
+  priceDecision: { window: 'boss_orderview_top', key: 'tod_id' },
+  inProgress: { window: 'boss_orderdetail_top', key: 'bossdetail_orderid' },
+  priceOffer: { window: 'driver_ordersuccess_top', key: 'dr_orderid' },
+  execution: { window: 'driver_orderdetail_top', key: 'drdetail_orderid' },
+} as const satisfies Record<string, OrderRoute>;
+
+const bargaining = (c: number) => c === CODE.taken || c === CODE.offered;
 
 /** The shipper's window for an order in a code. */
 export function shipperRoute(status: Code): OrderRoute {
   const c = toCode(status);
-  if (c === CODE.waiting) return { window: 'boss_orderinfo_top', key: 'odinfo_id' };
-  if (c === CODE.taken || c === CODE.offered) return { window: 'boss_orderview_top', key: 'tod_id' };
-  return { window: 'boss_orderdetail_top', key: 'bossdetail_orderid' };
+  if (c === CODE.waiting) return ORDER_WINDOWS.waiting;
+  return bargaining(c) ? ORDER_WINDOWS.priceDecision : ORDER_WINDOWS.inProgress;
 }
 
-/** The driver's window for his unfinished order: the price offer up to 20, the execution above. */
+/**
+ * The driver's window for an order of his own: the price offer while the price is bargained
+ * over (10, 20), the execution in any other code, a cancelled order's too.
+ */
 export function driverRoute(status: Code): OrderRoute {
-  return toCode(status) <= CODE.offered ? { window: 'driver_ordersuccess_top', key: 'dr_orderid' } : { window: 'driver_orderdetail_top', key: 'drdetail_orderid' };
+  return bargaining(toCode(status)) ? ORDER_WINDOWS.priceOffer : ORDER_WINDOWS.execution;
 }
 
 /** Writes the route's hand-over key and names the window to open. */
-export function handOver(route: OrderRoute, orderId: Code): string {
+export function handOver(route: OrderRoute, orderId: Code): WindowName {
   store.set(route.key, orderId);
   return route.window;
 }
 
 /** The payment screen's hand-over for a freight order; returns the window to open. */
-export function handToPayment(orderId: Code, amount: Code | undefined): string {
+export function handToPayment(orderId: Code, amount: Code | undefined): WindowName {
   store.set('pay_orderid', orderId);
   store.set('money', amount ?? '');
   store.set('pay_type', 0);
@@ -234,7 +248,7 @@ export function handToPayment(orderId: Code, amount: Code | undefined): string {
 export type RatingFrom = 1 | 2;
 
 /** The rating window's hand-over; returns the window to open. */
-export function handToRating(side: 'boss' | 'driver', orderId: Code, from: RatingFrom): string {
+export function handToRating(side: 'boss' | 'driver', orderId: Code, from: RatingFrom): WindowName {
   store.set(side === 'boss' ? 'boss_evaluate' : 'driver_evaluate', orderId);
   store.set('evaluate', from);
   return side === 'boss' ? 'boss_evaluate_top' : 'driver_evaluate_top';

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { send, type Fields } from './server';
+import type { WindowName } from './windows/registry';
 
 export interface PageReply<T> {
   items: T[];
@@ -12,7 +13,7 @@ export interface PageReply<T> {
  * The pager of a paged list: the first page on load and on `regetlist`, the next page when the
  * user pulls the bottom up, and the two end-of-list messages.
  */
-export function usePager<T>(win: string, opts: { url: () => string | null; fields: () => Fields; busy?: string | false }) {
+export function usePager<T>(win: WindowName, opts: { url: () => string | null; fields: () => Fields; busy?: string | false }) {
   const rows = shallowRef<T[]>([]);
   const shown = ref(false);
   const loading = ref(false);

@@ -1,7 +1,9 @@
 import { platform } from '@/platform';
+import { isDriver, isShipper } from './roles';
 import { relogin } from './session';
 import { settings } from './settings';
 import { store } from './store';
+import type { WindowName } from './windows/registry';
 
 export const TRANSPORT_FAILURE = '远程服务器连接不上或网络连接超时';
 
@@ -37,15 +39,14 @@ export type Outcome<T> = { kind: 'ok'; reply: Reply & T; text: string } | { kind
 export function baseUrl(choice: BaseChoice): string | null {
   if (choice === 'http') return settings.http;
   if (choice === 'httpb') return settings.httpb;
-  const role = store.get('role');
-  return role === '0' ? settings.httpb : role === '1' ? settings.http : null;
+  return isShipper() ? settings.httpb : isDriver() ? settings.http : null;
 }
 
 const pairs = (fields: Fields): Array<[string, string]> =>
   (Array.isArray(fields) ? fields : Object.entries(fields)).map(([k, v]) => [k, String(v ?? '')]);
 
 /** Sends a form to a URL and applies the reply rules every screen shares. */
-export async function send<T>(win: string, url: string, fields: Fields, opts: Omit<CallOptions, 'base'>): Promise<Outcome<T>> {
+export async function send<T>(win: WindowName, url: string, fields: Fields, opts: Omit<CallOptions, 'base'>): Promise<Outcome<T>> {
   const p = platform();
   if (opts.busy) p.toast.busy(opts.busy);
   const res = await p.http.post(url, pairs(fields));
@@ -70,7 +71,7 @@ export async function send<T>(win: string, url: string, fields: Fields, opts: Om
   return { kind: 'refused', reply };
 }
 
-export async function call<T>(win: string, path: string, fields: Fields, opts: CallOptions): Promise<Outcome<T>> {
+export async function call<T>(win: WindowName, path: string, fields: Fields, opts: CallOptions): Promise<Outcome<T>> {
   const base = baseUrl(opts.base);
   if (!base) return { kind: 'nobase' };
   return send<T>(win, base + path, fields, opts);

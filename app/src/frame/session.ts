@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import type { WindowName } from './windows/registry';
 import { execScript, openWindow } from './windows/stack';
 import { store } from './store';
 
@@ -23,12 +24,12 @@ export function getuser(name: string): string | number | undefined {
 export const token = () => String(getuser('access_token') ?? '');
 
 /** Closes the window that owns the caller (the main window has no `winclose`). */
-export function swipeRight(win: string): void {
+export function swipeRight(win: WindowName): void {
   execScript(win, '', 'winclose');
 }
 
 /** The session ran out: back to the role choice, keeping every other key. */
-export function relogin(win: string): void {
+export function relogin(win: WindowName): void {
   swipeRight(win);
   store.remove('role');
   store.remove('loginjson');

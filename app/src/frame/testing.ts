@@ -4,7 +4,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
 import { provideWindow } from './context';
-import { windows } from './windows/registry';
+import { windows, type WindowName } from './windows/registry';
 import { closeWindow, openWindow, resetStack, stack } from './windows/stack';
 
 enableAutoUnmount(afterEach);
@@ -12,7 +12,7 @@ enableAutoUnmount(afterEach);
 export type Sent = Array<[string, unknown[]]>;
 
 /** Stands in for an open window's page ('') or content view, recording the commands it is sent. */
-export function recordCommands(win: string, view: '' | 'content'): Sent {
+export function recordCommands(win: WindowName, view: '' | 'content'): Sent {
   const seen: Sent = [];
   const w = stack.find((s) => s.name === win);
   if (!w) throw new Error(`${win} not open`);
@@ -23,14 +23,14 @@ export function recordCommands(win: string, view: '' | 'content'): Sent {
 }
 
 export interface MountOptions {
-  win?: string;
+  win?: WindowName;
   store?: Record<string, string>;
   platform?: 'android' | 'ios' | 'web';
   version?: string;
   /** Server replies for the requests a page sends as it mounts. */
   script?: (d: PlatformDouble) => void;
   /** Windows open below the page's own; their content views record what they are sent. */
-  others?: string[];
+  others?: WindowName[];
 }
 
 /**
@@ -46,7 +46,7 @@ export function mountPage(page: Component, opts: MountOptions = {}) {
   opts.script?.(d);
   resetStack();
   openWindow('root');
-  const win = opts.win ?? 'root';
+  const win: WindowName = opts.win ?? 'root';
   const sent: Record<string, Sent> = { root: recordCommands('root', '') };
   for (const other of opts.others ?? []) {
     openWindow(other);

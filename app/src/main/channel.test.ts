@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
+import type { WindowName } from '@/frame/windows/registry';
 import { closeWindow, openWindow, resetStack, stack } from '@/frame/windows/stack';
 import { createChannel, type Channel } from './channel';
 import type { Position } from './location';
@@ -16,10 +17,10 @@ const driver = { role: '1', uid: 7, access_token: 'tok' };
 const shipper = { role: '0', uid: 3, access_token: 'btok' };
 
 /** Every command a window or content view receives, as [window, view, command, ...args]. */
-const recorder = (win: string, view: string) =>
+const recorder = (win: WindowName, view: string) =>
   new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? (...args: Array<string | number>) => void ran.push([win, view, name, ...args]) : undefined) });
 
-function openRecorded(name: string) {
+function openRecorded(name: WindowName) {
   openWindow(name);
   const entry = stack[stack.length - 1];
   entry.page = new Proxy(recorder(name, ''), { get: (t, k) => (k === 'winclose' ? () => closeWindow(name) : Reflect.get(t, k)) });

@@ -1,7 +1,9 @@
 import { platform } from '@/platform';
 import type { SocketConnection } from '@/platform';
 import { settings } from '@/frame/settings';
+import { handOver, ORDER_WINDOWS } from '@/frame/order';
 import { store } from '@/frame/store';
+import type { WindowName } from '@/frame/windows/registry';
 import { execScript, openWindow } from '@/frame/windows/stack';
 import { addmessage, playchat } from './alerts';
 import type { Position } from './location';
@@ -114,7 +116,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     platform().dialog.confirm({ title: '提示：', message, buttons, onSecond });
   const content = (cmd: string, ...args: Array<string | number>) => execScript('root', 'content', cmd, ...args);
   /** After the commands queued before it, so an open window is refreshed before it is opened again. */
-  const openAfter = (name: string) => later(0, () => openWindow(name));
+  const openAfter = (name: WindowName) => later(0, () => openWindow(name));
 
   function open(): void {
     if (!session) return;
@@ -170,18 +172,15 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       playchat('1704');
     },
     take_order(d) {
-      dialog('您的订单已有司机接单', ['忽略', '查看'], () => {
-        store.set('tod_id', d.order_id);
-        openWindow('boss_orderview_top');
-      });
+      dialog('您的订单已有司机接单', ['忽略', '查看'], () => openWindow(handOver(ORDER_WINDOWS.priceDecision, d.order_id)));
       playchat('1704');
       execScript('boss_orderinfo_top', '', 'winclose');
     },
     bargain_order(d) {
       dialog('您的订单司机提交了价格', ['忽略', '查看'], () => {
-        store.set('tod_id', d.order_id);
-        execScript('boss_orderview_top', 'content', 'updataprice', d.order_id, d.driver_id, d.price);
-        openAfter('boss_orderview_top');
+        const win = handOver(ORDER_WINDOWS.priceDecision, d.order_id);
+        execScript(win, 'content', 'updataprice', d.order_id, d.driver_id, d.price);
+        openAfter(win);
       });
       playchat('1704');
       execScript('boss_orderinfo_top', '', 'winclose');
@@ -192,8 +191,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     },
     confirm_order(d) {
       execScript('driver_ordersuccess_top', '', 'winclose');
-      store.set('drdetail_orderid', d.order_id);
-      openWindow('driver_orderdetail_top');
+      openWindow(handOver(ORDER_WINDOWS.execution, d.order_id));
       playchat('1704');
     },
     refuse() {
@@ -206,8 +204,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     },
     driver_cancel_order(d) {
       dialog('您的订单议价失败了', ['忽略', '查看'], () => {
-        store.set('odinfo_id', d.order_id);
-        later(500, () => openWindow('boss_orderinfo_top'));
+        const win = handOver(ORDER_WINDOWS.waiting, d.order_id);
+        later(500, () => openWindow(win));
       });
       playchat('1704');
       execScript('boss_orderview_top', '', 'winclose');
@@ -222,8 +220,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     dispatch_order(d) {
       toast(d.msg, 3000);
       content('showbossindex');
-      store.set('bossdetail_orderid', d.order_id);
-      openWindow('boss_orderdetail_top');
+      openWindow(handOver(ORDER_WINDOWS.inProgress, d.order_id));
       playchat('1704');
     },
     send_msg() {
@@ -232,10 +229,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       playchat('1704');
     },
     remind_pay(d) {
-      dialog(d.msg, ['再等等', '去付款'], () => {
-        store.set('bossdetail_orderid', d.order_id);
-        openWindow('boss_orderdetail_top');
-      });
+      dialog(d.msg, ['再等等', '去付款'], () => openWindow(handOver(ORDER_WINDOWS.inProgress, d.order_id)));
       addmessage(main.updatemessage);
       playchat('1704');
     },

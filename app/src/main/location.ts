@@ -3,7 +3,9 @@ import type { Fix } from '@/platform';
 import { wgs84ToBd09 } from '@/frame/coords';
 import { send } from '@/frame/server';
 import { settings } from '@/frame/settings';
+import { isDriver } from '@/frame/roles';
 import { store } from '@/frame/store';
+import type { WindowName } from '@/frame/windows/registry';
 
 /**
  * The main window's last known position: the stored texts at page load, numbers after the
@@ -33,7 +35,7 @@ interface CityReply {
  * Location tracking for the main window: one fix per start, stored in BD-09, the city looked
  * up when it changed, and a driver's move reported over the push channel.
  */
-export function createTracker(opts: { here: Position; send_location: () => void; win?: string }) {
+export function createTracker(opts: { here: Position; send_location: () => void; win?: WindowName }) {
   const { here } = opts;
   const win = opts.win ?? 'root';
 
@@ -52,7 +54,7 @@ export function createTracker(opts: { here: Position; send_location: () => void;
 
   /** The 30000 ms timer: only a driver's position is followed. */
   function re_getloc(): void {
-    if (store.get('role') === '1') getlocal();
+    if (isDriver()) getlocal();
   }
 
   function isopenlocal(): void {
@@ -75,7 +77,7 @@ export function createTracker(opts: { here: Position; send_location: () => void;
     store.set('mylat', lat);
     store.set('mylng', lng);
     const lookup = getcityname(lat, lng);
-    if (store.get('role') === '1') update_location(lat, lng);
+    if (isDriver()) update_location(lat, lng);
     else {
       here.lat = lat;
       here.lng = lng;

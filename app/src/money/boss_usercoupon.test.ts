@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountOrderPage, recordContent, settle, TOKEN } from '@/shipper/order/testing';
+import { mountOrderPage, recordContent, settle, TOKEN } from '@/shipper/testing';
 import page from './boss_usercoupon.vue';
 
 // 2026-01-05 and 2026-02-04, noon UTC: the same date in every zone from UTC-11 to UTC+11.

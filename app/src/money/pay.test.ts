@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformDouble } from '@/platform/double';
 import type { AlipayResult, WechatPayCode } from '@/platform';
-import { mountOrderPage, recordContent, settle, TOKEN } from '@/shipper/order/testing';
+import type { WindowName } from '@/frame/windows/registry';
+import { mountOrderPage, recordContent, settle, TOKEN } from '@/shipper/testing';
 import page from './pay.vue';
 
 type Kind = 0 | 1 | 2;
-const BELOW = ['boss_order_top', 'boss_orderdetail_top', 'boss_recharge_top', 'bill_detail_top', 'bill_record_top'];
+const BELOW: WindowName[] = ['boss_order_top', 'boss_orderdetail_top', 'boss_recharge_top', 'bill_detail_top', 'bill_record_top'];
 
 const summary = (info: object = {}) => ({ errcode: 0, errmsg: '', info: { status: 40, amount: 155, pay_amount: 155, vouche_amount: 0, voucher_id: 0, pay_sn: '', ...info } });
 const payinfo = (extra: object = {}) => ({ errcode: 0, errmsg: '', payinfo: { pay_sn: '202601050001', amount: 155, ...extra } });

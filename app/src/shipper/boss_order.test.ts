@@ -3,7 +3,7 @@ import { formatDate, fromUnix } from '@/frame/formats';
 import { settings } from '@/frame/settings';
 import type { PlatformDouble } from '@/platform/double';
 import page from './boss_order.vue';
-import { mountOrderPage, settle, TOKEN } from './order/testing';
+import { mountOrderPage, settle, TOKEN } from './testing';
 
 const FIRST = `${settings.httpb}order/index`;
 const SEND_AT = 1767571509;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openWindow } from '@/frame/windows/stack';
 import type { PlatformDouble } from '@/platform/double';
 import page from './boss_orderdetail.vue';
-import { mountOrderPage, recordContent, settle, TOKEN } from './order/testing';
+import { mountOrderPage, recordContent, settle, TOKEN } from './testing';
 
 const order = (status: number | string, extra: object = {}) => ({
   id: 55,

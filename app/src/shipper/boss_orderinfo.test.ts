@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDate, fromUnix } from '@/frame/formats';
 import { settings } from '@/frame/settings';
 import page from './boss_orderinfo.vue';
-import { mountOrderPage, settle } from './order/testing';
+import { mountOrderPage, settle } from './testing';
 
 const order = {
   id: 31,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { execScript } from '@/frame/windows/stack';
 import type { PlatformDouble } from '@/platform/double';
 import page from './boss_orderview.vue';
-import { mountOrderPage, settle, TOKEN } from './order/testing';
+import { mountOrderPage, settle, TOKEN } from './testing';
 
 const order = (status: number, extra: object = {}) => ({
   id: 42,

@@ -7,6 +7,7 @@ import { orderCommands } from '../modules/orders/admin';
 import { returnTripCommands } from '../modules/return-trips/admin';
 import { siteCommands } from '../modules/site/admin';
 import { createUser } from '../modules/users/accounts';
+import { ROLE } from '../modules/users/roles';
 import { walletCommands } from '../modules/wallet/admin';
 import { readStdin } from './stdin';
 
@@ -27,14 +28,14 @@ export const commands: Record<string, AdminCommand> = {
   'create-shipper': {
     usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '']) {
-      const id = await createUser(db, { role: 0, mobile, password: await readStdin(), nickname });
+      const id = await createUser(db, { role: ROLE.shipper, mobile, password: await readStdin(), nickname });
       console.log(`已创建货主 ${mobile}，id ${id}`);
     },
   },
   'create-driver': {
     usage: '<手机号> [昵称]   创建司机账号（已通过审核），密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '']) {
-      const id = await createUser(db, { role: 1, mobile, password: await readStdin(), nickname, review_status: 1 });
+      const id = await createUser(db, { role: ROLE.driver, mobile, password: await readStdin(), nickname, review_status: 1 });
       console.log(`已创建司机 ${mobile}，id ${id}`);
     },
   },

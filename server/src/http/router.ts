@@ -5,9 +5,11 @@ import type { Role, UserTable } from '../db/schema';
 import { unauthorized } from './api-error';
 import { Form } from './form';
 import { userForToken } from '../modules/auth/tokens';
+import { ROLE, type RoleName } from '../modules/users/roles';
 
-export type Base = 'driver' | 'shipper';
-export const baseRole: Record<Base, Role> = { shipper: 0, driver: 1 };
+/** Each role has its own base, named by the role's word. */
+export type Base = RoleName;
+export const baseRole: Record<Base, Role> = ROLE;
 export const basePrefix: Record<Base, string> = { driver: '/api/v1/', shipper: '/bpi/v1/' };
 
 export type User = Selectable<UserTable>;

@@ -4,6 +4,7 @@ import type { Deps } from '../deps';
 import { userForToken } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
+import { isDriver } from '../modules/users/roles';
 import { encodeFrame } from './frames';
 
 /**
@@ -111,7 +112,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       else if (held.push(ws) > MAX_PER_USER) held[0].close(CLOSE_REPLACED, 'too many connections');
     }
     ws.send(LOGIN_ACK, TEXT);
-    const at = user.role === 1 ? readPosition(param) : null;
+    const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
   }
 
@@ -122,7 +123,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
 
   function handle(ws: ChannelSocket, frame: Frame): Promise<void> | void {
     if (frame.cmd === 'login') return login(ws, frame.param);
-    if (ws.userId === 0 || ws.role !== 1) return;
+    if (ws.userId === 0 || !isDriver(ws.role)) return;
     switch (frame.cmd) {
       case 'location': {
         const at = readPosition(frame.param);
@@ -195,7 +196,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
         ws.terminate();
         continue;
       }
-      if (ws.role === 1) confirmed.push(ws.userId);
+      if (isDriver(ws.role)) confirmed.push(ws.userId);
       ws.alive = false;
       ws.send(PING, TEXT);
     }

@@ -11,6 +11,7 @@ import type { Role } from '../db/schema';
 import { LocalHub } from '../push/hub';
 import type { Deps } from '../deps';
 import { createUser } from '../modules/users/accounts';
+import { isShipper } from '../modules/users/roles';
 import { basePrefix, type Base } from '../http/router';
 
 export interface Harness {
@@ -101,7 +102,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     post,
     async login(role, mobile, extra = {}) {
       const id = await createUser(db, { role, mobile, password: 'secret123', nickname: extra.nickname ?? `用户${mobile.slice(-4)}`, review_status: extra.review_status ?? 1 });
-      const reply = await post(role === 0 ? 'shipper' : 'driver', 'auth/login', { mobile, password: 'secret123' });
+      const reply = await post(isShipper(role) ? 'shipper' : 'driver', 'auth/login', { mobile, password: 'secret123' });
       if (reply.errcode !== 0) throw new Error(`login failed: ${reply.errmsg}`);
       return { id, token: reply.user.access_token as string };
     },

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, settle } from '@/frame/testing';
+import type { WindowName } from '@/frame/windows/registry';
 import bossLogin from '../boss_login.vue';
 import driverLogin from '../driver_login.vue';
 
 const okReply = { errcode: 0, errmsg: '', user: { id: 7, access_token: 'tok', nickname: '李', mobile: '13900000002', avatar: '' } };
 
-async function submit(page: typeof bossLogin, win: string, phone: string, password: string) {
+async function submit(page: typeof bossLogin, win: WindowName, phone: string, password: string) {
   const m = mountPage(page, { win, store: { pushtoken: 'pt-1' } });
   await m.wrapper.find('#phone').setValue(phone);
   await m.wrapper.find('#password').setValue(password);

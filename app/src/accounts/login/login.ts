@@ -2,10 +2,11 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { useFrame } from '@/frame/context';
 import { checkmo } from '@/frame/formats';
+import { isShipper, roleBase, type Role } from '@/frame/roles';
 import { store } from '@/frame/store';
 
 /** The login both login pages share; they differ in base, stored role and closing delay. */
-export function useLogin(role: '0' | '1') {
+export function useLogin(role: Role) {
   const { api, execScript, swipeRight, later } = useFrame();
   const phone = ref('');
   const password = ref('');
@@ -24,13 +25,13 @@ export function useLogin(role: '0' | '1') {
         ['password', pass],
         ['apptk', store.get('pushtoken')],
       ],
-      { base: role === '0' ? 'httpb' : 'http', busy: '正在登录...', errorMs: 2000, on401: 'error' },
+      { base: roleBase(role), busy: '正在登录...', errorMs: 2000, on401: 'error' },
     );
     if (out.kind !== 'ok') return;
     store.set('role', role);
     store.set('loginjson', out.text);
     execScript('root', '', 'clo_choselogin');
-    later(role === '0' ? 1000 : 800, swipeRight);
+    later(isShipper(role) ? 1000 : 800, swipeRight);
   }
 
   return { phone, password, login };

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '@/frame/settings';
-import type { Role } from './profile';
+import type { WindowName } from '@/frame/windows/registry';
+import { isShipper, type Role } from '@/frame/roles';
 import { BASE, TOKEN, WIN, mountProfile, ok, settle } from './testing';
 
 /**
@@ -12,11 +13,11 @@ vi.mock('@/frame/windows/stack', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/frame/windows/stack')>();
   return {
     ...real,
-    execScript: (win: string, view: '' | 'content', cmd: string, ...args: Array<string | number>) => {
+    execScript: (win: WindowName, view: '' | 'content', cmd: string, ...args: Array<string | number>) => {
       effects.push(`${cmd} → ${win}${view ? `/${view}` : ''}`);
       real.execScript(win, view, cmd, ...args);
     },
-    openWindow: (name: string) => {
+    openWindow: (name: WindowName) => {
       effects.push(`open ${name}`);
       real.openWindow(name);
     },
@@ -58,7 +59,7 @@ describe('logging out', () => {
     m.d.openDialogs()[0].press(1);
     await settle();
 
-    expect(m.d.calls.at(-1)).toMatchObject({ url: `${role === '0' ? settings.httpb : settings.http}auth/logout`, fields: [['access_token', TOKEN[role]]] });
+    expect(m.d.calls.at(-1)).toMatchObject({ url: `${isShipper(role) ? settings.httpb : settings.http}auth/logout`, fields: [['access_token', TOKEN[role]]] });
     expect(busy).toBe('正在退出...');
     expect(effects).toEqual(['logout → root', 'remove role', 'remove loginjson', 'toast 退出成功！ 2000', `winclose → ${WIN[role]}`, 'open chose_login_top']);
     expect(m.sent.root).toEqual([['logout', []]]);

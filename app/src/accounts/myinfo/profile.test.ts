@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/frame/settings';
 import faceJpg from '@/frame/fixtures/cargo.jpg?inline';
-import type { Role } from './profile';
+import { isShipper, type Role } from '@/frame/roles';
 import { BASE, TOKEN, WIN, mountProfile, ok, settle } from './testing';
 
 const info = { avatar: 'http://k.test/storage/upload/a.jpg', nickname: '张老板', sex: 1, credit: 92, money: '128.50', star: { nick: '★★★★☆' } };
@@ -30,7 +30,7 @@ describe('loading the account', () => {
         }),
     });
     await settle();
-    expect(m.d.calls.map((c) => [c.url, c.fields])).toEqual([[`${role === '0' ? settings.httpb : settings.http}user/info`, [['access_token', TOKEN[role]]]]]);
+    expect(m.d.calls.map((c) => [c.url, c.fields])).toEqual([[`${isShipper(role) ? settings.httpb : settings.http}user/info`, [['access_token', TOKEN[role]]]]]);
     expect(busy).toBe('正在获取...');
     expect(shownMeanwhile).toBe(false);
     expect(tile(m).isVisible()).toBe(true);

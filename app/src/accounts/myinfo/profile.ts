@@ -2,10 +2,11 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { useFrame } from '@/frame/context';
 import { token } from '@/frame/session';
+import { isShipper, ROLE, roleBase, type Role } from '@/frame/roles';
 import { store } from '@/frame/store';
 import { openwximg, upload, uploadSettings } from '@/frame/uploader';
+import type { WindowName } from '@/frame/windows/registry';
 
-export type Role = '0' | '1';
 
 /** The account as user/info answers it (inside `info`). */
 export interface AccountInfo {
@@ -18,8 +19,8 @@ export interface AccountInfo {
 }
 
 /** The seven menu entries of each role, in screen order, with the window each opens. */
-export const menus: Record<Role, Array<{ text: string; opens: string }>> = {
-  '0': [
+export const menus: Record<Role, Array<{ text: string; opens: WindowName }>> = {
+  [ROLE.shipper]: [
     { text: '订单明细', opens: 'boss_order_top' },
     { text: '优惠券', opens: 'boss_coupon_top' },
     { text: '兼职中心', opens: 'boss_parttime_top' },
@@ -28,7 +29,7 @@ export const menus: Record<Role, Array<{ text: string; opens: string }>> = {
     { text: '消息通知', opens: 'message_top' },
     { text: '帮助中心', opens: 'help_top' },
   ],
-  '1': [
+  [ROLE.driver]: [
     { text: '订单明细', opens: 'driver_order_top' },
     { text: '顺带货', opens: 'pass_order_top' },
     { text: '兼职中心', opens: 'boss_parttime_top' },
@@ -47,7 +48,7 @@ export function headerLines(role: Role, info: AccountInfo | null) {
   if (!info) return { name: '', credit: '', money: '', star: '' };
   const nickname = String(info.nickname ?? '');
   return {
-    name: role === '0' ? `${nickname}  ${sexText(info.sex)}` : nickname,
+    name: isShipper(role) ? `${nickname}  ${sexText(info.sex)}` : nickname,
     credit: `公信力：${info.credit ?? ''}`,
     money: `余\u3000额：${info.money ?? ''}元`,
     star: `星\u3000级：${info.star?.nick ?? ''}`,
@@ -57,7 +58,7 @@ export function headerLines(role: Role, info: AccountInfo | null) {
 /** The profile screen of either role: its account, its picture and the logout. */
 export function useProfile(role: Role) {
   const { api, execScript, openWin, swipeRight } = useFrame();
-  const base = role === '0' ? 'httpb' : 'http';
+  const base = roleBase(role);
   const info = ref<AccountInfo | null>(null);
   const avatar = ref('');
 
@@ -77,7 +78,7 @@ export function useProfile(role: Role) {
   async function changeAvatar() {
     const path = await openwximg();
     if (path === null) return;
-    const out = await upload(path, role === '0' ? uploadSettings.bossAvatar : uploadSettings.driverAvatar, (file) => {
+    const out = await upload(path, isShipper(role) ? uploadSettings.bossAvatar : uploadSettings.driverAvatar, (file) => {
       if (file) void setAvatar(file.id);
     });
     // One toast at a time: the success text takes the place of user/avatar's busy toast.

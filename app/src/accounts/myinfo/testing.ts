@@ -1,7 +1,7 @@
 import { mountPage, type MountOptions } from '@/frame/testing';
 import bossMyinfo from '../boss_myinfo.vue';
 import driverMyinfo from '../driver_myinfo.vue';
-import type { Role } from './profile';
+import { isShipper, type Role } from '@/frame/roles';
 
 export { ok, settle } from '@/frame/testing';
 
@@ -10,9 +10,9 @@ export const BASE = { '0': 'bpi/v1/', '1': 'api/v1/' } as const;
 export const WIN = { '0': 'boss_myinfo_top', '1': 'driver_myinfo_top' } as const;
 
 const login = (role: Role) =>
-  JSON.stringify({ errcode: 0, errmsg: '', user: { id: role === '0' ? 1 : 7, access_token: TOKEN[role], nickname: role === '0' ? '张老板' : '李', mobile: '13800000001', avatar: '' } });
+  JSON.stringify({ errcode: 0, errmsg: '', user: { id: isShipper(role) ? 1 : 7, access_token: TOKEN[role], nickname: isShipper(role) ? '张老板' : '李', mobile: '13800000001', avatar: '' } });
 
 /** The role's profile page in its window with that role's session stored. */
 export function mountProfile(role: Role, opts: MountOptions = {}) {
-  return mountPage(role === '0' ? bossMyinfo : driverMyinfo, { win: WIN[role], ...opts, store: { role, loginjson: login(role), ...opts.store } });
+  return mountPage(isShipper(role) ? bossMyinfo : driverMyinfo, { win: WIN[role], ...opts, store: { role, loginjson: login(role), ...opts.store } });
 }

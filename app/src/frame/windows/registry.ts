@@ -4,18 +4,19 @@ import { bossDetailTitle, driverDetailTitle } from '../order';
 
 export type TitleStyle = 'white' | 'driver' | 'role';
 
-export interface HeaderControl {
+/** `W` is the window names; only the table below is written with plain strings. */
+export interface HeaderControl<W extends string = WindowName> {
   text: string;
   /** What the control does; `hotline` dials the stored `apptel`. */
-  action: 'hotline' | { open: string };
+  action: 'hotline' | { readonly open: W };
   /** When given, the control shows only while this returns true (read at window load). */
   shownWhen?: { key: string; equals: string };
 }
 
-export interface WindowDef {
+export interface WindowDef<W extends string = WindowName> {
   title: string;
   style: TitleStyle;
-  controls?: HeaderControl[];
+  controls?: readonly HeaderControl<W>[];
   /** Windows with text inputs re-fit their content view when the keyboard opens or the phone turns. */
   refit?: boolean;
   /** The role-choice window opens without a transition. */
@@ -26,11 +27,11 @@ export interface WindowDef {
   showtitle?: (...args: Array<string | number>) => string;
 }
 
-const hotline: HeaderControl = { text: '服务热线', action: 'hotline' };
-const price: HeaderControl = { text: '服务价格', action: { open: 'serviceprice_top' } };
-const help: HeaderControl = { text: '使用帮助', action: { open: 'serhelp_top' } };
+const hotline = { text: '服务热线', action: 'hotline' } as const;
+const price = { text: '服务价格', action: { open: 'serviceprice_top' } } as const;
+const help = { text: '使用帮助', action: { open: 'serhelp_top' } } as const;
 
-export const windows: Record<string, WindowDef> = {
+const table = {
   root: { title: '欢迎您', style: 'white', refit: true, ownPage: true },
   chose_login_top: { title: '', style: 'white', instant: true, ownPage: true },
   boss_login_top: { title: '欢迎您', style: 'white', refit: true },
@@ -80,7 +81,13 @@ export const windows: Record<string, WindowDef> = {
   map1_top: { title: '位置', style: 'role' },
   wc_top: { title: '附近厕所', style: 'role' },
   weather_top: { title: '天气预报', style: 'role' },
-};
+} as const satisfies Record<string, WindowDef<string>>;
+
+/** The name of a window of the app: a misspelt one fails the type check wherever it is written. */
+export type WindowName = keyof typeof table;
+
+/** Typed by name, so a header control that opens an unknown window fails the type check too. */
+export const windows: Readonly<Record<WindowName, WindowDef>> = table;
 
 /** The content page of a window: its name without `_top` (the main window shows `index_content`). */
-export const contentPageOf = (name: string) => (name === 'root' ? 'index_content' : name.replace(/_top$/, ''));
+export const contentPageOf = (name: WindowName) => (name === 'root' ? 'index_content' : name.replace(/_top$/, ''));

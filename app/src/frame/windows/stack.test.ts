@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
 import { settle } from '../testing';
 import { contentOffset, showsIosSpacer } from './layout';
+import type { WindowName } from './registry';
 import { execScript, openWindow, resetStack, stack } from './stack';
 
 let d: PlatformDouble;
@@ -26,7 +27,7 @@ describe('execScript', () => {
     expect(page).toHaveBeenCalledOnce();
   });
 
-  it.each([
+  it.each<[string, WindowName, string]>([
     ['a window that is not open', 'driver_ordersuccess_top', 'reinputprice'],
     ['a function the page does not define', 'boss_orderview_top', 'nosuch'],
   ])('does nothing for %s', async (_, win, cmd) => {

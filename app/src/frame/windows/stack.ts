@@ -1,12 +1,12 @@
 import { markRaw, shallowReactive } from 'vue';
-import { windows, type WindowDef } from './registry';
+import { windows, type WindowDef, type WindowName } from './registry';
 
 /** Functions a window page or content page offers to cross-window commands. */
 export type Commands = Record<string, unknown>;
 
 export interface OpenWindow {
   key: number;
-  name: string;
+  name: WindowName;
   def: WindowDef;
   animate: boolean;
   /** The window page's commands (winclose, showtitle, ...), set when it mounts. */
@@ -20,9 +20,8 @@ export const stack = shallowReactive<OpenWindow[]>([]);
 let nextKey = 1;
 
 /** Opens a window on top; one already open of that name is replaced by the new load. */
-export function openWindow(name: string): void {
+export function openWindow(name: WindowName): void {
   const def = windows[name];
-  if (!def) throw new Error(`unknown window ${name}`);
   if (name !== 'root') {
     for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) stack.splice(i, 1);
   }
@@ -30,7 +29,7 @@ export function openWindow(name: string): void {
 }
 
 /** Closes the topmost window of that name (never the main window). */
-export function closeWindow(name: string): void {
+export function closeWindow(name: WindowName): void {
   if (name === 'root') return;
   for (let i = stack.length - 1; i >= 0; i--) {
     if (stack[i].name === name) {
@@ -44,7 +43,7 @@ export function topWindow(): OpenWindow | undefined {
   return stack[stack.length - 1];
 }
 
-function find(name: string): OpenWindow | undefined {
+function find(name: WindowName): OpenWindow | undefined {
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) return stack[i];
   return undefined;
 }
@@ -53,7 +52,7 @@ function find(name: string): OpenWindow | undefined {
  * Runs `cmd` in a window's page (view '') or its content view ('content'), later on the
  * event loop. A closed window or a function the page does not define makes it do nothing.
  */
-export function execScript(win: string, view: '' | 'content', cmd: string, ...args: Array<string | number>): void {
+export function execScript(win: WindowName, view: '' | 'content', cmd: string, ...args: Array<string | number>): void {
   setTimeout(() => {
     const w = find(win);
     const target = w && (view === 'content' ? w.content : w.page);

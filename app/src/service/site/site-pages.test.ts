@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 // The sanitiser walks the DOM in ways happy-dom gets wrong; jsdom is what it is tested on.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
 import { settings } from '@/frame/settings';
 import { mountPage, settle } from '@/frame/testing';
+import type { WindowName } from '@/frame/windows/registry';
 import about from '../about.vue';
 import serhelp from '../serhelp.vue';
 import serviceprice from '../serviceprice.vue';
@@ -10,7 +12,7 @@ import serviceprice from '../serviceprice.vue';
 const page = (content: string) => ({ errcode: 0, errmsg: '', info: { slug: 'x', content } });
 
 describe('site pages fetch their text by key from the shipper base, without a token', () => {
-  it.each([
+  it.each<[WindowName, string, Component]>([
     ['about_top', 'aboutus', about],
     ['serhelp_top', 'agreement', serhelp],
     ['serviceprice_top', 'service', serviceprice],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execScript } from '@/frame/windows/stack';
 import type { MapPoint } from '@/platform';
 import type { PlatformDouble } from '@/platform/double';
-import { mountOrderPage, settle, TOKEN } from '../order/testing';
+import { mountOrderPage, settle, TOKEN } from '../testing';
 import page from './boss_storder.vue';
 
 const reverseOk = {

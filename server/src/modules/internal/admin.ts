@@ -1,5 +1,6 @@
 import type { AdminCommand } from '../../admin/commands';
-import { callServer, readRole, userByMobile } from './client';
+import { readRole } from '../users/roles';
+import { callServer, userByMobile } from './client';
 import { INTERNAL_PREFIX } from './routes';
 
 export const pushCommands: Record<string, AdminCommand> = {

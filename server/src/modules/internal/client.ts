@@ -1,6 +1,7 @@
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import type { Role } from '../../db/schema';
+import { roleWord } from '../users/roles';
 import { adminToken } from './token';
 
 /** Calls an internal route of the server running on this machine, as the admin command does. */
@@ -23,16 +24,8 @@ export async function callServer(config: Config, path: string, body: object): Pr
   return reply;
 }
 
-const ROLES: Record<string, Role> = { '0': 0, shipper: 0, 货主: 0, '1': 1, driver: 1, 司机: 1 };
-
-export function readRole(text: string): Role {
-  const role = ROLES[text];
-  if (role === undefined) throw new Error('角色应为 0（货主）或 1（司机）');
-  return role;
-}
-
 export async function userByMobile(db: Db, mobile: string, role: Role): Promise<number> {
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('role', '=', role).executeTakeFirst();
-  if (!user) throw new Error(`没有${role === 0 ? '货主' : '司机'}账号 ${mobile}`);
+  if (!user) throw new Error(`没有${roleWord(role)}账号 ${mobile}`);
   return user.id;
 }

@@ -30,8 +30,8 @@ export function refusal(order: Order, name: MoveName, actor: Actor): ApiError {
     if (order.driver_id === ('id' in actor ? actor.id : -1)) return new ApiError('您已接过此单');
     if (order.driver_id !== 0 || order.status !== S.waiting) return new ApiError('手慢了，该订单已被其他师傅抢走');
   }
-  if ((name === 'bossRate' && order.boss_eval) || (name === 'driverRate' && order.driver_eval)) return new ApiError('您已评价过此单');
-  if ((name === 'bossRate' || name === 'driverRate') && order.status < S.paid) return new ApiError('订单尚未支付，不能评价');
+  if ((name === 'shipperRate' && order.boss_eval) || (name === 'driverRate' && order.driver_eval)) return new ApiError('您已评价过此单');
+  if ((name === 'shipperRate' || name === 'driverRate') && order.status < S.paid) return new ApiError('订单尚未支付，不能评价');
   return new ApiError(`订单当前状态不能${MOVES[name].label}`);
 }
 

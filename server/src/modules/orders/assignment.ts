@@ -2,6 +2,7 @@ import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import { ApiError } from '../../http/api-error';
 import type { Hub } from '../../push/hub';
+import { isDriver } from '../users/roles';
 import { MAX_AMOUNT } from './input';
 import { findOrder, recordPushes, unfinishedOrderOf } from './queries';
 import { S, UNFINISHED } from './status';
@@ -16,7 +17,7 @@ import { transition } from './transition';
 export async function assignOrder(deps: { db: Db; hub: Pick<Hub, 'publish'> }, orderId: number, driverId: number, price: number) {
   if (!Number.isSafeInteger(price) || price <= 0 || price > MAX_AMOUNT) throw new ApiError('价格须为正整数（元）');
   const driver = await deps.db.selectFrom('users').select(['id', 'role', 'review_status', 'nickname']).where('id', '=', driverId).executeTakeFirst();
-  if (!driver || driver.role !== 1) throw new ApiError('司机不存在');
+  if (!driver || !isDriver(driver.role)) throw new ApiError('司机不存在');
   if (driver.review_status !== 1) throw new ApiError('该司机尚未通过审核');
   const order = await findOrder(deps.db, orderId);
   if (!order) throw new ApiError('订单不存在');

@@ -3,6 +3,7 @@ import { nowSeconds } from '../../db/portable';
 import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
 import { addNotice } from '../notices/notices';
+import { ROLE } from '../users/roles';
 import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
 import { profileOf } from './people';
@@ -25,8 +26,8 @@ export async function orderDetail(deps: Ctx, origin: string, user: User, orderId
     };
   }
   const order = await driverOrder(deps.db, user, orderId);
-  const boss = await profileOf(deps.db, origin, order.boss_id);
-  return { order: { ...orderRecord(order), boss_name: boss.nickname, boss_mobile: boss.mobile } };
+  const shipper = await profileOf(deps.db, origin, order.boss_id);
+  return { order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: shipper.mobile } };
 }
 
 /** order/assembl: the goods are loaded (21 → 30). */
@@ -75,12 +76,12 @@ export async function recordCashPayment(deps: Ctx, user: User, orderId: number, 
 export async function rate(deps: Ctx, user: User, orderId: number, score: number, side: 'shipper' | 'driver') {
   if (side === 'shipper') {
     const order = await shipperOrder(deps.db, user, orderId);
-    const rated = await move(deps.db, order, 'bossRate', { kind: 'shipper', id: user.id }, { set: { boss_eval: 1, boss_score: score }, where: (eb) => eb('boss_eval', '=', 0) });
-    await refreshStanding(deps.db, rated.driver_id, 1);
+    const rated = await move(deps.db, order, 'shipperRate', { kind: 'shipper', id: user.id }, { set: { boss_eval: 1, boss_score: score }, where: (eb) => eb('boss_eval', '=', 0) });
+    await refreshStanding(deps.db, rated.driver_id, ROLE.driver);
   } else {
     const order = await driverOrder(deps.db, user, orderId);
     const rated = await move(deps.db, order, 'driverRate', { kind: 'driver', id: user.id }, { set: { driver_eval: 1, driver_score: score }, where: (eb) => eb('driver_eval', '=', 0) });
-    await refreshStanding(deps.db, rated.boss_id, 0);
+    await refreshStanding(deps.db, rated.boss_id, ROLE.shipper);
   }
   return {};
 }

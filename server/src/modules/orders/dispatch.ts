@@ -1,5 +1,6 @@
 import { nowSeconds } from '../../db/portable';
 import type { Deps } from '../../deps';
+import { ROLE } from '../users/roles';
 import { metresBetween } from './format';
 import { busyDrivers, droppedDrivers, recordPushes } from './queries';
 import type { Order } from './transition';
@@ -43,7 +44,7 @@ export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub'>, order: Order
     .select(['driver_states.user_id', 'driver_states.lat', 'driver_states.lng'])
     .where('driver_states.lat', 'is not', null)
     .where('driver_states.lng', 'is not', null)
-    .where('users.role', '=', 1)
+    .where('users.role', '=', ROLE.driver)
     .where('users.review_status', '=', 1)
     .where('driver_states.alerts_on', '=', 1)
     .where('driver_states.located_at', '>=', nowSeconds() - rules.freshS)

@@ -4,6 +4,7 @@ import { nowSeconds } from '../../db/portable';
 import { ApiError } from '../../http/api-error';
 import type { Form } from '../../http/form';
 import type { User } from '../../http/router';
+import { ROLE } from '../users/roles';
 import { driverOrder, move, shipperOrder } from './access';
 import { DISPATCH, pushOut } from './dispatch';
 import { metresBetween, distanceText, orderRecord } from './format';
@@ -122,7 +123,7 @@ export async function cancelOrder(deps: Ctx, user: User, orderId: number) {
       cancel_penalty: sql<number>`CASE WHEN status = ${sql.lit(S.accepted)} THEN ${sql.lit(LATE_CANCEL_PENALTY)} ELSE 0 END`,
     },
   });
-  if (cancelled.cancel_penalty) await refreshStanding(deps.db, user.id, 0);
+  if (cancelled.cancel_penalty) await refreshStanding(deps.db, user.id, ROLE.shipper);
   const told = cancelled.driver_id ? [cancelled.driver_id] : await roundDrivers(deps.db, cancelled.id, cancelled.publish_num);
   await Promise.all(told.map((id) => deps.hub.publish(id, 'boss_cancel_order', { order_id: cancelled.id })));
   return {};

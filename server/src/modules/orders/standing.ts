@@ -1,4 +1,6 @@
 import type { Db } from '../../db/database';
+import type { Role } from '../../db/schema';
+import { isDriver, isShipper } from '../users/roles';
 
 /** Credibility points a shipper loses by cancelling after he accepted the driver's price. */
 export const LATE_CANCEL_PENALTY = 5;
@@ -14,9 +16,9 @@ export const starFor = (mean: number) => Math.max(1, Math.min(5, Math.round(mean
  * less the points of his late cancels. Always from scratch, so running it twice is harmless
  * and concurrent ratings cannot lose one another.
  */
-export async function refreshStanding(db: Db, userId: number, role: 0 | 1): Promise<{ credit: number; star: number }> {
+export async function refreshStanding(db: Db, userId: number, role: Role): Promise<{ credit: number; star: number }> {
   const scores =
-    role === 1
+    isDriver(role)
       ? db.selectFrom('orders').select('boss_score as score').where('driver_id', '=', userId).where('boss_eval', '=', 1)
       : db.selectFrom('orders').select('driver_score as score').where('boss_id', '=', userId).where('driver_eval', '=', 1);
   const rated = await db
@@ -24,7 +26,7 @@ export async function refreshStanding(db: Db, userId: number, role: 0 | 1): Prom
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('s.score').as('total')])
     .executeTakeFirstOrThrow();
   const penalty =
-    role === 0
+    isShipper(role)
       ? await db
           .selectFrom('orders')
           .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cancel_penalty'), eb.lit(0)).as('points'))

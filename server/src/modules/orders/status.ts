@@ -1,3 +1,5 @@
+import type { RoleName } from '../users/roles';
+
 /** The order's status codes, as the apps read them. */
 export const S = {
   cancelled: -1,
@@ -9,7 +11,7 @@ export const S = {
   arrived: 40,
   paying: 49,
   paid: 50,
-  bossRated: 60,
+  shipperRated: 60,
   driverRated: 61,
 } as const;
 
@@ -22,13 +24,13 @@ export const UNFINISHED = [S.taken, S.offered, S.accepted, S.loaded, S.arrived, 
 /** Codes in which the shipper may see where the taking driver is. */
 export const TRACKED = UNFINISHED;
 
-export type ActorKind = 'shipper' | 'driver' | 'operator' | 'payment';
+export type ActorKind = RoleName | 'operator' | 'payment';
 
 /**
  * Whose order it must be for the move: the shipper's own, the taking driver's, a free order
  * pushed to the driver, or anybody's (operators and payment notices, checked by their callers).
  */
-export type Owner = 'boss' | 'driver' | 'pushed' | 'any';
+export type Owner = RoleName | 'pushed' | 'any';
 
 export interface Move {
   from: readonly number[];
@@ -47,11 +49,11 @@ export interface Move {
 export const MOVES = {
   take: { from: [S.waiting], to: S.taken, by: 'driver', owner: 'pushed', label: '接单' },
   bargain: { from: [S.taken], to: S.offered, by: 'driver', owner: 'driver', label: '提交价格' },
-  confirm: { from: [S.offered], to: S.accepted, by: 'shipper', owner: 'boss', label: '同意价格' },
-  unconfirm: { from: [S.offered], to: S.taken, by: 'shipper', owner: 'boss', label: '拒绝价格' },
+  confirm: { from: [S.offered], to: S.accepted, by: 'shipper', owner: 'shipper', label: '同意价格' },
+  unconfirm: { from: [S.offered], to: S.taken, by: 'shipper', owner: 'shipper', label: '拒绝价格' },
   giveUp: { from: [S.taken, S.offered], to: S.waiting, by: 'driver', owner: 'driver', label: '放弃订单' },
-  changeTruck: { from: [S.taken, S.offered], to: S.waiting, by: 'shipper', owner: 'boss', label: '换车' },
-  cancel: { from: [S.waiting, S.taken, S.offered, S.accepted], to: S.cancelled, by: 'shipper', owner: 'boss', label: '取消' },
+  changeTruck: { from: [S.taken, S.offered], to: S.waiting, by: 'shipper', owner: 'shipper', label: '换车' },
+  cancel: { from: [S.waiting, S.taken, S.offered, S.accepted], to: S.cancelled, by: 'shipper', owner: 'shipper', label: '取消' },
   dispatch: { from: [S.waiting], to: S.accepted, by: 'operator', owner: 'any', label: '指派' },
   assembl: { from: [S.accepted], to: S.loaded, by: 'driver', owner: 'driver', label: '确认装货' },
   arrive: { from: [S.loaded], to: S.arrived, by: 'driver', owner: 'driver', label: '确认到达' },
@@ -60,8 +62,8 @@ export const MOVES = {
   paid: { from: [S.arrived, S.paying], to: S.paid, by: 'payment', owner: 'any', label: '支付' },
   cashPaid: { from: [S.arrived, S.paying], to: S.paid, by: 'driver', owner: 'driver', label: '线下支付' },
   // 60: only the shipper has rated; 61: the driver has (and perhaps the shipper too).
-  bossRate: { from: [S.paid, S.driverRated], to: { [S.paid]: S.bossRated, [S.driverRated]: S.driverRated }, by: 'shipper', owner: 'boss', label: '评价' },
-  driverRate: { from: [S.paid, S.bossRated], to: S.driverRated, by: 'driver', owner: 'driver', label: '评价' },
+  shipperRate: { from: [S.paid, S.driverRated], to: { [S.paid]: S.shipperRated, [S.driverRated]: S.driverRated }, by: 'shipper', owner: 'shipper', label: '评价' },
+  driverRate: { from: [S.paid, S.shipperRated], to: S.driverRated, by: 'driver', owner: 'driver', label: '评价' },
 } as const satisfies Record<string, Move>;
 
 export type MoveName = keyof typeof MOVES;

@@ -20,7 +20,7 @@ export interface TransitionOptions {
 function ownerCheck(eb: OrderExpr, move: Move, actor: Actor): Expression<SqlBool> {
   const id = 'id' in actor ? actor.id : 0;
   switch (move.owner) {
-    case 'boss':
+    case 'shipper':
       return eb('orders.boss_id', '=', id);
     case 'driver':
       return eb('orders.driver_id', '=', id);

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import { isUniqueViolation, nowSeconds } from '../../db/portable';
 import type { Role } from '../../db/schema';
+import { isDriver } from './roles';
 import { ApiError } from '../../http/api-error';
 import { hashPassword } from '../auth/passwords';
 import { MOBILE } from '../auth/mobile';
@@ -33,7 +34,7 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
         credit: 100,
         star: 5,
         balance_fen: 0,
-        review_status: u.review_status ?? (u.role === 1 ? 0 : 1),
+        review_status: u.review_status ?? (isDriver(u.role) ? 0 : 1),
         city_id: null,
         created_at: nowSeconds(),
       })

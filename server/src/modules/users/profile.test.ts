@@ -5,6 +5,7 @@ import { makeJpeg, makePng } from '../../test/images';
 import { storeImage } from '../uploads/service';
 import { credit } from '../wallet/ledger';
 import { starNick } from './profile';
+import { isShipper, ROLE } from './roles';
 
 let h: Harness;
 beforeEach(async () => {
@@ -12,14 +13,13 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const roleOf = { shipper: 0, driver: 1 } as const;
 const userRow = (id: number) => h.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const avatarOf = async (id: number) => (await userRow(id)).avatar;
 const uploadFor = async (id: number, kind: 'avatar' | 'image' = 'avatar') => storeImage(h.deps, await userRow(id), kind, kind === 'avatar' ? makePng(32, 32) : makeJpeg(16, 16));
 
 describe.each(['shipper', 'driver'] as Base[])('user/info on the %s base', (base) => {
   it('answers a new account with no picture, an empty wallet and five stars', async () => {
-    const me = await h.login(roleOf[base], '13800000011', { nickname: '王五' });
+    const me = await h.login(ROLE[base], '13800000011', { nickname: '王五' });
     expect(await h.post(base, 'user/info', { access_token: me.token })).toEqual({
       errcode: 0,
       errmsg: '',
@@ -28,8 +28,8 @@ describe.each(['shipper', 'driver'] as Base[])('user/info on the %s base', (base
   });
 
   it('answers the caller’s own record: picture as a full address, balance in yuan, star grade', async () => {
-    const me = await h.login(roleOf[base], '13800000011');
-    const other = await h.login(roleOf[base], '13800000012');
+    const me = await h.login(ROLE[base], '13800000011');
+    const other = await h.login(ROLE[base], '13800000012');
     const pic = await uploadFor(me.id);
     await h.db.updateTable('users').set({ avatar: pic.name, sex: 1, credit: 87, star: 4 }).where('id', '=', me.id).execute();
     await h.db.transaction().execute((trx) => credit(trx, me.id, 12305, 'admin_credit', 'test'));
@@ -40,7 +40,7 @@ describe.each(['shipper', 'driver'] as Base[])('user/info on the %s base', (base
   });
 
   it('needs a login of the base’s role', async () => {
-    const wrongRole = await h.login(roleOf[base] === 0 ? 1 : 0, '13900000001');
+    const wrongRole = await h.login(isShipper(ROLE[base]) ? ROLE.driver : ROLE.shipper, '13900000001');
     for (const path of ['user/info', 'user/avatar']) {
       expect((await h.post(base, path, { access_token: wrongRole.token })).errcode).toBe(401);
       expect((await h.post(base, path, {})).errcode).toBe(401);
@@ -50,7 +50,7 @@ describe.each(['shipper', 'driver'] as Base[])('user/info on the %s base', (base
 
 describe.each(['shipper', 'driver'] as Base[])('user/avatar on the %s base', (base) => {
   it('sets the caller’s own uploaded avatar and answers its full address', async () => {
-    const me = await h.login(roleOf[base], '13800000011');
+    const me = await h.login(ROLE[base], '13800000011');
     const pic = await uploadFor(me.id);
     const url = `https://k.example.cn/storage/upload/${pic.name}`;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/frame/settings';
 import driverPage from '@/driver/driver_evaluate.vue';
-import bossPage from './boss_evaluate.vue';
-import { mountOrderPage, recordContent, settle, TOKEN } from '../order/testing';
+import bossPage from '@/shipper/boss_evaluate.vue';
+import { mountOrderPage, recordContent, settle, TOKEN } from '@/shipper/testing';
 
 const sides = [
   { name: 'shipper', page: bossPage, win: 'boss_evaluate_top', key: 'boss_evaluate', base: settings.httpb, list: 'boss_order_top', orderWin: 'boss_orderdetail_top', words: ['师傅公信力：', '请您对师傅打分', '师傅的公信力：'] },

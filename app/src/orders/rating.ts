@@ -1,3 +1,5 @@
+import type { WindowName } from '@/frame/windows/registry';
+
 /** What one side's rating window differs in: base, wording and the windows it refreshes. */
 export interface RatingSide {
   base: 'http' | 'httpb';
@@ -7,7 +9,7 @@ export interface RatingSide {
   prompt: string;
   label: string;
   /** The order list refreshed when the rating was opened from it (`evaluate` 1). */
-  list: string;
+  list: WindowName;
   /** The order window refreshed otherwise. */
-  orderWindow: string;
+  orderWindow: WindowName;
 }
