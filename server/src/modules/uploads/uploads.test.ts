@@ -64,7 +64,8 @@ describe('image upload', () => {
   it.each([
     // The PNG cases come named and declared as JPEG: the type is read from the bytes.
     { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21], tokenIn: 'field' },
-    { base: 'driver', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
+    // On the driver base this path takes document photos, which are never served (documents.test.ts).
+    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
     { base: 'shipper', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
     { base: 'driver', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21], tokenIn: 'field' },
   ] as const)('$route on the $base base stores a real $ext and serves it with its type', async ({ base, route, field, kind, file, ext, mime, size, tokenIn }) => {
