@@ -1,3 +1,4 @@
+import type { Agent } from 'node:http';
 import tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { Client } from 'tencentcloud-sdk-nodejs-sms/tencentcloud/services/sms/v20210111/sms_client';
 import type { SmsMessage } from './message';
@@ -9,12 +10,17 @@ import type { TencentSmsSettings } from './settings';
 export class TencentSmsProvider implements SmsProvider {
   private readonly client: Client;
 
-  constructor(private readonly settings: TencentSmsSettings) {
+  /** `agent` carries the requests; by default Node's own for the endpoint's scheme. */
+  constructor(
+    private readonly settings: TencentSmsSettings,
+    agent?: Agent,
+  ) {
     const url = new URL(settings.endpoint);
+    // The SDK signs for the service named by the endpoint's first label, "sms".
     this.client = new tencentcloud.sms.v20210111.Client({
       credential: { secretId: settings.secretId, secretKey: settings.secretKey },
       region: settings.region,
-      profile: { httpProfile: { endpoint: url.host, protocol: `${url.protocol}//`, reqMethod: 'POST', reqTimeout: 10 } },
+      profile: { httpProfile: { endpoint: url.host, protocol: `${url.protocol}//`, reqMethod: 'POST', reqTimeout: 10, agent } },
     });
   }
 
