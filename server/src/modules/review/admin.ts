@@ -7,7 +7,7 @@ const stateText: Record<number, string> = { [REVIEW.waiting]: '待审核', [REVI
 
 export const reviewCommands: Record<string, AdminCommand> = {
   'drivers-waiting': {
-    usage: '   列出等待审核的司机（最早提交的在前）',
+    usage: '列出等待审核的司机（最早提交的在前）',
     async run({ db }) {
       const drivers = await waitingDrivers(db);
       if (!drivers.length) return console.log('没有等待审核的司机');
