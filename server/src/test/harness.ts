@@ -69,6 +69,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     databaseUrl: ownDb?.databaseUrl ?? null,
     sqliteFile: path.join(dir, 'test.sqlite'),
     uploadDir: path.join(dir, 'upload'),
+    documentDir: path.join(dir, 'documents'),
     appDist: path.join(dir, 'no-dist'),
     ...overrides,
   };

@@ -4,7 +4,7 @@ import { incomeBetween, pushedOrders, unfinishedOrderOf } from '../orders/querie
 import type { IndexSection } from './user-index';
 
 /**
- * The driver home's part of user/index: review state, income of yesterday and today from the
+ * The driver home's part of user/index: review state (and the operator's reason for a refusal), income of yesterday and today from the
  * orders paid on those days (China time), how many orders were pushed to him lately, and the
  * order he is still carrying out (an empty object when there is none).
  */
@@ -19,7 +19,10 @@ export const driverSummary: IndexSection = async (db, user) => {
   ]);
   return {
     info: {
-      status: user.review_status,
+      // The home shows its review wait block for 0: a refused driver waits too, and reads why.
+      status: user.review_status === 1 ? 1 : 0,
+      review_status: user.review_status,
+      review_reason: user.review_reason,
       order_yesterday_sum: yesterdaySum,
       order_total_sum: todaySum,
       order_push_count: pushed.length,
