@@ -1,3 +1,4 @@
+import { STATUS as CODE } from '@korvani/contract';
 import { settings } from './settings';
 import { store } from './store';
 
@@ -56,17 +57,7 @@ export interface DriverProfile {
   avatar?: string;
 }
 
-export const CODE = {
-  cancelled: -1,
-  waiting: 0,
-  taken: 10,
-  offered: 20,
-  accepted: 21,
-  loaded: 30,
-  arrived: 40,
-  paying: 49,
-  paid: 50,
-} as const;
+export { CODE };
 
 /** A code as an integer; anything that is no whole number gives NaN, which matches no code. */
 export function toCode(value: unknown): number {

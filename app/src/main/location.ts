@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { Fix } from '@/platform';
-import { wgs84ToBd09 } from '@/frame/coords';
+import { wgs84ToBd09 } from '@korvani/contract';
 import { send } from '@/frame/server';
 import { settings } from '@/frame/settings';
 import { store } from '@/frame/store';

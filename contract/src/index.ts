@@ -1,0 +1,3 @@
+export * from './coords';
+export * from './frames';
+export * from './order-status';
