@@ -1,3 +1,4 @@
+import type { PaymentStarted } from '@korvani/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/database';
@@ -122,7 +123,7 @@ export async function payOrder(deps: Deps, req: FastifyRequest, user: User, orde
   if (paycode === 'wxpay' && !wxMerchant(deps.config)) throw new ApiError('暂不支持微信支付');
 
   const { payment } = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, paycode, voucherId));
-  const payinfo: Record<string, unknown> = { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)) };
+  const payinfo: PaymentStarted['payinfo'] = { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)) };
   if (ali) payinfo.orderstr = alipayOrderString(ali, { paySn: payment.pay_sn, amountFen: Number(payment.amount_fen), notifyUrl: notifyUrl(req, deps.config, 'alipay') });
   return { payinfo };
 }

@@ -1,6 +1,6 @@
 import type { Paycode } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
-import type { Api, Ctx } from '../../http/router';
+import type { Api, Ctx, Refusal } from '../../http/router';
 import { wxMerchant } from './merchants';
 import { notifyUrl } from './notify-url';
 import { PAYCODES, payInfo, payOrder } from './order-pay';
@@ -8,8 +8,8 @@ import { paymentBySn } from './payments';
 import { appPayParams, unifiedOrderParams } from './wxpay';
 
 /** The two WeChat steps answer a refusal in `info` as well, which is what the payment screen shows. */
-function withInfo(run: (ctx: Ctx) => Promise<Record<string, unknown>>) {
-  return async (ctx: Ctx) => {
+function withInfo<R>(run: (ctx: Ctx) => Promise<R>) {
+  return async (ctx: Ctx): Promise<R | Refusal> => {
     try {
       return await run(ctx);
     } catch (e) {
