@@ -65,3 +65,8 @@ export type PathOf<S extends Side> = keyof Endpoints[S] & string;
 
 /** The reply to `P` on base `S`; on several bases, any of theirs. */
 export type ReplyOf<S extends Side, P extends PathOf<S>> = S extends Side ? Endpoints[S][P & keyof Endpoints[S]] : never;
+
+/** The paths answered without a login; every other path needs the caller's `access_token`. */
+export const OPEN_PATHS = ['auth/login', 'city/get-id/', 'car-type/index', 'site/page', 'pay/wxpay-geturl', 'pay/wxpay-prepay'] as const;
+
+export type OpenPath = (typeof OPEN_PATHS)[number];

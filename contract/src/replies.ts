@@ -85,13 +85,25 @@ export interface OrderView {
   order: OrderRecord & Profile;
 }
 
+/** The taking driver's name and phone beside the shipper's order. */
+export interface DriverNames {
+  driver_name: string;
+  driver_mobile: string;
+}
+
+/** The shipper's name and phone beside the driver's order. */
+export interface BossNames {
+  boss_name: string;
+  boss_mobile: string;
+}
+
 export interface ShipperOrderDetail {
-  order: OrderRecord & { driver_name: string; driver_mobile: string };
+  order: OrderRecord & DriverNames;
   driver: Pick<Profile, 'credit' | 'carcode' | 'star' | 'avatar'>;
 }
 
 export interface DriverOrderDetail {
-  order: OrderRecord & { boss_name: string; boss_mobile: string };
+  order: OrderRecord & BossNames;
 }
 
 /** An order offered to the driver lately (order/list). */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { PathOf, ReplyOf } from '@korvani/contract';
+import type { OpenPath, PathOf, ReplyOf } from '@korvani/contract';
 import type { Selectable } from 'kysely';
 import type { Deps } from '../deps';
 import type { Role, UserTable } from '../db/schema';
@@ -34,13 +34,14 @@ export interface Refusal {
 
 /**
  * The handlers answer what the contract names for their path on each of their bases, so a reply
- * the apps read cannot change shape on one side only.
+ * the apps read cannot change shape on one side only; the contract's open paths are the ones
+ * served without a login, which the app then calls without a token.
  */
 export interface Api {
   /** An endpoint that needs a valid `access_token` of the base's role. */
-  post<B extends Base, P extends PathOf<B>>(bases: B[], path: P, handler: (ctx: AuthedCtx & { base: B }) => Promise<ReplyOf<B, P>>): void;
+  post<B extends Base, P extends Exclude<PathOf<B>, OpenPath>>(bases: B[], path: P, handler: (ctx: AuthedCtx & { base: B }) => Promise<ReplyOf<B, P>>): void;
   /** An endpoint open without a login (login itself, city lookup, site pages). */
-  open<B extends Base, P extends PathOf<B>>(bases: B[], path: P, handler: (ctx: Ctx & { base: B }) => Promise<ReplyOf<B, P> | Refusal>, method?: 'GET' | 'POST'): void;
+  open<B extends Base, P extends PathOf<B> & OpenPath>(bases: B[], path: P, handler: (ctx: Ctx & { base: B }) => Promise<ReplyOf<B, P> | Refusal>, method?: 'GET' | 'POST'): void;
 }
 
 /** The user whose `access_token` the form carries, in the base's role; 401 otherwise. */
