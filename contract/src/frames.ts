@@ -26,7 +26,7 @@ export interface ServerFrame<C extends ServerCmd = ServerCmd> {
 
 type Kind<T> = T extends number ? 'number' : T extends string ? 'string' : never;
 
-/** The JSON type of every `data` field, for the reader that checks a frame before it trusts it. */
+/** The JSON type of every `data` field: the app checks a frame against it before it acts, the internal push route before it sends. */
 export const FRAME_FIELDS: { [C in ServerCmd]: { [K in keyof ServerFrames[C]]-?: Kind<ServerFrames[C][K]> } } = {
   login: {},
   ping: {},

@@ -1,3 +1,4 @@
+import type { OrderRecord } from '@korvani/contract';
 import { UPLOAD_NAME, uploadUrl } from '../uploads/storage';
 import type { Order } from './transition';
 
@@ -49,7 +50,7 @@ export function avatarUrl(origin: string, avatar: string): string {
 }
 
 /** The fields of the order record every order reply shares; counterpart fields are added per screen. */
-export function orderRecord(o: Order) {
+export function orderRecord(o: Order): OrderRecord {
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -76,5 +77,3 @@ export function orderRecord(o: Order) {
     driver_eval: o.driver_eval,
   };
 }
-
-export type OrderRecord = ReturnType<typeof orderRecord>;

@@ -1,5 +1,6 @@
 import { STATUS as S, TRACKED, UNFINISHED } from '@korvani/contract';
 
+// The codes and their groups are the apps' too; the moves between them are the server's own.
 export { S, TRACKED, UNFINISHED };
 
 export type ActorKind = 'shipper' | 'driver' | 'operator' | 'payment';
