@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import type { SocketConnection } from '@/platform';
+import { FRAME_FIELDS, type ServerCmd as Cmd, type ServerFrames } from '@korvani/contract';
 import { settings } from '@/frame/settings';
 import { handOver, ORDER_WINDOWS } from '@/frame/order';
 import { store } from '@/frame/store';
@@ -19,30 +20,7 @@ export interface Session {
   access_token: string;
 }
 
-type Id = number | string;
-
-/** What the server pushes, by command: the fields of `data` that the app reads. */
-interface ServerFrames {
-  login: object;
-  ping: object;
-  push_num: { num: Id };
-  new_order: { order_id: Id };
-  take_order: { order_id: Id };
-  bargain_order: { order_id: Id; driver_id: Id; price: Id };
-  unconfirm_order: object;
-  confirm_order: { order_id: Id };
-  refuse: object;
-  resver: object;
-  driver_cancel_order: { order_id: Id };
-  boss_cancel_order: object;
-  dispatch_order: { msg: string; order_id: Id };
-  send_msg: object;
-  remind_pay: { msg: string; order_id: Id };
-}
-
-type Cmd = keyof ServerFrames;
-
-/** The fields each frame must carry to be acted on; a frame without them is malformed. */
+/** The fields of each frame that its reaction reads; a frame without them, or of another type, is malformed. */
 const required: { [C in Cmd]: Array<keyof ServerFrames[C]> } = {
   login: [],
   ping: [],
@@ -92,7 +70,8 @@ function parse(text: string): { cmd: Cmd; data: Record<string, unknown> } | null
   if (typeof cmd !== 'string' || !Object.hasOwn(required, cmd)) return null;
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   const fields = data as Record<string, unknown>;
-  const ok = (required[cmd as Cmd] as string[]).every((k) => typeof fields[k] === 'string' || typeof fields[k] === 'number');
+  const kinds = FRAME_FIELDS[cmd as Cmd] as Record<string, string>;
+  const ok = (required[cmd as Cmd] as string[]).every((k) => typeof fields[k] === kinds[k]);
   return ok ? { cmd: cmd as Cmd, data: fields } : null;
 }
 

@@ -1,3 +1,4 @@
+import type { PaymentStarted } from '@korvani/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/database';
@@ -102,5 +103,6 @@ export async function payOrder(deps: Deps, req: FastifyRequest, user: User, orde
   const closed = provider.closed(deps.config);
   if (closed) throw new ApiError(closed);
   const payment = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, provider, voucherId));
-  return { payinfo: { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)), ...provider.handOver(payment, { config: deps.config, req }) } };
+  const payinfo: PaymentStarted['payinfo'] = { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)), ...provider.handOver(payment, { config: deps.config, req }) };
+  return { payinfo };
 }

@@ -1,12 +1,12 @@
 import { ApiError } from '../../http/api-error';
-import type { Api, Ctx } from '../../http/router';
+import type { Api, Ctx, Refusal } from '../../http/router';
 import { payInfo, payOrder } from './order-pay';
 import { providerOf } from './providers';
 import { appPay, unifiedOrder } from './wxpay-provider';
 
 /** The two WeChat steps answer a refusal in `info` as well, which is what the payment screen shows. */
-function withInfo(run: (ctx: Ctx) => Promise<Record<string, unknown>>) {
-  return async (ctx: Ctx) => {
+function withInfo<R>(run: (ctx: Ctx) => Promise<R>) {
+  return async (ctx: Ctx): Promise<R | Refusal> => {
     try {
       return await run(ctx);
     } catch (e) {

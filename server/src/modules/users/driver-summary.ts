@@ -1,3 +1,4 @@
+import type { DriverIndex } from '@korvani/contract';
 import { nowSeconds } from '../../db/portable';
 import { chinaDayStart } from '../orders/format';
 import { incomeBetween, pushedOrders, unfinishedOrderOf } from '../orders/queries';
@@ -8,7 +9,7 @@ import type { IndexSection } from './user-index';
  * orders paid on those days (China time), how many orders were pushed to him lately, and the
  * order he is still carrying out (an empty object when there is none).
  */
-export const driverSummary: IndexSection = async (db, user) => {
+export const driverSummary: IndexSection<Omit<DriverIndex, 'notify_count'>> = async (db, user) => {
   const now = nowSeconds();
   const today = chinaDayStart(now);
   const [yesterdaySum, todaySum, pushed, current] = await Promise.all([
@@ -17,6 +18,7 @@ export const driverSummary: IndexSection = async (db, user) => {
     pushedOrders(db, user.id, now),
     unfinishedOrderOf(db, user.id),
   ]);
+  const order: DriverIndex['order'] = current ? { id: current.id, status: current.status } : {};
   return {
     info: {
       // The home shows its review wait block for 0: a refused driver waits too, and reads why.
@@ -27,6 +29,6 @@ export const driverSummary: IndexSection = async (db, user) => {
       order_total_sum: todaySum,
       order_push_count: pushed.length,
     },
-    order: current ? { id: current.id, status: current.status } : {},
+    order,
   };
 };
