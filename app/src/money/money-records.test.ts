@@ -82,7 +82,7 @@ describe('money records: rows', () => {
     await settle();
     expect(m.rows()).toEqual([`单号：202601050001${time}100元去支付`, `单号：202601040001${time}50元已完成`, `单号：202601030001${time}30元已完成`]);
     expect(m.wrapper.findAll('button').map((b) => b.text())).toEqual(['去支付']);
-    await m.wrapper.find('[data-recharge="12"] button').trigger('click');
+    await m.wrapper.find('.record button').trigger('click');
     expect(['p_sn', 'money', 'pay_type'].map((k) => m.d.values.get(k))).toEqual(['12', '100', '1']);
     expect(m.open().at(-1)).toBe('pay_top');
   });

@@ -4,7 +4,7 @@ import { toPage } from '../../http/paging';
 import type { User } from '../../http/router';
 import { ledgerKindText } from './ledger-kinds';
 import { yuan } from './money';
-import { MONEY_LIST_PER_PAGE } from './recharges';
+import { MONEY_LIST_PER_PAGE, pageRows } from './paging';
 
 /**
  * pd-log/index: the movements of the caller's balance from the ledger, newest first. A payout
@@ -12,14 +12,10 @@ import { MONEY_LIST_PER_PAGE } from './recharges';
  * a line of the balance log.
  */
 export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number) {
-  const own = deps.db.selectFrom('wallet_ledger').where('user_id', '=', user.id).where('delta_fen', '!=', 0);
-  const { total } = await own.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow();
-  const rows = await own
-    .select(['id', 'reason', 'delta_fen', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(MONEY_LIST_PER_PAGE)
-    .offset((page - 1) * MONEY_LIST_PER_PAGE)
-    .execute();
+  const { rows, total } = await pageRows(
+    deps.db.selectFrom('wallet_ledger').select(['id', 'reason', 'delta_fen', 'created_at']).where('user_id', '=', user.id).where('delta_fen', '!=', 0).orderBy('id', 'desc'),
+    page,
+  );
   const items = rows.map((r) => ({ id: r.id, type: ledgerKindText(r.reason), add_time: Number(r.created_at), amount: yuan(Number(r.delta_fen)) }));
-  return { ...toPage(req, deps.config.publicUrl, items, Number(total), page, MONEY_LIST_PER_PAGE) };
+  return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
 }

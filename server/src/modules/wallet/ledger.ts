@@ -9,57 +9,68 @@ import type { Database } from '../../db/schema';
  */
 export type LedgerReason = 'order_pay' | 'refund' | 'admin_credit' | 'recharge' | 'withdraw_freeze' | 'withdraw_return' | 'withdraw_payout';
 
-type Wallet = { balance_fen: number; frozen_fen: number };
+/** A change of one wallet: signed fen of the balance and of the frozen amount. */
+interface Change {
+  balance: number;
+  frozen: number;
+}
 
 /**
- * Takes `fen` from the user's balance, only if it covers it, and records the movement.
- * One conditional update: concurrent debits can never take the balance below zero, whatever
- * the database or the number of processes. False when the balance does not cover it.
- * Must run in the caller's transaction so that the debit stands or falls with what it pays for.
+ * Applies a change and writes its ledger row, in the caller's transaction. One conditional
+ * update: with `covered`, only if the amount it takes from stays at or above zero, so that
+ * concurrent changes can never take it below zero, whatever the database or the number of
+ * processes. Answers the wallet after the change, or null when it was not covered.
+ */
+async function move(trx: Transaction<Database>, userId: number, change: Change, covered: 'balance_fen' | 'frozen_fen' | null, reason: LedgerReason, ref: string) {
+  let q = trx
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', change.balance), frozen_fen: eb('frozen_fen', '+', change.frozen) }))
+    .where('id', '=', userId);
+  if (covered) q = q.where(covered, '>=', -(covered === 'balance_fen' ? change.balance : change.frozen));
+  const after = await q.returning(['balance_fen', 'frozen_fen']).executeTakeFirst();
+  if (!after) return null;
+  await trx
+    .insertInto('wallet_ledger')
+    .values({
+      user_id: userId,
+      delta_fen: change.balance,
+      balance_fen: Number(after.balance_fen),
+      frozen_delta_fen: change.frozen,
+      frozen_fen: Number(after.frozen_fen),
+      reason,
+      ref,
+      created_at: nowSeconds(),
+    })
+    .execute();
+  return after;
+}
+
+function checkFen(fen: number, what: string) {
+  if (!Number.isInteger(fen) || fen <= 0) throw new Error(`${what} of ${fen} fen`);
+}
+
+/**
+ * Takes `fen` from the user's balance, only if it covers it, and records the movement. False
+ * when the balance does not cover it. Must run in the caller's transaction so that the debit
+ * stands or falls with what it pays for.
  */
 export async function debit(trx: Transaction<Database>, userId: number, fen: number, reason: LedgerReason, ref: string): Promise<boolean> {
   checkFen(fen, 'debit');
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen) }))
-    .where('id', '=', userId)
-    .where('balance_fen', '>=', fen)
-    .returning(['balance_fen', 'frozen_fen'])
-    .executeTakeFirst();
-  if (!row) return false;
-  await record(trx, userId, { balance: -fen, frozen: 0 }, row, reason, ref);
-  return true;
+  return (await move(trx, userId, { balance: -fen, frozen: 0 }, 'balance_fen', reason, ref)) !== null;
 }
 
 /** Adds `fen` to the user's balance and records the movement, in the caller's transaction. */
 export async function credit(trx: Transaction<Database>, userId: number, fen: number, reason: LedgerReason, ref: string): Promise<number> {
   checkFen(fen, 'credit');
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
-    .where('id', '=', userId)
-    .returning(['balance_fen', 'frozen_fen'])
-    .executeTakeFirstOrThrow();
-  await record(trx, userId, { balance: fen, frozen: 0 }, row, reason, ref);
-  return Number(row.balance_fen);
+  const after = await move(trx, userId, { balance: fen, frozen: 0 }, null, reason, ref);
+  if (!after) throw new Error(`no user ${userId}`);
+  return Number(after.balance_fen);
 }
 
-/**
- * Moves `fen` from the balance to the frozen amount, only if the balance covers it: the same
- * single conditional update as a debit, so racing withdrawals can never freeze more than there is.
- */
+/** Moves `fen` from the balance to the frozen amount, only if the balance covers it: racing withdrawals can never freeze more than there is. */
 export async function freeze(trx: Transaction<Database>, userId: number, fen: number, ref: string): Promise<boolean> {
   checkFen(fen, 'freeze');
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen), frozen_fen: eb('frozen_fen', '+', fen) }))
-    .where('id', '=', userId)
-    .where('balance_fen', '>=', fen)
-    .returning(['balance_fen', 'frozen_fen'])
-    .executeTakeFirst();
-  if (!row) return false;
-  await record(trx, userId, { balance: -fen, frozen: fen }, row, 'withdraw_freeze', ref);
-  return true;
+  return (await move(trx, userId, { balance: -fen, frozen: fen }, 'balance_fen', 'withdraw_freeze', ref)) !== null;
 }
 
 /**
@@ -68,36 +79,8 @@ export async function freeze(trx: Transaction<Database>, userId: number, fen: nu
  */
 export async function unfreeze(trx: Transaction<Database>, userId: number, fen: number, how: 'withdraw_return' | 'withdraw_payout', ref: string): Promise<void> {
   checkFen(fen, how);
-  const back = how === 'withdraw_return' ? fen : 0;
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', back), frozen_fen: eb('frozen_fen', '-', fen) }))
-    .where('id', '=', userId)
-    .where('frozen_fen', '>=', fen)
-    .returning(['balance_fen', 'frozen_fen'])
-    .executeTakeFirst();
-  if (!row) throw new Error(`user ${userId} has less than ${fen} fen frozen`);
-  await record(trx, userId, { balance: back, frozen: -fen }, row, how, ref);
-}
-
-function checkFen(fen: number, what: string) {
-  if (!Number.isInteger(fen) || fen <= 0) throw new Error(`${what} of ${fen} fen`);
-}
-
-async function record(trx: Transaction<Database>, userId: number, delta: { balance: number; frozen: number }, after: Wallet, reason: LedgerReason, ref: string) {
-  await trx
-    .insertInto('wallet_ledger')
-    .values({
-      user_id: userId,
-      delta_fen: delta.balance,
-      balance_fen: Number(after.balance_fen),
-      frozen_delta_fen: delta.frozen,
-      frozen_fen: Number(after.frozen_fen),
-      reason,
-      ref,
-      created_at: nowSeconds(),
-    })
-    .execute();
+  const change = { balance: how === 'withdraw_return' ? fen : 0, frozen: -fen };
+  if (!(await move(trx, userId, change, 'frozen_fen', how, ref))) throw new Error(`user ${userId} has less than ${fen} fen frozen`);
 }
 
 export async function balanceFen(db: Db, userId: number): Promise<number> {

@@ -3,16 +3,13 @@ import { harness, type Harness } from '../../test/harness';
 import { alipayPaidNotice, wxPaidNotice } from '../payments/sandbox';
 import { keysOf, postAlipayNotice, postWxNotice } from '../payments/test-fixtures';
 import { balanceFen } from './ledger';
-import { admin, as, expectSoundLedger } from './test-kit';
+import { admin, as, closeAudited } from './test-kit';
 
 let h: Harness;
 beforeEach(async () => {
   h = await harness();
 });
-afterEach(async () => {
-  await expectSoundLedger(h);
-  await h.close();
-});
+afterEach(() => closeAudited(h));
 
 async function recharge(base: 'shipper' | 'driver', yuan: number) {
   const who = await h.login(base === 'shipper' ? 0 : 1, base === 'shipper' ? '13800000001' : '13900000002', { nickname: '王五' });

@@ -10,13 +10,13 @@ import type { User } from '../../http/router';
 import { newPaySn } from '../payments/payments';
 import { credit } from './ledger';
 import { yuan, yuanText } from './money';
+import { MONEY_LIST_PER_PAGE, pageRows } from './paging';
 
 export type Recharge = Selectable<RechargeTable>;
 
 /** Whole yuan, as the wallet's check asks; the upper bound keeps a mistyped amount from reaching the cashier. */
 export const RECHARGE_MIN_YUAN = 1;
 export const RECHARGE_MAX_YUAN = 50_000;
-export const MONEY_LIST_PER_PAGE = 10;
 
 /** The operator's recharge amounts, in display order. */
 export async function rechargePresets(db: Db): Promise<number[]> {
@@ -76,14 +76,7 @@ export async function settleRecharge(trx: Transaction<Database>, rechargeId: num
 
 /** recharge/index: the caller's recharges, paid or not, newest first. */
 export async function rechargeList(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number) {
-  const own = deps.db.selectFrom('recharges').where('user_id', '=', user.id);
-  const { total } = await own.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow();
-  const rows = await own
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(MONEY_LIST_PER_PAGE)
-    .offset((page - 1) * MONEY_LIST_PER_PAGE)
-    .execute();
+  const { rows, total } = await pageRows(deps.db.selectFrom('recharges').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc'), page);
   const items = rows.map((r) => ({ id: r.id, order_sn: r.order_sn, add_time: Number(r.created_at), amount: yuan(Number(r.amount_fen)), status: r.status }));
-  return { ...toPage(req, deps.config.publicUrl, items, Number(total), page, MONEY_LIST_PER_PAGE) };
+  return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
 }

@@ -27,7 +27,11 @@ export async function admin(h: Harness, name: string, args: string[]): Promise<{
   }
 }
 
-/** What every money test ends with: the audit finds nothing to report. */
-export async function expectSoundLedger(h: Harness) {
-  expect(await auditLedger(h.db)).toEqual([]);
+/** How every money test ends: the audit finds nothing to report, then the server closes. */
+export async function closeAudited(h: Harness) {
+  try {
+    expect(await auditLedger(h.db)).toEqual([]);
+  } finally {
+    await h.close();
+  }
 }

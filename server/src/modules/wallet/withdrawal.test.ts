@@ -3,16 +3,13 @@ import { harness, type Harness } from '../../test/harness';
 import { fund } from '../payments/test-fixtures';
 import { auditLedger } from './audit';
 import { balanceFen, ledgerSumFen } from './ledger';
-import { admin, as, expectSoundLedger } from './test-kit';
+import { admin, as, closeAudited } from './test-kit';
 
 let h: Harness;
 beforeEach(async () => {
   h = await harness();
 });
-afterEach(async () => {
-  await expectSoundLedger(h);
-  await h.close();
-});
+afterEach(() => closeAudited(h));
 
 type Who = { id: number; token: string };
 const bank = { bank_name: '中国银行上海分行', bank_no: '6217000010002345678', bank_user: '张三', des: '' };

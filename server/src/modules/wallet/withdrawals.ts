@@ -9,7 +9,7 @@ import { toPage } from '../../http/paging';
 import type { User } from '../../http/router';
 import { freeze, unfreeze } from './ledger';
 import { yuan } from './money';
-import { MONEY_LIST_PER_PAGE } from './recharges';
+import { MONEY_LIST_PER_PAGE, pageRows } from './paging';
 
 export type Withdrawal = Selectable<WithdrawalTable>;
 
@@ -62,14 +62,7 @@ const methodName = (w: Withdrawal) => (w.method === 'alipay' ? 'alipay' : w.bank
 
 /** cash/index: the caller's withdrawals, newest first; account and holder masked. */
 export async function withdrawalList(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number) {
-  const own = deps.db.selectFrom('withdrawals').where('user_id', '=', user.id);
-  const { total } = await own.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow();
-  const rows = await own
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(MONEY_LIST_PER_PAGE)
-    .offset((page - 1) * MONEY_LIST_PER_PAGE)
-    .execute();
+  const { rows, total } = await pageRows(deps.db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc'), page);
   const items = rows.map((w) => ({
     id: w.id,
     created_at: Number(w.created_at),
@@ -79,7 +72,7 @@ export async function withdrawalList(deps: Pick<Deps, 'db' | 'config'>, req: Fas
     amount: yuan(Number(w.amount_fen)),
     status: w.status,
   }));
-  return { ...toPage(req, deps.config.publicUrl, items, Number(total), page, MONEY_LIST_PER_PAGE) };
+  return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
 }
 
 /** The requests waiting for the operator, oldest first, with what he needs to pay them out. */
