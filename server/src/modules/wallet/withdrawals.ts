@@ -26,13 +26,13 @@ export interface WithdrawalForm {
   des: string;
 }
 
-/** "****1234": only the last four characters of an account number leave the server. */
+/** An account number with all but its last four characters hidden: only those leave the server. */
 export function maskAccount(no: string): string {
   const chars = [...no];
   return '*'.repeat(Math.max(0, chars.length - 4)) + chars.slice(-4).join('');
 }
 
-/** "**三": the holder's name without all but its last character. */
+/** The holder's name with all but its last character hidden: 张三 → "*三". */
 export function maskHolder(name: string): string {
   const chars = [...name];
   return '*'.repeat(Math.max(0, chars.length - 1)) + chars.slice(-1).join('');
