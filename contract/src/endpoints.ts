@@ -13,8 +13,13 @@ interface Shared {
   'order/publish': R.OrderId;
   'order/view': R.OrderView;
   'order/evaluate': R.Done;
-  /** Served by the wallet once recharges exist. */
+  'recharge/info': R.WalletInfo;
+  'recharge/create': R.RechargeCreated;
   'recharge/pay': R.PaymentStarted;
+  'recharge/index': R.Page<R.RechargeRow>;
+  'cash/create': R.CashCreated;
+  'cash/index': R.Page<R.CashRow>;
+  'pd-log/index': R.Page<R.BalanceLogRow>;
 }
 
 /** The shipper's base (`/bpi/v1/`): the reply of each path. */

@@ -271,3 +271,46 @@ export interface PaymentStarted {
 export interface WxPayStep {
   datas: Record<string, string>;
 }
+
+/** The wallet's summary and the recharge amounts it offers (whole yuan). */
+export interface WalletInfo {
+  info: { mobile: string; nickname: string; /** "12.50" */ money: string };
+  arr: number[];
+}
+
+export interface RechargeCreated {
+  order: { id: number; order_sn: string; amount: number };
+}
+
+/** A recharge order: 0 waiting for its payment, 1 paid. Times are Unix seconds. */
+export interface RechargeRow {
+  id: number;
+  order_sn: string;
+  add_time: number;
+  amount: number;
+  status: number;
+}
+
+/** A withdrawal request: 0 under review, 1 paid out, 2 refused; account and holder masked. */
+export interface CashRow {
+  id: number;
+  created_at: number;
+  /** "alipay", or the bank's name. */
+  bank_name: string;
+  bank_no: string;
+  bank_user: string;
+  amount: number;
+  status: number;
+}
+
+export interface CashCreated {
+  cash: { id: number };
+}
+
+/** One movement of the balance, its kind as Chinese text; money out is negative. */
+export interface BalanceLogRow {
+  id: number;
+  type: string;
+  add_time: number;
+  amount: number;
+}

@@ -1,10 +1,10 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { Page } from '@korvani/contract';
-import { call, send, signed, type PathFor, type ReplyFor } from './server';
+import { call, send, signed, type BaseChoice, type PathFor, type ReplyFor } from './server';
 import type { WindowName } from './windows/registry';
 
-type Base = 'http' | 'httpb';
+type Base = BaseChoice;
 
 /** The paths of a base whose reply is a page of rows. */
 type PagedPath<B extends Base> = { [P in PathFor<B>]: ReplyFor<B, P> extends Page<unknown> ? P : never }[PathFor<B>];

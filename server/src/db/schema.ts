@@ -29,6 +29,8 @@ export interface UserTable {
   review_reason: Generated<string>;
   /** When the driver last sent his documents for review; orders the review queue. */
   review_at: number | null;
+  /** Withdrawals under review, in fen: out of the balance, not yet paid out; never negative. */
+  frozen_fen: Generated<number>;
 }
 
 export interface TokenTable {
@@ -207,9 +209,12 @@ export interface Database {
   sms_quotas: SmsQuotaTable;
   sms_outbox: SmsOutboxTable;
   driver_documents: DriverDocumentTable;
+  recharges: RechargeTable;
+  withdrawals: WithdrawalTable;
+  recharge_presets: RechargePresetTable;
 }
 
-/** One movement of a wallet; the rows of a user sum to his `balance_fen`. */
+/** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
 export interface WalletLedgerTable {
   id: Generated<number>;
   user_id: number;
@@ -222,6 +227,10 @@ export interface WalletLedgerTable {
   /** What caused it: a pay_sn, an operator's note. */
   ref: string;
   created_at: number;
+  /** Signed movement of the frozen amount (withdrawals under review); 0 for most rows. */
+  frozen_delta_fen: Generated<number>;
+  /** The frozen amount right after this movement. */
+  frozen_fen: Generated<number>;
 }
 
 export type CouponKind = 'discount' | 'amount';
@@ -335,4 +344,52 @@ export interface DriverDocumentTable {
   height: number;
   created_at: number;
   claimed_at: number | null;
+}
+
+/** 0 waiting for its payment, 1 paid (the wallet credited). */
+export type RechargeStatus = 0 | 1;
+
+/** A user's order to put money into his wallet, paid through Alipay or WeChat Pay. */
+export interface RechargeTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  amount_fen: number;
+  status: RechargeStatus;
+  /** The payment that paid it. */
+  pay_sn: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** 0 under review (the amount frozen), 1 paid out, 2 refused (the amount back in the balance). */
+export type WithdrawalStatus = 0 | 1 | 2;
+export type WithdrawalMethod = 'alipay' | 'bank';
+
+/** A user's request to have money of his wallet paid out to his bank or Alipay account. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  method: WithdrawalMethod;
+  /** The bank's name, or 支付宝. */
+  bank_name: string;
+  /** Kept whole for the payout; lists show only its last four characters. */
+  account_no: string;
+  account_holder: string;
+  des: string;
+  status: WithdrawalStatus;
+  /** The operator's transfer reference, once paid out. */
+  payout_ref: string | null;
+  refuse_reason: string | null;
+  /** The operator account that paid it out or refused it, and when. */
+  reviewed_by: string | null;
+  reviewed_at: number | null;
+  created_at: number;
+}
+
+/** A recharge amount the wallet offers as a chip, in whole yuan. */
+export interface RechargePresetTable {
+  amount_yuan: number;
+  sort: number;
 }

@@ -14,6 +14,10 @@ import * as m031 from './031-site-pages';
 import * as m032 from './032-one-unfinished-order';
 import * as m040 from './040-driver-accounts';
 import * as m041 from './041-sms';
+import * as m080 from './080-wallet-frozen';
+import * as m081 from './081-recharges';
+import * as m082 from './082-withdrawals';
+import * as m083 from './083-recharge-presets';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +36,8 @@ export const migrations: Record<string, Migration> = {
   '032-one-unfinished-order': m032,
   '040-driver-accounts': m040,
   '041-sms': m041,
+  '080-wallet-frozen': m080,
+  '081-recharges': m081,
+  '082-withdrawals': m082,
+  '083-recharge-presets': m083,
 };

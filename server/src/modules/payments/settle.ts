@@ -5,6 +5,7 @@ import type { Database, Paycode, PaymentKind } from '../../db/schema';
 import { spendCoupon } from '../coupons/coupons';
 import { settlePayment } from '../orders/payment';
 import { credit } from '../wallet/ledger';
+import { settleRecharge } from '../wallet/recharges';
 import { markPaid, paymentBySn, supersedeOthers, type Payment } from './payments';
 
 /**
@@ -22,8 +23,14 @@ const settleOrder: Settle = async (trx, p, paidAt) => {
   return true;
 };
 
-// Recharges and invoice fees settle here once they exist.
-const settlers: Partial<Record<PaymentKind, Settle>> = { order: settleOrder };
+const settleRechargePayment: Settle = async (trx, p, paidAt) => {
+  if (!(await settleRecharge(trx, p.ref_id, p.pay_sn, paidAt))) return false;
+  await supersedeOthers(trx, p);
+  return true;
+};
+
+// Invoice fees settle here once they exist.
+const settlers: Partial<Record<PaymentKind, Settle>> = { order: settleOrder, recharge: settleRechargePayment };
 
 export async function settle(trx: Transaction<Database>, p: Payment, paidAt: number): Promise<boolean> {
   const run = settlers[p.kind];
