@@ -2,13 +2,14 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { migrate, openDb } from './db/database';
 import { startPushServer } from './push/server';
+import { EventLog } from './push/event-log';
 import { LocalHub } from './push/hub';
 import { warmBoundaries } from './modules/geo/boundaries';
 
 const config = loadConfig();
 const db = openDb(config);
 await migrate(db);
-const hub = new LocalHub();
+const hub = new LocalHub(await EventLog.open(db));
 const deps = { config, db, hub };
 const app = await buildApp(deps);
 const push = await startPushServer(deps);

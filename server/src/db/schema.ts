@@ -195,6 +195,7 @@ export interface Database {
   payments: PaymentTable;
   uploads: UploadTable;
   site_pages: SitePageTable;
+  push_events: PushEventTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen`. */
@@ -259,4 +260,15 @@ export interface PaymentTable {
   trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+}
+
+/** One event the push channel sent a user, kept for a phone that missed it (push/event-log.ts). */
+export interface PushEventTable {
+  /** Across all users, in the order of sending; a user's events carry increasing numbers. */
+  seq: number;
+  user_id: number;
+  cmd: string;
+  /** The frame's `data`, as JSON. */
+  data: string;
+  created_at: number;
 }
