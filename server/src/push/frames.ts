@@ -15,6 +15,8 @@ export interface ServerFrames {
   dispatch_order: { msg: string; order_id: number };
   send_msg: Record<string, never>;
   remind_pay: { msg: string; order_id: number };
+  /** The order moved on the other side (a move with no event of its own): reload it. */
+  order_status: { order_id: number; status: number };
 }
 
 export type ServerCmd = keyof ServerFrames;

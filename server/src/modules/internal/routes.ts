@@ -32,6 +32,7 @@ const frameFields: { [C in ServerCmd]: Record<keyof ServerFrames[C], 'number' | 
   dispatch_order: { msg: 'string', order_id: 'number' },
   send_msg: {},
   remind_pay: { msg: 'string', order_id: 'number' },
+  order_status: { order_id: 'number', status: 'number' },
 };
 
 const digest = (s: string) => createHash('sha256').update(s).digest();

@@ -9,6 +9,7 @@ import type { User } from '../../http/router';
 import { reserveCoupon, spendCoupon, type Coupon } from '../coupons/coupons';
 import { applyCoupon, type Figures } from '../coupons/figures';
 import { findOrder } from '../orders/queries';
+import { tellStatus } from '../orders/status-push';
 import { S } from '../orders/status';
 import { settlePayment, startPayment } from '../orders/payment';
 import type { Order } from '../orders/transition';
@@ -121,7 +122,8 @@ export async function payOrder(deps: Deps, req: FastifyRequest, user: User, orde
   if (paycode === 'alipay' && !ali) throw new ApiError('暂不支持支付宝支付');
   if (paycode === 'wxpay' && !wxMerchant(deps.config)) throw new ApiError('暂不支持微信支付');
 
-  const { payment } = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, paycode, voucherId));
+  const { payment, order } = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, paycode, voucherId));
+  if (order.status === S.paid) await tellStatus(deps.hub, order.driver_id, order);
   const payinfo: Record<string, unknown> = { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)) };
   if (ali) payinfo.orderstr = alipayOrderString(ali, { paySn: payment.pay_sn, amountFen: Number(payment.amount_fen), notifyUrl: notifyUrl(req, deps.config, 'alipay') });
   return { payinfo };
