@@ -474,3 +474,15 @@ describe('events numbered by the server', () => {
     expect(ran).toEqual([['driver_orderdetail_top', 'content', 'sendas']]);
   });
 });
+
+describe('the price decision open on that order', () => {
+  it('shows the offered price at once, before the dialog is answered', async () => {
+    start({ tod_id: '9' });
+    online(shipper);
+    openRecorded('boss_orderview_top');
+    d.server().push({ cmd: 'bargain_order', data: { order_id: 9, driver_id: 7, price: '300' }, seq: 4 });
+    await tick();
+    expect(ran).toEqual([['boss_orderview_top', 'content', 'updataprice', 9, 7, '300']]);
+    expect(d.openDialogs()).toMatchObject([{ message: '您的订单司机提交了价格' }]);
+  });
+});

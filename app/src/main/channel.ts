@@ -191,6 +191,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       execScript('boss_orderinfo_top', '', 'winclose');
     },
     bargain_order(d) {
+      // The price decision of that order, already open, shows the price at once.
+      if (store.get('tod_id') === String(d.order_id)) execScript('boss_orderview_top', 'content', 'updataprice', d.order_id, d.driver_id, d.price);
       dialog('您的订单司机提交了价格', ['忽略', '查看'], () => {
         store.set('tod_id', d.order_id);
         execScript('boss_orderview_top', 'content', 'updataprice', d.order_id, d.driver_id, d.price);
