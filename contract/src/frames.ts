@@ -1,6 +1,7 @@
 /** What the server pushes, by command: the `data` object of each frame. */
 export interface ServerFrames {
-  login: Record<string, never>;
+  /** The login's answer: the newest event the server holds for the user, sent after any replay. */
+  login: { last_seq?: number };
   ping: Record<string, never>;
   push_num: { num: number };
   new_order: { order_id: number };
@@ -15,6 +16,8 @@ export interface ServerFrames {
   dispatch_order: { msg: string; order_id: number };
   send_msg: Record<string, never>;
   remind_pay: { msg: string; order_id: number };
+  /** The other side moved the order: its open screens and lists reload silently. */
+  order_status: { order_id: number; status: number };
 }
 
 export type ServerCmd = keyof ServerFrames;
@@ -28,7 +31,7 @@ type Kind<T> = T extends number ? 'number' : T extends string ? 'string' : never
 
 /** The JSON type of every `data` field: the app checks a frame against it before it acts, the internal push route before it sends. */
 export const FRAME_FIELDS: { [C in ServerCmd]: { [K in keyof ServerFrames[C]]-?: Kind<ServerFrames[C][K]> } } = {
-  login: {},
+  login: { last_seq: 'number' },
   ping: {},
   push_num: { num: 'number' },
   new_order: { order_id: 'number' },
@@ -43,4 +46,5 @@ export const FRAME_FIELDS: { [C in ServerCmd]: { [K in keyof ServerFrames[C]]-?:
   dispatch_order: { msg: 'string', order_id: 'number' },
   send_msg: {},
   remind_pay: { msg: 'string', order_id: 'number' },
+  order_status: { order_id: 'number', status: 'number' },
 };

@@ -232,7 +232,8 @@ export interface SitePage {
 }
 
 export interface DriverPosition {
-  info: { lat: number; lng: number };
+  /** `located_at` Unix seconds; `age` seconds since then, by the server's clock. */
+  info: { lat: number; lng: number; located_at: number; age: number };
 }
 
 /** A coupon that applies to the amount being paid. */

@@ -212,6 +212,7 @@ export interface Database {
   recharges: RechargeTable;
   withdrawals: WithdrawalTable;
   recharge_presets: RechargePresetTable;
+  push_events: PushEventTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
@@ -392,4 +393,15 @@ export interface WithdrawalTable {
 export interface RechargePresetTable {
   amount_yuan: number;
   sort: number;
+}
+
+/** One event the push channel sent a user, kept for a phone that missed it (push/event-log.ts). */
+export interface PushEventTable {
+  /** Across all users, in the order of sending; a user's events carry increasing numbers. */
+  seq: number;
+  user_id: number;
+  cmd: string;
+  /** The frame's `data`, as JSON. */
+  data: string;
+  created_at: number;
 }

@@ -18,6 +18,7 @@ import * as m080 from './080-wallet-frozen';
 import * as m081 from './081-recharges';
 import * as m082 from './082-withdrawals';
 import * as m083 from './083-recharge-presets';
+import * as m060 from './060-push-events';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '081-recharges': m081,
   '082-withdrawals': m082,
   '083-recharge-presets': m083,
+  '060-push-events': m060,
 };
