@@ -19,8 +19,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     if (error instanceof ApiError) return reply.code(200).send({ errcode: error.errcode, errmsg: error.message });
     const status = error.statusCode ?? 500;
     if (status < 500) {
-      // Malformed bodies, wrong content types, oversized uploads: the caller's fault, told plainly.
-      const errmsg = error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413 ? '文件过大' : '请求格式不正确';
+      // Malformed bodies, wrong content types, oversized bodies: the caller's fault, told plainly.
+      const errmsg = error.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : status === 413 ? '请求内容过大' : '请求格式不正确';
       return reply.code(200).send({ errcode: 400, errmsg });
     }
     req.log.error(error);

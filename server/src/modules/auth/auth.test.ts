@@ -56,6 +56,12 @@ describe('auth/login', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ errcode: 400, errmsg: '请求格式不正确' });
   });
+
+  it('answers a form over the size limit as too large a request, not as too large a file', async () => {
+    const payload = `mobile=13800000001&password=secret123&pad=${'x'.repeat(2 * 1024 * 1024)}`;
+    const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(res.json()).toEqual({ errcode: 400, errmsg: '请求内容过大' });
+  });
 });
 
 describe('access_token', () => {
