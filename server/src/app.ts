@@ -12,7 +12,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.config.env === 'test' ? false : { level: 'info', redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Anyone can send X-Forwarded-For: only the configured proxies' word is taken for the address.
+    trustProxy: deps.config.trustedProxies.length ? deps.config.trustedProxies : false,
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -28,6 +28,8 @@ export interface Config {
   adminToken: string | null;
   /** Merchant keys of the payment services: server settings, never sent to the app. */
   payments: PaymentSettings;
+  /** Addresses or ranges (CIDR) of the reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustedProxies: string[];
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -58,5 +60,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     adminToken: env.ADMIN_TOKEN || null,
     payments: loadPaymentSettings(env),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
   };
 }

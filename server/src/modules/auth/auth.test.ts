@@ -51,6 +51,31 @@ describe('auth/login', () => {
     expect(reply.errmsg).toBe('登录尝试过于频繁，请15分钟后再试');
   });
 
+  const wrongLogins = async (count: number, from: (i: number) => string) => {
+    let reply: { errmsg?: string } = {};
+    for (let i = 0; i < count; i++) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/bpi/v1/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from(i) },
+        payload: `mobile=1370000${String(i).padStart(4, '0')}&password=wrongpass`,
+      });
+      reply = res.json();
+    }
+    return reply;
+  };
+
+  it('counts failures by the connecting address, whatever X-Forwarded-For claims', async () => {
+    expect(await wrongLogins(21, (i) => `10.0.0.${i}`)).toMatchObject({ errmsg: '登录尝试过于频繁，请15分钟后再试' });
+  });
+
+  it('counts failures by the forwarded address behind a configured proxy', async () => {
+    await h.close();
+    h = await harness({ trustedProxies: ['127.0.0.1'] });
+    expect(await wrongLogins(21, (i) => `10.0.0.${i}`)).toMatchObject({ errmsg: '手机号码或密码错误' });
+    expect(await wrongLogins(21, () => '10.0.1.1')).toMatchObject({ errmsg: '登录尝试过于频繁，请15分钟后再试' });
+  });
+
   it('answers a malformed body with an envelope, not a 500', async () => {
     const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: '{bad' });
     expect(res.statusCode).toBe(200);
