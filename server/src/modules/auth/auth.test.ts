@@ -1,6 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scrypt } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { createUser } from '../users/accounts';
+
+// Counted, to see which logins do the password work.
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  return { ...real, scrypt: vi.fn(real.scrypt) };
+});
 
 let h: Harness;
 beforeEach(async () => {
@@ -43,6 +50,18 @@ describe('auth/login', () => {
     const reply = await h.post('shipper', 'auth/login', fields);
     expect(reply).toMatchObject({ errmsg });
     expect(reply.errcode).not.toBe(0);
+  });
+
+  it('does the same password work for an unknown number as for a wrong password, so neither answers sooner', async () => {
+    const work = async (mobile: string) => {
+      vi.mocked(scrypt).mockClear();
+      expect(await h.post('shipper', 'auth/login', { mobile, password: 'wrongpass' })).toMatchObject({ errmsg: '手机号码或密码错误' });
+      return vi.mocked(scrypt).mock.calls.map((c) => [c[0], (c[1] as Buffer).length, c[2]]);
+    };
+    await work('13700000009'); // the stand-in hash is made once, on first need
+    const known = await work('13800000001');
+    expect(known).toEqual([['wrongpass', 16, 64]]);
+    expect(await work('13700000009')).toEqual(known);
   });
 
   it('locks a number after repeated wrong passwords, even with the right one', async () => {

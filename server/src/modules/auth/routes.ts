@@ -1,7 +1,7 @@
 import { ApiError } from '../../http/api-error';
 import { AttemptLimiter } from '../../http/attempts';
 import { baseRole, type Api, type User } from '../../http/router';
-import { verifyPassword } from './passwords';
+import { dummyHash, verifyPassword } from './passwords';
 import { issueToken, revokeToken } from './tokens';
 import { avatarUrl } from '../orders/format';
 import { publicOrigin } from '../uploads/storage';
@@ -39,7 +39,8 @@ export default function authRoutes(api: Api) {
       throw new ApiError('登录尝试过于频繁，请15分钟后再试');
     }
     const user = await deps.db.selectFrom('users').selectAll().where('role', '=', role).where('mobile', '=', mobile).executeTakeFirst();
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+    if (!user || !matches) {
       perNumber.fail(numberKey);
       perAddress.fail(req.ip);
       throw new ApiError('手机号码或密码错误');
