@@ -1,5 +1,7 @@
 import { scrypt } from 'node:crypto';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../app';
 import { harness, type Harness } from '../../test/harness';
 import { createUser } from '../users/accounts';
 
@@ -117,6 +119,24 @@ describe('access_token', () => {
 
   it.each([[''], ['not-a-token'], ['x'.repeat(500)]])('unknown token %j answers 401', async (token) => {
     expect((await h.post('shipper', 'auth/logout', { access_token: token })).errcode).toBe(401);
+  });
+
+  it('in the query string is not taken, and never reaches the log', async () => {
+    const { user } = await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
+    const lines: string[] = [];
+    const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const logged = await buildApp(h.deps, { logStream });
+    try {
+      const url = `/api/v1/auth/logout?access_token=${encodeURIComponent(user.access_token)}&from=query`;
+      const res = await logged.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+      expect(res.json()).toMatchObject({ errcode: 401 });
+    } finally {
+      await logged.close();
+    }
+    expect(lines.join('')).toContain('/api/v1/auth/logout?access_token=%5Bredacted%5D&from=query');
+    expect(lines.join('')).not.toContain(user.access_token);
+    // Still a live session: the query's token did not log it out.
+    expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(0);
   });
 
   it('of one role is refused on the other base', async () => {

@@ -5,7 +5,7 @@ import type { Deps } from '../../deps';
 import type { UploadKind } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
-import { authenticate, basePrefix, type Base } from '../../http/router';
+import { authenticate, basePrefix, requestForm, type Base } from '../../http/router';
 import { imageFormats } from './image-header';
 import { readUploadBody } from './multipart';
 import { storeImage } from './service';
@@ -26,8 +26,7 @@ export default async function uploadRoutes(app: FastifyInstance, deps: Deps) {
         const query = new Form(req.query as Record<string, unknown>);
         if (query.text('fileparam') !== field) throw new ApiError('上传参数不正确');
         const body = await readUploadBody(req, field, deps.config.uploadMaxBytes);
-        // The token may come in the query or beside the file, as with every other request.
-        const user = await authenticate(deps, new Form({ ...(req.query as object), ...body.fields }), base);
+        const user = await authenticate(deps, requestForm(req.query, body.fields), base);
         const upload = await storeImage(deps, user, kind, body.file);
         const url = uploadUrl(publicOrigin(req, deps.config), upload.name);
         return { errcode: 0, errmsg: '', files: [{ id: upload.id, name: upload.name, url }] };

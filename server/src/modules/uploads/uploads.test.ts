@@ -37,8 +37,10 @@ afterEach(() => h.close());
 
 const tokenOf = (base: Base) => (base === 'shipper' ? shipper.token : driver.token);
 
-async function upload(base: Base, route: string, query: string, parts: Part[]) {
-  const res = await h.app.inject({ method: 'POST', url: `${basePrefix[base]}${route}?${query}`, ...multipart(parts) });
+/** Posts the parts after the token field, as the app sends them; `token` null sends no such field. */
+async function upload(base: Base, route: string, query: string, parts: Part[], token: string | null = tokenOf(base)) {
+  const all: Part[] = token === null ? parts : [{ name: 'access_token', value: token }, ...parts];
+  const res = await h.app.inject({ method: 'POST', url: `${basePrefix[base]}${route}?${query}`, ...multipart(all) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -63,16 +65,13 @@ const png = makePng(40, 30);
 describe('image upload', () => {
   it.each([
     // The PNG cases come named and declared as JPEG: the type is read from the bytes.
-    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21], tokenIn: 'field' },
-    { base: 'driver', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
-    { base: 'shipper', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
-    { base: 'driver', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21], tokenIn: 'field' },
-  ] as const)('$route on the $base base stores a real $ext and serves it with its type', async ({ base, route, field, kind, file, ext, mime, size, tokenIn }) => {
-    const token = tokenOf(base);
-    const query = `fileparam=${field}${tokenIn === 'query' ? `&access_token=${encodeURIComponent(token)}` : ''}`;
+    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21] },
+    { base: 'driver', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30] },
+    { base: 'shipper', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: png, ext: 'png', mime: 'image/png', size: [40, 30] },
+    { base: 'driver', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21] },
+  ] as const)('$route on the $base base stores a real $ext and serves it with its type', async ({ base, route, field, kind, file, ext, mime, size }) => {
     const parts: Part[] = [{ name: field, filename: 'photo.jpg', content: file, type: 'image/jpeg' }];
-    if (tokenIn === 'field') parts.unshift({ name: 'access_token', value: token });
-    const reply = await upload(base, route, query, parts);
+    const reply = await upload(base, route, `fileparam=${field}`, parts);
 
     expect(reply).toMatchObject({ errcode: 0, errmsg: '' });
     expect(reply.files).toHaveLength(1);
@@ -95,7 +94,7 @@ describe('image upload', () => {
     await h.close();
     h = await harness({ publicUrl: 'https://img.korvani.test' });
     shipper = await h.login(0, '13800000001');
-    const reply = await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${shipper.token}`, [
+    const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
       { name: 'filename', filename: 'a.jpg', content: jpeg },
     ]);
     expect(reply.files[0].url).toBe(`https://img.korvani.test/storage/upload/${reply.files[0].name}`);
@@ -119,16 +118,16 @@ describe('image upload', () => {
     ['no fileparam', '', [{ name: 'filename', filename: 'a.jpg', content: jpeg }], '上传参数不正确'],
     ['two files', 'filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }, { name: 'filename', filename: 'b.png', content: png }], '一次只能上传一张图片'],
   ] as Array<[string, string, Part[], string]>)('refuses %s and stores nothing', async (_, fileparam, parts, errmsg) => {
-    const reply = await upload('shipper', 'site/image-upload', `fileparam=${fileparam}&access_token=${shipper.token}`, parts);
+    const reply = await upload('shipper', 'site/image-upload', `fileparam=${fileparam}`, parts);
     expect(reply).toEqual({ errcode: 1, errmsg });
     await expectNothingStored();
   });
 
   it('refuses a body cut off in the middle of the file', async () => {
-    const { headers, payload } = multipart([{ name: 'filename', filename: 'a.png', content: png }]);
+    const { headers, payload } = multipart([{ name: 'access_token', value: shipper.token }, { name: 'filename', filename: 'a.png', content: png }]);
     const res = await h.app.inject({
       method: 'POST',
-      url: `/bpi/v1/site/image-upload?fileparam=filename&access_token=${shipper.token}`,
+      url: '/bpi/v1/site/image-upload?fileparam=filename',
       headers,
       payload: payload.subarray(0, payload.length - 200),
     });
@@ -150,10 +149,19 @@ describe('image upload', () => {
     await h.close();
     h = await harness({ uploadMaxBytes: 1024 });
     shipper = await h.login(0, '13800000001');
-    const reply = await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${shipper.token}`, [
+    const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
       { name: 'filename', filename: 'a.png', content: makePng(64, 64, () => [Math.random() * 256, Math.random() * 256, Math.random() * 256]) },
     ]);
     expect(reply).toEqual({ errcode: 1, errmsg: '图片不能超过1KB' });
+    await expectNothingStored();
+  });
+
+  it('takes no token from the query string and stores nothing', async () => {
+    const query = `fileparam=filename&access_token=${encodeURIComponent(shipper.token)}`;
+    expect(await upload('shipper', 'site/image-upload', query, [{ name: 'filename', filename: 'a.jpg', content: jpeg }], null)).toEqual({
+      errcode: 401,
+      errmsg: '登录失效，请重新登录',
+    });
     await expectNothingStored();
   });
 
@@ -162,10 +170,7 @@ describe('image upload', () => {
     ['an unknown token', () => 'forged-token'],
     ['a driver token on the shipper base', () => driver.token],
   ])('answers %s with 401 and stores nothing', async (_, token) => {
-    const reply = await upload('shipper', 'site/avatar-upload', 'fileparam=avatar', [
-      { name: 'access_token', value: token() },
-      { name: 'avatar', filename: 'a.jpg', content: jpeg },
-    ]);
+    const reply = await upload('shipper', 'site/avatar-upload', 'fileparam=avatar', [{ name: 'avatar', filename: 'a.jpg', content: jpeg }], token());
     expect(reply).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
     await expectNothingStored();
   });
@@ -173,7 +178,7 @@ describe('image upload', () => {
   it.each(['../../evil.jpg', '..\\..\\evil.jpg', '/etc/cron.d/evil.jpg', 'evil.jpg\u0000.php', '../upload/../../evil.png'])(
     'stores a file named %j under a generated name inside the upload folder',
     async (filename) => {
-      const reply = await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${shipper.token}`, [
+      const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
         { name: 'filename', filename, content: jpeg },
       ]);
       expect(reply.errcode).toBe(0);
@@ -196,7 +201,7 @@ describe('/storage/upload/', () => {
     '/storage/upload/0123456789abcdef0123456789abcdef.html',
   ])('answers %s with not found, never a listing or another file', async (url) => {
     // A stored image, so the folder is not empty and a listing would have something to show.
-    const { files } = await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${shipper.token}`, [
+    const { files } = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
       { name: 'filename', filename: 'a.jpg', content: jpeg },
     ]);
     const res = await h.app.inject({ method: 'GET', url });
@@ -211,7 +216,7 @@ describe('/storage/upload/', () => {
 describe('ownedUploads', () => {
   it('answers only the caller’s own uploads among ids or names, in the order asked', async () => {
     const send = async (token: string) =>
-      (await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${token}`, [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).files[0];
+      (await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }], token)).files[0];
     const first = await send(shipper.token);
     const second = await send(shipper.token);
     const other = await h.login(0, '13800000003');
