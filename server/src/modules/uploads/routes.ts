@@ -7,7 +7,8 @@ import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
 import { authenticate, basePrefix, requestForm, type Base } from '../../http/router';
 import { imageFormats } from './image-header';
-import { readUploadBody } from './multipart';
+import { leaveBody, readUploadBody } from './multipart';
+import { Slots } from './slots';
 import { storeImage } from './service';
 import { UPLOAD_PREFIX, publicOrigin, uploadPath, uploadUrl } from './storage';
 
@@ -19,15 +20,23 @@ const uploadPaths: Array<{ path: string; field: string; kind: UploadKind }> = [
 
 const mimeByExt = new Map(Object.values(imageFormats).map((f) => [f.ext, f.mime]));
 
+/** Upload bodies held in memory at once (each up to the size cap), and how many more may wait. */
+const HELD_BODIES = 8;
+const WAITING_BODIES = 64;
+
 export default async function uploadRoutes(app: FastifyInstance, deps: Deps) {
+  const slots = new Slots(HELD_BODIES, WAITING_BODIES);
   for (const base of ['driver', 'shipper'] as Base[]) {
     for (const { path, field, kind } of uploadPaths) {
-      app.post(basePrefix[base] + path, async (req) => {
+      app.post(basePrefix[base] + path, async (req, reply) => {
         const query = new Form(req.query as Record<string, unknown>);
         if (query.text('fileparam') !== field) throw new ApiError('上传参数不正确');
-        const body = await readUploadBody(req, field, deps.config.uploadMaxBytes);
-        const user = await authenticate(deps, requestForm(req.query, body.fields), base);
-        const upload = await storeImage(deps, user, kind, body.file);
+        const admit = (fields: Record<string, string>) => authenticate(deps, requestForm(req.query, fields), base);
+        const body = await readUploadBody(req, { fileField: field, maxBytes: deps.config.uploadMaxBytes, slots, admit }).catch((e: unknown) => {
+          leaveBody(req, reply);
+          throw e;
+        });
+        const upload = await storeImage(deps, body.who, kind, body.file);
         const url = uploadUrl(publicOrigin(req, deps.config), upload.name);
         return { errcode: 0, errmsg: '', files: [{ id: upload.id, name: upload.name, url }] };
       });

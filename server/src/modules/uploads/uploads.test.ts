@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basePrefix, type Base } from '../../http/router';
 import { harness, type Harness } from '../../test/harness';
 import { makeJpeg, makePng } from '../../test/images';
 import { readImageHeader } from './image-header';
 import { ownedUploads } from './queries';
+import { Slots } from './slots';
 
 type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string };
 
@@ -156,6 +158,27 @@ describe('image upload', () => {
     await expectNothingStored();
   });
 
+  it('refuses a body whose file comes before the token, and stores nothing', async () => {
+    const parts: Part[] = [{ name: 'filename', filename: 'a.jpg', content: jpeg }, { name: 'access_token', value: shipper.token }];
+    expect(await upload('shipper', 'site/image-upload', 'fileparam=filename', parts, null)).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
+    await expectNothingStored();
+  });
+
+  it('answers a bogus token before the client has sent the file', async () => {
+    const { headers, payload } = multipart([
+      { name: 'access_token', value: 'forged-token' },
+      { name: 'filename', filename: 'a.jpg', content: Buffer.alloc(4 * 1024 * 1024) },
+    ]);
+    const wire = new Readable({ read() {} });
+    wire.push(payload.subarray(0, 64 * 1024));
+    // The rest goes only once the answer is in: a server waiting for the whole body never answers.
+    const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/site/image-upload?fileparam=filename', headers, payload: wire });
+    wire.push(payload.subarray(64 * 1024));
+    wire.push(null);
+    expect(res.json()).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
+    expect(res.headers.connection).toBe('close');
+  });
+
   it('takes no token from the query string and stores nothing', async () => {
     const query = `fileparam=filename&access_token=${encodeURIComponent(shipper.token)}`;
     expect(await upload('shipper', 'site/image-upload', query, [{ name: 'filename', filename: 'a.jpg', content: jpeg }], null)).toEqual({
@@ -210,6 +233,25 @@ describe('/storage/upload/', () => {
     expect(res.json()).toMatchObject({ errcode: 404 });
     expect(res.body).not.toContain(files[0].name);
     expect(res.body).not.toContain('SQLite format');
+  });
+});
+
+describe('Slots', () => {
+  it('hold up to their number, let the next waiter in as one is freed, and refuse beyond the queue', async () => {
+    const slots = new Slots(2, 1);
+    const [a, b] = await Promise.all([slots.take(), slots.take()]);
+    let third: (() => void) | null = null;
+    const waiting = slots.take().then((free) => (third = free));
+    await expect(slots.take()).rejects.toThrow('上传人数过多，请稍后再试');
+    await Promise.resolve();
+    expect(third).toBeNull();
+    a();
+    a(); // freeing twice frees once
+    await waiting;
+    expect(third).not.toBeNull();
+    const fourth = slots.take(); // the queue has room again: it waits instead of being refused
+    b();
+    await expect(fourth).resolves.toBeTypeOf('function');
   });
 });
 
