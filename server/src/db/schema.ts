@@ -44,6 +44,8 @@ export interface UploadTable {
   width: number;
   height: number;
   created_at: number;
+  /** When the sweep of unclaimed uploads found it in use; null until then. */
+  kept_at: number | null;
 }
 
 /** A text page of the site (about us, agreement, prices), kept as the operator's markup. */

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { basePrefix, type Base } from '../../http/router';
 import { harness, type Harness } from '../../test/harness';
 import { makeJpeg, makePng } from '../../test/images';
 import { readImageHeader } from './image-header';
 import { ownedUploads } from './queries';
 import { Slots } from './slots';
+import { sweepUploads, UNCLAIMED_S } from './sweep';
+import { orderForm } from '../orders/test-kit';
 
 type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string };
 
@@ -301,5 +303,78 @@ describe('readImageHeader', () => {
     ['a PNG signature alone', makePng(3, 2).subarray(0, 12), null],
   ])('reads %s', (_, bytes, expected) => {
     expect(readImageHeader(bytes)).toEqual(expected);
+  });
+});
+
+describe('upload quota', () => {
+  const stored = (userId: number, count: number, ageS: number, bytes = 1000) =>
+    h.db
+      .insertInto('uploads')
+      .values(Array.from({ length: count }, (_, i) => ({ user_id: userId, name: `${String(i).padStart(8, '0')}${'e'.repeat(24)}.jpg`, kind: 'image' as const, bytes, width: 1, height: 1, created_at: Math.floor(Date.now() / 1000) - ageS })))
+      .execute();
+
+  it.each([
+    ['20 in the last minute', 20, 30, 1000, '上传过于频繁，请稍后再试'],
+    ['100 in the last day', 100, 3600, 1000, '24小时内上传的图片已达上限，请稍后再试'],
+    ['300MB in the last day', 38, 3600, 8 * 1024 * 1024, '24小时内上传的图片已达上限，请稍后再试'],
+  ])('refuses an upload after %s, before reading it', async (_, count, ageS, bytes, errmsg) => {
+    await stored(shipper.id, count, ageS, bytes);
+    expect(await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).toEqual({ errcode: 1, errmsg });
+    expect(filesOnDisk().inside).toEqual([]);
+    // Another user is not held back by it.
+    expect((await upload('driver', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).errcode).toBe(0);
+  });
+
+  it('lets the next upload in once the older ones are past the day', async () => {
+    await stored(shipper.id, 100, 86400 + 60);
+    expect((await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).errcode).toBe(0);
+  });
+
+  it('admits two uploads of one user at a time: a third beside them is refused', async () => {
+    const { headers, payload } = multipart([{ name: 'access_token', value: shipper.token }, { name: 'filename', filename: 'a.jpg', content: jpeg }]);
+    const url = '/bpi/v1/site/image-upload?fileparam=filename';
+    // Two uploads whose file is still on its way.
+    const wires = [0, 1].map(() => new Readable({ read() {} }));
+    const slow = wires.map((wire) => {
+      wire.push(payload.subarray(0, payload.length - 100));
+      return h.app.inject({ method: 'POST', url, headers, payload: wire });
+    });
+    await vi.waitFor(async () => expect((await h.app.inject({ method: 'POST', url, headers, payload })).json()).toEqual({ errcode: 1, errmsg: '上传过于频繁，请稍后再试' }));
+    for (const wire of wires) {
+      wire.push(payload.subarray(payload.length - 100));
+      wire.push(null);
+    }
+    expect((await Promise.all(slow)).map((r) => r.json().errcode)).toEqual([0, 0]);
+    expect((await h.app.inject({ method: 'POST', url, headers, payload })).json().errcode).toBe(0);
+  });
+});
+
+describe('the sweep of unclaimed uploads', () => {
+  const send = async (token: string, route = 'site/image-upload', field = 'filename') =>
+    (await upload('shipper', route, `fileparam=${field}`, [{ name: field, filename: 'a.jpg', content: jpeg }], token)).files[0] as { id: number; name: string };
+
+  it('removes, a day after they came, the uploads nothing refers to, and keeps those in use', async () => {
+    const photo = await send(shipper.token);
+    const avatar = await send(shipper.token, 'site/avatar-upload', 'avatar');
+    const forgotten = await send(shipper.token);
+    await send(shipper.token, 'site/avatar-upload', 'avatar'); // never made the avatar
+    expect((await h.post('shipper', 'user/avatar', { access_token: shipper.token, avatar: avatar.id })).errcode).toBe(0);
+    const cartype_id = (await h.db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow()).id;
+    const posted = await h.post('shipper', 'order/create', orderForm(shipper.token, cartype_id, { pics: photo.name }));
+    expect(posted.errcode).toBe(0);
+    const now = Math.floor(Date.now() / 1000);
+
+    expect(await sweepUploads(h.db, h.config.uploadDir, now + 3600)).toBe(0); // too young
+    expect(await sweepUploads(h.db, h.config.uploadDir, now + UNCLAIMED_S + 1)).toBe(2);
+    const left = await h.db.selectFrom('uploads').select(['name', 'kept_at']).orderBy('id').execute();
+    expect(left).toEqual([
+      { name: photo.name, kept_at: now + UNCLAIMED_S + 1 },
+      { name: avatar.name, kept_at: now + UNCLAIMED_S + 1 },
+    ]);
+    expect(filesOnDisk().inside).toEqual([photo.name, avatar.name].sort());
+    expect((await h.app.inject({ method: 'GET', url: `/storage/upload/${forgotten.name}` })).statusCode).toBe(404);
+    // Once found in use an upload is kept, even when its avatar is later replaced.
+    await h.db.updateTable('users').set({ avatar: '' }).execute();
+    expect(await sweepUploads(h.db, h.config.uploadDir, now + 3 * UNCLAIMED_S)).toBe(0);
   });
 });
