@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { revokeToken } from '../modules/auth/tokens';
 import { driverState } from '../modules/drivers/states';
 import { pushHarness, type PushHarness } from '../test/push';
@@ -113,6 +113,22 @@ describe('connections of one user', () => {
     expect((await phones[0].closed).code).toBe(CLOSE_REPLACED);
     await h.deps.hub.publish(driver.id, 'boss_cancel_order', { order_id: 1 });
     for (const p of phones.slice(1)) await p.next('boss_cancel_order');
+  });
+
+  it('are held up to eight also when twenty log in at the same moment', async () => {
+    const phones = await Promise.all(Array.from({ length: 20 }, () => h.connect()));
+    const codes: number[] = [];
+    for (const p of phones) {
+      void p.closed.then(({ code }) => codes.push(code));
+      p.send({ cmd: 'login', param: { access_token: driver.token } });
+    }
+    await vi.waitFor(() => expect(codes).toEqual(Array(12).fill(CLOSE_REPLACED)));
+    // Eight stay, and they get the user's events.
+    const open = phones.filter((p) => p.ws.readyState === p.ws.OPEN);
+    expect(open).toHaveLength(8);
+    await h.deps.hub.publish(driver.id, 'boss_cancel_order', { order_id: 1 });
+    for (const p of open) await p.next('boss_cancel_order');
+    expect(h.push.connections()).toBe(8);
   });
 });
 

@@ -93,6 +93,12 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const byUser = new Map<number, ChannelSocket[]>();
   const report = (e: unknown) => console.error('push channel:', e);
 
+  function evict(ws: ChannelSocket) {
+    ws.unsubscribe?.();
+    ws.unsubscribe = null;
+    ws.close(CLOSE_REPLACED, 'too many connections');
+  }
+
   async function login(ws: ChannelSocket, param: Record<string, unknown>) {
     const token = typeof param.access_token === 'string' ? param.access_token : '';
     ws.loggingIn = true;
@@ -107,8 +113,14 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       ws.role = user.role;
       ws.unsubscribe = hub.subscribe(user.id, (frame) => deliver(ws, frame));
       const held = byUser.get(user.id);
-      if (!held) byUser.set(user.id, [ws]);
-      else if (held.push(ws) > MAX_PER_USER) held[0].close(CLOSE_REPLACED, 'too many connections');
+      if (!held) {
+        byUser.set(user.id, [ws]);
+      } else {
+        held.push(ws);
+        // The oldest leave the user's set at once: a login arriving before their close completes
+        // must find them gone, or simultaneous logins would all evict the same one.
+        for (const oldest of held.splice(0, held.length - MAX_PER_USER)) evict(oldest);
+      }
     }
     ws.send(LOGIN_ACK, TEXT);
     const at = user.role === 1 ? readPosition(param) : null;
