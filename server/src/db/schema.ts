@@ -29,6 +29,8 @@ export interface TokenTable {
   user_id: number;
   created_at: number;
   revoked_at: number | null;
+  /** Refreshed by use, at most hourly; a session unused for its idle time ends. */
+  last_used_at: number;
 }
 
 export type UploadKind = 'image' | 'avatar';

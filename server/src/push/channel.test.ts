@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { revokeToken } from '../modules/auth/tokens';
+import { MAX_SESSIONS, revokeToken, tokenHash } from '../modules/auth/tokens';
 import { driverState } from '../modules/drivers/states';
 import { pushHarness, type PushHarness } from '../test/push';
 import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED } from './channel';
@@ -146,6 +146,26 @@ describe('pings', () => {
     for (let i = 0; i < 4; i++) await answering.next('ping');
     expect(answering.ws.readyState).toBe(answering.ws.OPEN);
     expect(silent.count('ping')).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('a session that ends', () => {
+  beforeEach(() => start({ pingIntervalMs: 250 }));
+
+  it('closes its connections, by logout or by newer logins beyond the cap, and no others', async () => {
+    const [loggedOut, other] = await Promise.all([h.connect(), h.connect()]);
+    await loggedOut.login({ access_token: driver.token });
+    const second = (await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token;
+    await other.login({ access_token: second });
+    expect((await h.post('driver', 'auth/logout', { access_token: driver.token })).errcode).toBe(0);
+    expect((await loggedOut.closed).code).toBe(CLOSE_LOGIN_REFUSED);
+    for (let i = 0; i < 4; i++) await other.next('ping');
+    expect(other.ws.readyState).toBe(other.ws.OPEN);
+
+    // Used before the logins to come, so the least recently used of them all.
+    await h.db.updateTable('tokens').set({ last_used_at: Math.floor(Date.now() / 1000) - 100 }).where('token_hash', '=', tokenHash(second)).execute();
+    for (let i = 0; i < MAX_SESSIONS; i++) await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
+    expect((await other.closed).code).toBe(CLOSE_LOGIN_REFUSED);
   });
 });
 

@@ -1,7 +1,7 @@
 import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
-import { userForToken } from '../modules/auth/tokens';
+import { liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { encodeFrame } from './frames';
@@ -17,6 +17,8 @@ export class ChannelSocket extends WebSocket {
   /** 0 until the login is accepted. */
   userId = 0;
   role: Role | -1 = -1;
+  /** The hash of the token it logged in with: when that session ends, so does the connection. */
+  session = '';
   /** Answered the last ping (or is new since). */
   alive = true;
   /** A login frame is being checked: a pong meanwhile still counts. */
@@ -108,6 +110,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       ws.close(CLOSE_LOGIN_REFUSED, 'login refused');
       return;
     }
+    ws.session = tokenHash(token);
     if (ws.userId === 0) {
       ws.userId = user.id;
       ws.role = user.role;
@@ -200,7 +203,24 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     ws.on('error', ignore);
   });
 
+  // Sessions end by logout, by a newer login beyond the cap or by lying unused: once a ping
+  // round, the connections of ended sessions are closed, whichever node ended them.
+  let checking = false;
+  async function endClosedSessions() {
+    if (checking) return;
+    checking = true;
+    try {
+      const logged = [...(wss.clients as Set<ChannelSocket>)].filter((ws) => ws.userId !== 0).map((ws) => ({ ws, session: ws.session }));
+      const live = await liveSessions(db, [...new Set(logged.map((l) => l.session))]);
+      // A connection that logged in anew meanwhile is judged by its new session next round.
+      for (const { ws, session } of logged) if (!live.has(session) && ws.session === session) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
+    } finally {
+      checking = false;
+    }
+  }
+
   const pinger = setInterval(() => {
+    endClosedSessions().catch(report);
     const confirmed: number[] = [];
     for (const ws of wss.clients as Set<ChannelSocket>) {
       if (!ws.alive) {

@@ -13,6 +13,7 @@ import * as m030 from './030-uploads';
 import * as m031 from './031-site-pages';
 import * as m032 from './032-one-unfinished-order';
 import * as m050 from './050-upload-kept';
+import * as m051 from './051-token-last-used';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '031-site-pages': m031,
   '032-one-unfinished-order': m032,
   '050-upload-kept': m050,
+  '051-token-last-used': m051,
 };

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app';
 import { harness, type Harness } from '../../test/harness';
 import { createUser } from '../users/accounts';
+import { tokenHash } from './tokens';
 
 // Counted, to see which logins do the password work.
 vi.mock('node:crypto', async (importOriginal) => {
@@ -137,6 +138,42 @@ describe('access_token', () => {
     expect(lines.join('')).not.toContain(user.access_token);
     // Still a live session: the query's token did not log it out.
     expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(0);
+  });
+
+  const session = (token: string) => h.db.selectFrom('tokens').select('last_used_at').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow();
+  const usedAgo = (token: string, s: number) =>
+    h.db
+      .updateTable('tokens')
+      .set({ last_used_at: Math.floor(Date.now() / 1000) - s })
+      .where('token_hash', '=', tokenHash(token))
+      .execute();
+  const userIndex = async (token: string) => (await h.post('driver', 'user/index', { access_token: token })).errcode;
+
+  it('ends after 30 days unused; use keeps it going, written at most once an hour', async () => {
+    const { user } = await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
+    const now = Math.floor(Date.now() / 1000);
+    await usedAgo(user.access_token, 1800);
+    expect(await userIndex(user.access_token)).toBe(0);
+    expect((await session(user.access_token)).last_used_at).toBeLessThanOrEqual(now - 1800); // not yet due
+    await usedAgo(user.access_token, 29 * 86400);
+    expect(await userIndex(user.access_token)).toBe(0);
+    expect((await session(user.access_token)).last_used_at).toBeGreaterThanOrEqual(now);
+    await usedAgo(user.access_token, 30 * 86400 + 60);
+    expect(await userIndex(user.access_token)).toBe(401);
+  });
+
+  it('are held ten per user: a newer login ends the least recently used', async () => {
+    const tokens: string[] = [];
+    const login = async () => tokens.push((await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token);
+    for (let i = 0; i < 10; i++) {
+      await login();
+      await usedAgo(tokens[i], 100 - i); // logins of one second, told apart
+    }
+    await usedAgo(tokens[0], 10); // used lately: kept over the next three
+    for (let i = 0; i < 3; i++) await login();
+    const codes = [];
+    for (const t of tokens) codes.push(await userIndex(t));
+    expect(codes).toEqual([0, 401, 401, 401, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('of one role is refused on the other base', async () => {
