@@ -30,6 +30,11 @@ export interface Config {
   payments: PaymentSettings;
   /** Addresses or ranges (CIDR) of the reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustedProxies: string[];
+  /**
+   * Push connections of one address that have not logged in yet. A phone logs in as soon as it
+   * is connected, so even many phones behind one carrier address hold few such at a time.
+   */
+  pushAnonymousPerAddress: number;
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -64,5 +69,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((a) => a.trim())
       .filter(Boolean),
+    pushAnonymousPerAddress: int('PUSH_ANONYMOUS_PER_ADDRESS', 128, env),
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SESSIONS, revokeToken, tokenHash } from '../modules/auth/tokens';
 import { driverState } from '../modules/drivers/states';
 import { pushHarness, type PushHarness } from '../test/push';
-import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED } from './channel';
+import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED, CLOSE_TOO_MANY_ANONYMOUS } from './channel';
 
 let h: PushHarness;
 let shipper: { id: number; token: string };
@@ -146,6 +146,22 @@ describe('pings', () => {
     for (let i = 0; i < 4; i++) await answering.next('ping');
     expect(answering.ws.readyState).toBe(answering.ws.OPEN);
     expect(silent.count('ping')).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('connections not logged in', () => {
+  beforeEach(() => start({ pushAnonymousPerAddress: 20 }));
+
+  it('are held up to the setting from one address; more are closed until some log in or leave', async () => {
+    const waiting = await Promise.all(Array.from({ length: 20 }, () => h.connect()));
+    expect((await (await h.connect()).closed).code).toBe(CLOSE_TOO_MANY_ANONYMOUS);
+    await waiting[0].login({ access_token: driver.token });
+    await waiting[1].close();
+    const a = await h.connect();
+    const b = await h.connect();
+    expect((await (await h.connect()).closed).code).toBe(CLOSE_TOO_MANY_ANONYMOUS);
+    await a.login({ access_token: shipper.token });
+    await b.login({ access_token: shipper.token });
   });
 });
 

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
@@ -17,6 +19,8 @@ export class ChannelSocket extends WebSocket {
   /** 0 until the login is accepted. */
   userId = 0;
   role: Role | -1 = -1;
+  /** Counted among the not-logged-in connections of this address, until its login is accepted. */
+  anonymousFrom: string | null = null;
   /** The hash of the token it logged in with: when that session ends, so does the connection. */
   session = '';
   /** Answered the last ping (or is new since). */
@@ -43,6 +47,7 @@ interface Frame {
 /** Close codes the app sees; it reconnects on any close, so these are for logs and tests. */
 export const CLOSE_LOGIN_REFUSED = 4401;
 export const CLOSE_REPLACED = 4409;
+export const CLOSE_TOO_MANY_ANONYMOUS = 4429;
 
 /** More connections than this for one user: the oldest goes. */
 const MAX_PER_USER = 8;
@@ -93,7 +98,18 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const { db, hub, config } = deps;
   const positions = new DriverPositions(db);
   const byUser = new Map<number, ChannelSocket[]>();
+  const anonymous = new Map<string, number>();
+  const trusted = proxyAddr.compile(config.trustedProxies);
   const report = (e: unknown) => console.error('push channel:', e);
+
+  function notAnonymous(ws: ChannelSocket) {
+    const from = ws.anonymousFrom;
+    if (from === null) return;
+    ws.anonymousFrom = null;
+    const left = (anonymous.get(from) ?? 1) - 1;
+    if (left > 0) anonymous.set(from, left);
+    else anonymous.delete(from);
+  }
 
   function evict(ws: ChannelSocket) {
     ws.unsubscribe?.();
@@ -112,6 +128,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     }
     ws.session = tokenHash(token);
     if (ws.userId === 0) {
+      notAnonymous(ws);
       ws.userId = user.id;
       ws.role = user.role;
       ws.unsubscribe = hub.subscribe(user.id, (frame) => deliver(ws, frame));
@@ -188,6 +205,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
 
   function onClose(this: WebSocket) {
     const ws = this as ChannelSocket;
+    notAnonymous(ws);
     ws.unsubscribe?.();
     ws.unsubscribe = null;
     const held = byUser.get(ws.userId);
@@ -197,10 +215,18 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     if (held.length === 0) byUser.delete(ws.userId);
   }
 
-  wss.on('connection', (ws: ChannelSocket) => {
+  wss.on('connection', (ws: ChannelSocket, req: IncomingMessage) => {
+    ws.on('error', ignore);
+    const from = proxyAddr(req, trusted);
+    const waiting = anonymous.get(from) ?? 0;
+    if (waiting >= config.pushAnonymousPerAddress) {
+      ws.close(CLOSE_TOO_MANY_ANONYMOUS, 'too many connections not logged in');
+      return;
+    }
+    anonymous.set(from, waiting + 1);
+    ws.anonymousFrom = from;
     ws.on('message', onMessage);
     ws.on('close', onClose);
-    ws.on('error', ignore);
   });
 
   // Sessions end by logout, by a newer login beyond the cap or by lying unused: once a ping
