@@ -35,6 +35,9 @@ export interface Config {
    * is connected, so even many phones behind one carrier address hold few such at a time.
    */
   pushAnonymousPerAddress: number;
+  /** Orders one shipper may post in a minute, and have waiting for a driver at once. */
+  orderPostsPerMinute: number;
+  ordersWaitingMax: number;
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -70,5 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((a) => a.trim())
       .filter(Boolean),
     pushAnonymousPerAddress: int('PUSH_ANONYMOUS_PER_ADDRESS', 128, env),
+    orderPostsPerMinute: int('ORDER_POSTS_PER_MINUTE', 10, env),
+    ordersWaitingMax: int('ORDERS_WAITING_MAX', 20, env),
   };
 }
