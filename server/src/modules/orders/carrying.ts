@@ -5,6 +5,7 @@ import type { User } from '../../http/router';
 import { addNotice } from '../notices/notices';
 import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
+import { closeOrderPayments } from './payment';
 import { profileOf } from './people';
 import { refreshStanding } from './standing';
 import { target } from './status';
@@ -67,7 +68,10 @@ export async function recordCashPayment(deps: Ctx, user: User, orderId: number, 
   if (paycode !== 'cashpay') throw new ApiError('支付方式不正确');
   if (voucherId !== 0) throw new ApiError('线下支付不能使用优惠券');
   const order = await driverOrder(deps.db, user, orderId);
-  await move(deps.db, order, 'cashPaid', { kind: 'driver', id: user.id }, { set: { pay_code: 'cashpay', paid_at: nowSeconds() } });
+  await deps.db.transaction().execute(async (trx) => {
+    await move(trx, order, 'cashPaid', { kind: 'driver', id: user.id }, { set: { pay_code: 'cashpay', paid_at: nowSeconds() } });
+    await closeOrderPayments(trx, order.id);
+  });
   return {};
 }
 
