@@ -2,25 +2,49 @@ import fs from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Deps } from './deps';
 import { ApiError } from './http/api-error';
 import { createApi } from './http/router';
 import { modules, plugins } from './modules';
 
-export async function buildApp(deps: Deps): Promise<FastifyInstance> {
+/** Words of a query string whose values never reach the log. */
+const SECRET_PARAMS = ['access_token', 'password'];
+
+/** The request as the log records it: the address asked for, its secrets blanked. */
+function loggedRequest(req: FastifyRequest) {
+  const at = req.url.indexOf('?');
+  let url = req.url;
+  if (at >= 0) {
+    const params = new URLSearchParams(req.url.slice(at + 1));
+    for (const name of SECRET_PARAMS) if (params.has(name)) params.set(name, '[redacted]');
+    url = `${req.url.slice(0, at)}?${params}`;
+  }
+  return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
+}
+
+export interface AppOptions {
+  /** Where the request log goes: standard output by default, nowhere in tests unless given. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
+  const logged = deps.config.env !== 'test' || options.logStream !== undefined;
   const app = Fastify({
-    logger: deps.config.env === 'test' ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    logger: logged
+      ? { level: 'info', stream: options.logStream, redact: ['req.headers.authorization'], serializers: { req: loggedRequest } }
+      : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Anyone can send X-Forwarded-For: only the configured proxies' word is taken for the address.
+    trustProxy: deps.config.trustedProxies.length ? deps.config.trustedProxies : false,
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (error instanceof ApiError) return reply.code(200).send({ ...error.extra, errcode: error.errcode, errmsg: error.message });
     const status = error.statusCode ?? 500;
     if (status < 500) {
-      // Malformed bodies, wrong content types, oversized uploads: the caller's fault, told plainly.
-      const errmsg = error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413 ? '文件过大' : '请求格式不正确';
+      // Malformed bodies, wrong content types, oversized bodies: the caller's fault, told plainly.
+      const errmsg = error.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : status === 413 ? '请求内容过大' : '请求格式不正确';
       return reply.code(200).send({ errcode: 400, errmsg });
     }
     req.log.error(error);

@@ -33,6 +33,16 @@ export interface Config {
   sms: SmsSettings;
   /** Drivers' document photos: personal data, outside the public upload folder, never served. */
   documentDir: string;
+  /** Addresses or ranges (CIDR) of the reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustedProxies: string[];
+  /**
+   * Push connections of one address that have not logged in yet. A phone logs in as soon as it
+   * is connected, so even many phones behind one carrier address hold few such at a time.
+   */
+  pushAnonymousPerAddress: number;
+  /** Orders one shipper may post in a minute, and have waiting for a driver at once. */
+  orderPostsPerMinute: number;
+  ordersWaitingMax: number;
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -65,5 +75,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payments: loadPaymentSettings(env),
     sms: loadSmsSettings(env),
     documentDir: path.resolve(env.DOCUMENT_DIR || path.join(dataDir, 'documents')),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    pushAnonymousPerAddress: int('PUSH_ANONYMOUS_PER_ADDRESS', 128, env),
+    orderPostsPerMinute: int('ORDER_POSTS_PER_MINUTE', 10, env),
+    ordersWaitingMax: int('ORDERS_WAITING_MAX', 20, env),
   };
 }

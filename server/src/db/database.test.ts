@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { harness } from '../test/harness';
@@ -23,6 +26,38 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('migrations on PostgreSQL', () =
       }
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('the SQLite files', () => {
+  it('live in a folder only the server’s user may enter and are readable by it alone', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-modes-'));
+    const sqliteFile = path.join(root, 'data', 'korvani.sqlite');
+    const db = openDb({ databaseUrl: null, sqliteFile });
+    try {
+      await migrate(db);
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      expect(mode(path.dirname(sqliteFile))).toBe(0o700);
+      for (const file of [sqliteFile, `${sqliteFile}-wal`, `${sqliteFile}-shm`]) expect([file, mode(file)]).toEqual([file, 0o600]);
+    } finally {
+      await db.destroy();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('left readable by others by an earlier run are tightened when opened', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-modes-'));
+    const sqliteFile = path.join(root, 'korvani.sqlite');
+    fs.writeFileSync(sqliteFile, '', { mode: 0o644 });
+    fs.chmodSync(sqliteFile, 0o644);
+    const db = openDb({ databaseUrl: null, sqliteFile });
+    try {
+      await migrate(db);
+      expect(fs.statSync(sqliteFile).mode & 0o777).toBe(0o600);
+    } finally {
+      await db.destroy();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrations } from './migrations';
+import { keepPrivate, makePrivateDir } from './private-files';
 import { currentSchema } from './portable';
 import type { Database } from './schema';
 
@@ -16,7 +16,11 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
     pg.types.setTypeParser(20, (v) => Number(v));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }) });
   }
-  fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
+  // Phone numbers, password hashes and balances: for the server's own user only. SQLite gives
+  // its -wal and -shm files the mode of the database file.
+  makePrivateDir(path.dirname(config.sqliteFile));
+  keepPrivate(config.sqliteFile);
+  for (const extra of ['-wal', '-shm']) keepPrivate(config.sqliteFile + extra, false);
   const file = new BetterSqlite3(config.sqliteFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');

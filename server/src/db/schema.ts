@@ -39,6 +39,8 @@ export interface TokenTable {
   user_id: number;
   created_at: number;
   revoked_at: number | null;
+  /** Refreshed by use, at most hourly; a session unused for its idle time ends. */
+  last_used_at: number;
 }
 
 export type UploadKind = 'image' | 'avatar';
@@ -54,6 +56,8 @@ export interface UploadTable {
   width: number;
   height: number;
   created_at: number;
+  /** When the sweep of unclaimed uploads found it in use; null until then. */
+  kept_at: number | null;
 }
 
 /** A text page of the site (about us, agreement, prices), kept as the operator's markup. */

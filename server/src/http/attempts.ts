@@ -4,12 +4,20 @@
  */
 export class AttemptLimiter {
   private readonly failures = new Map<string, number[]>();
+  private sweptAt: number;
 
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.sweptAt = now();
+  }
+
+  /** Keys with a failure in the window: what the limiter holds in memory. */
+  get size(): number {
+    return this.failures.size;
+  }
 
   blocked(key: string): boolean {
     return this.recent(key).length >= this.max;
@@ -19,6 +27,11 @@ export class AttemptLimiter {
     const list = this.recent(key);
     list.push(this.now());
     this.failures.set(key, list);
+    // Once a window, keys whose failures have all expired go, whether or not they recur.
+    if (this.now() - this.sweptAt >= this.windowMs) {
+      this.sweptAt = this.now();
+      for (const k of [...this.failures.keys()]) this.recent(k);
+    }
   }
 
   clear(key: string): void {

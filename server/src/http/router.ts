@@ -53,6 +53,15 @@ export async function authenticate(deps: Deps, form: Form, base: Base): Promise<
   return user;
 }
 
+/**
+ * The fields of a request, from its query and its body. The token counts only from the body:
+ * a query string lands in logs, proxies' records and browser histories.
+ */
+export function requestForm(query: unknown, body: unknown): Form {
+  const { access_token: _fromQuery, ...fields } = (query ?? {}) as Record<string, unknown>;
+  return new Form({ ...fields, ...((body as object) ?? {}) });
+}
+
 export function createApi(app: FastifyInstance, deps: Deps): Api {
   const envelope = (payload: Payload) => ({ errcode: 0, errmsg: '', ...payload });
   const add = <B extends Base>(bases: B[], path: string, method: 'GET' | 'POST', run: (req: FastifyRequest, base: B) => Promise<Payload>) => {
@@ -63,14 +72,14 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
   return {
     post(bases, path, handler) {
       add(bases, path, 'POST', async (req, base) => {
-        const form = new Form({ ...(req.query as object), ...(req.body as object) });
+        const form = requestForm(req.query, req.body);
         const user = await authenticate(deps, form, base);
         return handler({ req, form, base, deps, user });
       });
     },
     open(bases, path, handler, method = 'POST') {
       add(bases, path, method, async (req, base) => {
-        const form = new Form({ ...(req.query as object), ...((req.body as object) ?? {}) });
+        const form = requestForm(req.query, req.body);
         return handler({ req, form, base, deps });
       });
     },

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { revokeToken } from '../modules/auth/tokens';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_SESSIONS, revokeToken, tokenHash } from '../modules/auth/tokens';
 import { driverState } from '../modules/drivers/states';
 import { pushHarness, type PushHarness } from '../test/push';
-import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED } from './channel';
+import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED, CLOSE_TOO_MANY_ANONYMOUS } from './channel';
 
 let h: PushHarness;
 let shipper: { id: number; token: string };
@@ -114,6 +114,22 @@ describe('connections of one user', () => {
     await h.deps.hub.publish(driver.id, 'boss_cancel_order', { order_id: 1 });
     for (const p of phones.slice(1)) await p.next('boss_cancel_order');
   });
+
+  it('are held up to eight also when twenty log in at the same moment', async () => {
+    const phones = await Promise.all(Array.from({ length: 20 }, () => h.connect()));
+    const codes: number[] = [];
+    for (const p of phones) {
+      void p.closed.then(({ code }) => codes.push(code));
+      p.send({ cmd: 'login', param: { access_token: driver.token } });
+    }
+    await vi.waitFor(() => expect(codes).toEqual(Array(12).fill(CLOSE_REPLACED)));
+    // Eight stay, and they get the user's events.
+    const open = phones.filter((p) => p.ws.readyState === p.ws.OPEN);
+    expect(open).toHaveLength(8);
+    await h.deps.hub.publish(driver.id, 'boss_cancel_order', { order_id: 1 });
+    for (const p of open) await p.next('boss_cancel_order');
+    expect(h.push.connections()).toBe(8);
+  });
 });
 
 describe('pings', () => {
@@ -130,6 +146,42 @@ describe('pings', () => {
     for (let i = 0; i < 4; i++) await answering.next('ping');
     expect(answering.ws.readyState).toBe(answering.ws.OPEN);
     expect(silent.count('ping')).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('connections not logged in', () => {
+  beforeEach(() => start({ pushAnonymousPerAddress: 20 }));
+
+  it('are held up to the setting from one address; more are closed until some log in or leave', async () => {
+    const waiting = await Promise.all(Array.from({ length: 20 }, () => h.connect()));
+    expect((await (await h.connect()).closed).code).toBe(CLOSE_TOO_MANY_ANONYMOUS);
+    await waiting[0].login({ access_token: driver.token });
+    await waiting[1].close();
+    const a = await h.connect();
+    const b = await h.connect();
+    expect((await (await h.connect()).closed).code).toBe(CLOSE_TOO_MANY_ANONYMOUS);
+    await a.login({ access_token: shipper.token });
+    await b.login({ access_token: shipper.token });
+  });
+});
+
+describe('a session that ends', () => {
+  beforeEach(() => start({ pingIntervalMs: 250 }));
+
+  it('closes its connections, by logout or by newer logins beyond the cap, and no others', async () => {
+    const [loggedOut, other] = await Promise.all([h.connect(), h.connect()]);
+    await loggedOut.login({ access_token: driver.token });
+    const second = (await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token;
+    await other.login({ access_token: second });
+    expect((await h.post('driver', 'auth/logout', { access_token: driver.token })).errcode).toBe(0);
+    expect((await loggedOut.closed).code).toBe(CLOSE_LOGIN_REFUSED);
+    for (let i = 0; i < 4; i++) await other.next('ping');
+    expect(other.ws.readyState).toBe(other.ws.OPEN);
+
+    // Used before the logins to come, so the least recently used of them all.
+    await h.db.updateTable('tokens').set({ last_used_at: Math.floor(Date.now() / 1000) - 100 }).where('token_hash', '=', tokenHash(second)).execute();
+    for (let i = 0; i < MAX_SESSIONS; i++) await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
+    expect((await other.closed).code).toBe(CLOSE_LOGIN_REFUSED);
   });
 });
 

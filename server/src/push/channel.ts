@@ -1,7 +1,9 @@
+import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
-import { userForToken } from '../modules/auth/tokens';
+import { liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
@@ -20,6 +22,10 @@ export class ChannelSocket extends WebSocket {
   /** 0 until the login is accepted. */
   userId = 0;
   role: Role | -1 = -1;
+  /** Counted among the not-logged-in connections of this address, until its login is accepted. */
+  anonymousFrom: string | null = null;
+  /** The hash of the token it logged in with: when that session ends, so does the connection. */
+  session = '';
   /** Answered the last ping (or is new since). */
   alive = true;
   /** A login frame is being checked: a pong meanwhile still counts. */
@@ -44,6 +50,7 @@ interface Frame {
 /** Close codes the app sees; it reconnects on any close, so these are for logs and tests. */
 export const CLOSE_LOGIN_REFUSED = 4401;
 export const CLOSE_REPLACED = 4409;
+export const CLOSE_TOO_MANY_ANONYMOUS = 4429;
 
 /** More connections than this for one user: the oldest goes. */
 const MAX_PER_USER = 8;
@@ -93,7 +100,24 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const { db, hub, config } = deps;
   const positions = new DriverPositions(db);
   const byUser = new Map<number, ChannelSocket[]>();
+  const anonymous = new Map<string, number>();
+  const trusted = proxyAddr.compile(config.trustedProxies);
   const report = (e: unknown) => console.error('push channel:', e);
+
+  function notAnonymous(ws: ChannelSocket) {
+    const from = ws.anonymousFrom;
+    if (from === null) return;
+    ws.anonymousFrom = null;
+    const left = (anonymous.get(from) ?? 1) - 1;
+    if (left > 0) anonymous.set(from, left);
+    else anonymous.delete(from);
+  }
+
+  function evict(ws: ChannelSocket) {
+    ws.unsubscribe?.();
+    ws.unsubscribe = null;
+    ws.close(CLOSE_REPLACED, 'too many connections');
+  }
 
   async function login(ws: ChannelSocket, param: Record<string, unknown>) {
     const token = typeof param.access_token === 'string' ? param.access_token : '';
@@ -105,14 +129,22 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       return;
     }
     let feed: Feed | null = null;
+    ws.session = tokenHash(token);
     if (ws.userId === 0) {
+      notAnonymous(ws);
       ws.userId = user.id;
       ws.role = user.role;
       feed = subscribeAfter(db, hub, user.id, readSeq(param), (frame) => deliver(ws, frame));
       ws.unsubscribe = feed.unsubscribe;
       const held = byUser.get(user.id);
-      if (!held) byUser.set(user.id, [ws]);
-      else if (held.push(ws) > MAX_PER_USER) held[0].close(CLOSE_REPLACED, 'too many connections');
+      if (!held) {
+        byUser.set(user.id, [ws]);
+      } else {
+        held.push(ws);
+        // The oldest leave the user's set at once: a login arriving before their close completes
+        // must find them gone, or simultaneous logins would all evict the same one.
+        for (const oldest of held.splice(0, held.length - MAX_PER_USER)) evict(oldest);
+      }
     }
     ws.send(loginAck(hub.latest()), TEXT);
     const at = isDriver(user.role) ? readPosition(param) : null;
@@ -178,6 +210,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
 
   function onClose(this: WebSocket) {
     const ws = this as ChannelSocket;
+    notAnonymous(ws);
     ws.unsubscribe?.();
     ws.unsubscribe = null;
     const held = byUser.get(ws.userId);
@@ -187,13 +220,38 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     if (held.length === 0) byUser.delete(ws.userId);
   }
 
-  wss.on('connection', (ws: ChannelSocket) => {
+  wss.on('connection', (ws: ChannelSocket, req: IncomingMessage) => {
+    ws.on('error', ignore);
+    const from = proxyAddr(req, trusted);
+    const waiting = anonymous.get(from) ?? 0;
+    if (waiting >= config.pushAnonymousPerAddress) {
+      ws.close(CLOSE_TOO_MANY_ANONYMOUS, 'too many connections not logged in');
+      return;
+    }
+    anonymous.set(from, waiting + 1);
+    ws.anonymousFrom = from;
     ws.on('message', onMessage);
     ws.on('close', onClose);
-    ws.on('error', ignore);
   });
 
+  // Sessions end by logout, by a newer login beyond the cap or by lying unused: once a ping
+  // round, the connections of ended sessions are closed, whichever node ended them.
+  let checking = false;
+  async function endClosedSessions() {
+    if (checking) return;
+    checking = true;
+    try {
+      const logged = [...(wss.clients as Set<ChannelSocket>)].filter((ws) => ws.userId !== 0).map((ws) => ({ ws, session: ws.session }));
+      const live = await liveSessions(db, [...new Set(logged.map((l) => l.session))]);
+      // A connection that logged in anew meanwhile is judged by its new session next round.
+      for (const { ws, session } of logged) if (!live.has(session) && ws.session === session) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
+    } finally {
+      checking = false;
+    }
+  }
+
   const pinger = setInterval(() => {
+    endClosedSessions().catch(report);
     const confirmed: number[] = [];
     for (const ws of wss.clients as Set<ChannelSocket>) {
       if (!ws.alive) {

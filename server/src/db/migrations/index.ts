@@ -19,6 +19,8 @@ import * as m081 from './081-recharges';
 import * as m082 from './082-withdrawals';
 import * as m083 from './083-recharge-presets';
 import * as m060 from './060-push-events';
+import * as m050 from './050-upload-kept';
+import * as m051 from './051-token-last-used';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +44,6 @@ export const migrations: Record<string, Migration> = {
   '082-withdrawals': m082,
   '083-recharge-presets': m083,
   '060-push-events': m060,
+  '050-upload-kept': m050,
+  '051-token-last-used': m051,
 };

@@ -1,6 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scrypt } from 'node:crypto';
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../app';
 import { harness, type Harness } from '../../test/harness';
 import { createUser } from '../users/accounts';
+import { tokenHash } from './tokens';
+
+// Counted, to see which logins do the password work.
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  return { ...real, scrypt: vi.fn(real.scrypt) };
+});
 
 let h: Harness;
 beforeEach(async () => {
@@ -45,16 +55,59 @@ describe('auth/login', () => {
     expect(reply.errcode).not.toBe(0);
   });
 
+  it('does the same password work for an unknown number as for a wrong password, so neither answers sooner', async () => {
+    const work = async (mobile: string) => {
+      vi.mocked(scrypt).mockClear();
+      expect(await h.post('shipper', 'auth/login', { mobile, password: 'wrongpass' })).toMatchObject({ errmsg: '手机号码或密码错误' });
+      return vi.mocked(scrypt).mock.calls.map((c) => [c[0], (c[1] as Buffer).length, c[2]]);
+    };
+    await work('13700000009'); // the stand-in hash is made once, on first need
+    const known = await work('13800000001');
+    expect(known).toEqual([['wrongpass', 16, 64]]);
+    expect(await work('13700000009')).toEqual(known);
+  });
+
   it('locks a number after repeated wrong passwords, even with the right one', async () => {
     for (let i = 0; i < 5; i++) await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'wrongpass' });
     const reply = await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123' });
     expect(reply.errmsg).toBe('登录尝试过于频繁，请15分钟后再试');
   });
 
+  const wrongLogins = async (count: number, from: (i: number) => string) => {
+    let reply: { errmsg?: string } = {};
+    for (let i = 0; i < count; i++) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/bpi/v1/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from(i) },
+        payload: `mobile=1370000${String(i).padStart(4, '0')}&password=wrongpass`,
+      });
+      reply = res.json();
+    }
+    return reply;
+  };
+
+  it('counts failures by the connecting address, whatever X-Forwarded-For claims', async () => {
+    expect(await wrongLogins(21, (i) => `10.0.0.${i}`)).toMatchObject({ errmsg: '登录尝试过于频繁，请15分钟后再试' });
+  });
+
+  it('counts failures by the forwarded address behind a configured proxy', async () => {
+    await h.close();
+    h = await harness({ trustedProxies: ['127.0.0.1'] });
+    expect(await wrongLogins(21, (i) => `10.0.0.${i}`)).toMatchObject({ errmsg: '手机号码或密码错误' });
+    expect(await wrongLogins(21, () => '10.0.1.1')).toMatchObject({ errmsg: '登录尝试过于频繁，请15分钟后再试' });
+  });
+
   it('answers a malformed body with an envelope, not a 500', async () => {
     const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: '{bad' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ errcode: 400, errmsg: '请求格式不正确' });
+  });
+
+  it('answers a form over the size limit as too large a request, not as too large a file', async () => {
+    const payload = `mobile=13800000001&password=secret123&pad=${'x'.repeat(2 * 1024 * 1024)}`;
+    const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(res.json()).toEqual({ errcode: 400, errmsg: '请求内容过大' });
   });
 });
 
@@ -67,6 +120,60 @@ describe('access_token', () => {
 
   it.each([[''], ['not-a-token'], ['x'.repeat(500)]])('unknown token %j answers 401', async (token) => {
     expect((await h.post('shipper', 'auth/logout', { access_token: token })).errcode).toBe(401);
+  });
+
+  it('in the query string is not taken, and never reaches the log', async () => {
+    const { user } = await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
+    const lines: string[] = [];
+    const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const logged = await buildApp(h.deps, { logStream });
+    try {
+      const url = `/api/v1/auth/logout?access_token=${encodeURIComponent(user.access_token)}&from=query`;
+      const res = await logged.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+      expect(res.json()).toMatchObject({ errcode: 401 });
+    } finally {
+      await logged.close();
+    }
+    expect(lines.join('')).toContain('/api/v1/auth/logout?access_token=%5Bredacted%5D&from=query');
+    expect(lines.join('')).not.toContain(user.access_token);
+    // Still a live session: the query's token did not log it out.
+    expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(0);
+  });
+
+  const session = (token: string) => h.db.selectFrom('tokens').select('last_used_at').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow();
+  const usedAgo = (token: string, s: number) =>
+    h.db
+      .updateTable('tokens')
+      .set({ last_used_at: Math.floor(Date.now() / 1000) - s })
+      .where('token_hash', '=', tokenHash(token))
+      .execute();
+  const userIndex = async (token: string) => (await h.post('driver', 'user/index', { access_token: token })).errcode;
+
+  it('ends after 30 days unused; use keeps it going, written at most once an hour', async () => {
+    const { user } = await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
+    const now = Math.floor(Date.now() / 1000);
+    await usedAgo(user.access_token, 1800);
+    expect(await userIndex(user.access_token)).toBe(0);
+    expect((await session(user.access_token)).last_used_at).toBeLessThanOrEqual(now - 1800); // not yet due
+    await usedAgo(user.access_token, 29 * 86400);
+    expect(await userIndex(user.access_token)).toBe(0);
+    expect((await session(user.access_token)).last_used_at).toBeGreaterThanOrEqual(now);
+    await usedAgo(user.access_token, 30 * 86400 + 60);
+    expect(await userIndex(user.access_token)).toBe(401);
+  });
+
+  it('are held ten per user: a newer login ends the least recently used', async () => {
+    const tokens: string[] = [];
+    const login = async () => tokens.push((await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token);
+    for (let i = 0; i < 10; i++) {
+      await login();
+      await usedAgo(tokens[i], 100 - i); // logins of one second, told apart
+    }
+    await usedAgo(tokens[0], 10); // used lately: kept over the next three
+    for (let i = 0; i < 3; i++) await login();
+    const codes = [];
+    for (const t of tokens) codes.push(await userIndex(t));
+    expect(codes).toEqual([0, 401, 401, 401, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('of one role is refused on the other base', async () => {

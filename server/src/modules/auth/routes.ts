@@ -1,7 +1,7 @@
 import { ApiError } from '../../http/api-error';
 import { AttemptLimiter } from '../../http/attempts';
 import { baseRole, type Api, type User } from '../../http/router';
-import { verifyPassword } from './passwords';
+import { dummyHash, verifyPassword } from './passwords';
 import { issueToken, revokeToken } from './tokens';
 import { avatarUrl } from '../orders/format';
 import { publicOrigin } from '../uploads/storage';
@@ -39,9 +39,11 @@ export default function authRoutes(api: Api) {
       throw new ApiError('登录尝试过于频繁，请15分钟后再试');
     }
     const user = await deps.db.selectFrom('users').selectAll().where('role', '=', role).where('mobile', '=', mobile).executeTakeFirst();
+    // An unknown number costs the same hash as a known one, so timing does not tell them apart.
+    const matches = await verifyPassword(password, user?.password_hash || (await dummyHash()));
     // A driver who signed up has no password until he sets one through the recovery.
     if (user && user.password_hash === '') throw new ApiError('请先通过“找回密码”设置登录密码');
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    if (!user || !matches) {
       perNumber.fail(numberKey);
       perAddress.fail(req.ip);
       throw new ApiError('手机号码或密码错误');

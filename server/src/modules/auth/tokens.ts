@@ -2,28 +2,77 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+/** A session unused for this long ends. */
+export const IDLE_S = 30 * 86400;
+/** Use moves a session's last-used time at most this often: a write an hour, not one a request. */
+const TOUCH_S = 3600;
+/** The sessions a user holds at once: a login beyond them ends the least recently used. */
+export const MAX_SESSIONS = 10;
+
+/** What the database keeps of a token: a leaked database does not leak sessions. */
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new random session token for the user; only its hash is stored. */
-export async function issueToken(db: Db, userId: number): Promise<string> {
+export async function issueToken(db: Db, userId: number, now = nowSeconds()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('tokens').values({ token_hash: hash(token), user_id: userId, created_at: nowSeconds(), revoked_at: null }).execute();
+  const hash = tokenHash(token);
+  await db.insertInto('tokens').values({ token_hash: hash, user_id: userId, created_at: now, revoked_at: null, last_used_at: now }).execute();
+  const others = await db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('token_hash', '!=', hash)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .limit(MAX_SESSIONS - 1)
+    .execute();
+  const kept = [hash, ...others.map((r) => r.token_hash)];
+  await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('token_hash', 'not in', kept).execute();
   return token;
 }
 
-export async function userForToken(db: Db, token: string) {
+export async function userForToken(db: Db, token: string, now = nowSeconds()) {
   if (!token || token.length > 200) return undefined;
-  return db
+  const hash = tokenHash(token);
+  const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .where('tokens.token_hash', '=', hash(token))
+    .select('tokens.last_used_at as session_used_at')
+    .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked_at', 'is', null)
+    .where('tokens.last_used_at', '>', now - IDLE_S)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_used_at, ...user } = row;
+  if (session_used_at <= now - TOUCH_S) await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  return user;
+}
+
+/**
+ * Of these token hashes, those whose session still holds (not revoked, not idle too long).
+ * Being connected is use: those due are refreshed.
+ */
+export async function liveSessions(db: Db, hashes: string[], now = nowSeconds()): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let i = 0; i < hashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('tokens')
+      .select(['token_hash', 'last_used_at'])
+      .where('token_hash', 'in', hashes.slice(i, i + 500))
+      .where('revoked_at', 'is', null)
+      .where('last_used_at', '>', now - IDLE_S)
+      .execute();
+    const due = rows.filter((r) => r.last_used_at <= now - TOUCH_S).map((r) => r.token_hash);
+    if (due.length) await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', 'in', due).execute();
+    for (const r of rows) live.add(r.token_hash);
+  }
+  return live;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('token_hash', '=', hash(token)).execute();
+  await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('token_hash', '=', tokenHash(token)).execute();
 }
 
 /** Ends every session of the user: after a new password, no old login stays valid. */

@@ -37,12 +37,17 @@ export type DocumentNames = Record<DocumentSlot, string>;
 const PRIVATE = { dir: 0o700, file: 0o600 };
 
 /** Keeps a document photo, owned by the driver when he is logged in and by nobody until a sign-up claims it otherwise. */
+/** Refuses a photo past the day's cap of the driver, or of the address when nobody is logged in. */
+export async function underDailyCap(db: Db, user: User | null, ip: string, rules: DocumentRules = DOCUMENT_RULES): Promise<void> {
+  const uploaded = await uploadsSince(db, user ? { userId: user.id } : { ip }, chinaDayStart(nowSeconds()));
+  if (uploaded >= (user ? rules.perDriverDay : rules.perAddressDay)) throw new ApiError('今日上传照片次数已达上限，请明天再试');
+}
+
 export async function storeDocument(deps: Deps, user: User | null, ip: string, body: Buffer | null, rules: DocumentRules = DOCUMENT_RULES): Promise<DriverDocument> {
   const { config, db } = deps;
   const { bytes, header } = checkImage(config, body);
   const now = nowSeconds();
-  const uploaded = await uploadsSince(db, user ? { userId: user.id } : { ip }, chinaDayStart(now));
-  if (uploaded >= (user ? rules.perDriverDay : rules.perAddressDay)) throw new ApiError('今日上传照片次数已达上限，请明天再试');
+  await underDailyCap(db, user, ip, rules);
 
   const name = newUploadName(imageFormats[header.type].ext);
   await writeUpload(config.documentDir, name, bytes, PRIVATE);

@@ -6,6 +6,7 @@ import { addNotice } from '../notices/notices';
 import { ROLE } from '../users/roles';
 import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
+import { closeOrderPayments } from './payment';
 import { profileOf } from './people';
 import { refreshStanding } from './standing';
 import { tellStatus } from './status-push';
@@ -71,7 +72,11 @@ export async function recordCashPayment(deps: Ctx, user: User, orderId: number, 
   if (paycode !== 'cashpay') throw new ApiError('支付方式不正确');
   if (voucherId !== 0) throw new ApiError('线下支付不能使用优惠券');
   const order = await driverOrder(deps.db, user, orderId);
-  const paid = await move(deps.db, order, 'cashPaid', { kind: 'driver', id: user.id }, { set: { pay_code: 'cashpay', paid_at: nowSeconds() } });
+  const paid = await deps.db.transaction().execute(async (trx) => {
+    const moved = await move(trx, order, 'cashPaid', { kind: 'driver', id: user.id }, { set: { pay_code: 'cashpay', paid_at: nowSeconds() } });
+    await closeOrderPayments(trx, order.id);
+    return moved;
+  });
   await tellStatus(deps.hub, paid.boss_id, paid);
   return {};
 }

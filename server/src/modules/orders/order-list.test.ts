@@ -23,7 +23,8 @@ async function postOrders(token: string, n: number): Promise<number[]> {
 
 describe('order/index pages the caller\'s orders, newest first', () => {
   it('gives a full next-page address that leads to the rest, and none on the last page', async () => {
-    h = await harness({ publicUrl: 'https://k.example.com' });
+    // More orders than a page holds, posted within a minute: above the default limit.
+    h = await harness({ publicUrl: 'https://k.example.com', orderPostsPerMinute: 100 });
     const boss = await h.login(0, mobile('138'));
     const posted = await postOrders(boss.token, ORDER_LIST_PER_PAGE + 2);
     const newestFirst = [...posted].reverse();

@@ -11,6 +11,7 @@ import { metresBetween } from '@korvani/contract';
 import { distanceText, orderRecord } from './format';
 import { readDes, readPics, readPlaces, readSendAt, readYuan, type Places } from './input';
 import { dropDriver, insertOrder, roundDrivers } from './queries';
+import { postOnce } from './post-guard';
 import { refreshStanding, LATE_CANCEL_PENALTY } from './standing';
 import { S } from './status';
 import { liveTrip } from '../return-trips/queries';
@@ -41,7 +42,7 @@ function newOrderRow(user: User, places: Places, fields: { order_type: number; c
 }
 
 /** order/create: a normal order, checked field by field, then pushed to the drivers near its start. */
-export async function createOrder(deps: Ctx, user: User, form: Form) {
+export async function createOrder(deps: Ctx & Pick<Deps, 'config'>, user: User, form: Form) {
   const places = readPlaces(form);
   const send_at = readSendAt(form);
   const order_type = form.int('order_type', '订单类型', 1, 2);
@@ -52,13 +53,12 @@ export async function createOrder(deps: Ctx, user: User, form: Form) {
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 
-  const order = await insertOrder(deps.db, newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }));
-  const reached = await pushOut(deps, order);
-  return { order: { ...orderRecord(order), push_preson: reached } };
+  const posted = await postOnce(deps.db, deps.config, newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }), insertOrder);
+  return postedReply(deps, posted);
 }
 
 /** order-back/create (shipper): goods booked on a driver's published return trip, at the shipper's price. */
-export async function createBackOrder(deps: Ctx, user: User, form: Form) {
+export async function createBackOrder(deps: Ctx & Pick<Deps, 'config'>, user: User, form: Form) {
   const places = readPlaces(form);
   const send_at = readSendAt(form);
   const amount = readYuan(form, 'price', { empty: '请输入价格！', zero: '请输入正确价格', wrong: '请输入正确价格！' });
@@ -68,8 +68,13 @@ export async function createBackOrder(deps: Ctx, user: User, form: Form) {
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 
-  const order = await insertOrder(deps.db, newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }));
-  const reached = await pushOut(deps, order);
+  const posted = await postOnce(deps.db, deps.config, newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }), insertOrder);
+  return postedReply(deps, posted);
+}
+
+/** A new order goes out to the drivers; a repeated post answers the first one as it stands, pushed once. */
+async function postedReply(deps: Ctx, { order, repeat }: { order: Order; repeat: boolean }) {
+  const reached = repeat ? order.push_preson : await pushOut(deps, order);
   return { order: { ...orderRecord(order), push_preson: reached } };
 }
 

@@ -53,10 +53,11 @@ describe('order/take', () => {
     listen(h.deps.hub, driver.id);
     await place(h, driver.id, north(100));
     const ct = await truckType(h);
-    const boss = await h.login(0, mobile('138'));
+    // One shipper per round: ten orders is his limit for a minute.
     for (let round = 0; round < 3; round++) {
+      const boss = await h.login(0, mobile('138'));
       const ids: number[] = [];
-      for (let i = 0; i < 10; i++) ids.push((await h.post('shipper', 'order/create', orderForm(boss.token, ct))).order.id);
+      for (let i = 0; i < 10; i++) ids.push((await h.post('shipper', 'order/create', orderForm(boss.token, ct, { des: `第${i + 1}车货` }))).order.id);
       const replies = await Promise.all(ids.map((order_id) => h.post('driver', 'order/take', { access_token: driver.token, order_id })));
 
       const held = await h.db.selectFrom('orders').select('id').where('driver_id', '=', driver.id).where('status', 'in', [...UNFINISHED]).execute();

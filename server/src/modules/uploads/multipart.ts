@@ -1,11 +1,21 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../http/api-error';
+import type { Slots } from './slots';
 
-export interface UploadBody {
-  /** The text fields sent with the file (e.g. `access_token`). */
-  fields: Record<string, string>;
+export interface UploadBody<T> {
+  /** What `admit` answered for the fields that came before the file. */
+  who: T;
   /** The bytes of the file sent in the named field, or null when none came. */
   file: Buffer | null;
+}
+
+export interface UploadReading<T> {
+  fileField: string;
+  maxBytes: number;
+  /** Held while the file is read into memory. */
+  slots: Slots;
+  /** Judges the text fields sent before the file (the token among them); throws to refuse. */
+  admit: (fields: Record<string, string>) => Promise<T>;
 }
 
 /** "8MB", "512KB": a size limit as the user reads it. */
@@ -16,27 +26,50 @@ export function sizeText(bytes: number): string {
 }
 
 /**
- * Reads a multipart upload of one file in `fileField`, held in memory up to `maxBytes`.
- * The parser's own failures become messages the user can act on.
+ * Reads a multipart upload of one file in `fileField`, held in memory up to `maxBytes`. The
+ * fields before the first file go to `admit` before a byte of that file is read, so a body
+ * whose file comes before its token is refused without being held. The parser's own
+ * failures become messages the user can act on.
  */
-export async function readUploadBody(req: FastifyRequest, fileField: string, maxBytes: number): Promise<UploadBody> {
+export async function readUploadBody<T>(req: FastifyRequest, r: UploadReading<T>): Promise<UploadBody<T>> {
   const fields: Record<string, string> = {};
+  let admitted: { who: T } | null = null;
   let file: Buffer | null = null;
   try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20 } })) {
+    for await (const part of req.parts({ limits: { fileSize: r.maxBytes, files: 1, fields: 20 } })) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      } else if (part.fieldname === fileField) {
-        file = await part.toBuffer();
+        continue;
+      }
+      admitted ??= { who: await r.admit(fields) };
+      if (part.fieldname === r.fileField) {
+        const free = await r.slots.take();
+        try {
+          file = await part.toBuffer();
+        } finally {
+          free();
+        }
       } else {
         // A file under another name is not ours to keep; read it off the wire and drop it.
         for await (const _ of part.file);
       }
     }
   } catch (e) {
-    throw uploadError(e, maxBytes);
+    if (e instanceof ApiError) throw e;
+    throw uploadError(e, r.maxBytes);
   }
-  return { fields, file };
+  admitted ??= { who: await r.admit(fields) };
+  return { who: admitted.who, file };
+}
+
+/**
+ * After a refusal, what the client still sends is read off and dropped (never held), and the
+ * connection closes once it is answered.
+ */
+export function leaveBody(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  req.raw.unpipe();
+  req.raw.resume();
 }
 
 function uploadError(e: unknown, maxBytes: number): ApiError {

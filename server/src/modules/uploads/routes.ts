@@ -5,9 +5,12 @@ import type { Deps } from '../../deps';
 import type { UploadKind } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
-import { authenticate, basePrefix, type Base } from '../../http/router';
+import { authenticate, basePrefix, requestForm, type Base } from '../../http/router';
 import { imageFormats } from './image-header';
-import { readUploadBody } from './multipart';
+import { leaveBody, readUploadBody } from './multipart';
+import { UploadQuota } from './quota';
+import { uploadBodies } from './slots';
+import { SWEEP_BATCH, sweepUploads } from './sweep';
 import { storeImage } from './service';
 import { UPLOAD_PREFIX, publicOrigin, uploadPath, uploadUrl } from './storage';
 
@@ -23,17 +26,31 @@ const uploadPaths: Array<{ path: string; bases: Base[]; field: string; kind: Upl
 const mimeByExt = new Map(Object.values(imageFormats).map((f) => [f.ext, f.mime]));
 
 export default async function uploadRoutes(app: FastifyInstance, deps: Deps) {
+  const slots = uploadBodies;
+  const quota = new UploadQuota(deps.db);
+  sweepEveryHour(app, deps);
   for (const { path, bases, field, kind } of uploadPaths) {
     for (const base of bases) {
-      app.post(basePrefix[base] + path, async (req) => {
+      app.post(basePrefix[base] + path, async (req, reply) => {
         const query = new Form(req.query as Record<string, unknown>);
         if (query.text('fileparam') !== field) throw new ApiError('上传参数不正确');
-        const body = await readUploadBody(req, field, deps.config.uploadMaxBytes);
-        // The token may come in the query or beside the file, as with every other request.
-        const user = await authenticate(deps, new Form({ ...(req.query as object), ...body.fields }), base);
-        const upload = await storeImage(deps, user, kind, body.file);
-        const url = uploadUrl(publicOrigin(req, deps.config), upload.name);
-        return { errcode: 0, errmsg: '', files: [{ id: upload.id, name: upload.name, url }] };
+        const entered: { end?: () => void } = {};
+        const admit = async (fields: Record<string, string>) => {
+          const user = await authenticate(deps, requestForm(req.query, fields), base);
+          entered.end = await quota.enter(user.id);
+          return user;
+        };
+        try {
+          const body = await readUploadBody(req, { fileField: field, maxBytes: deps.config.uploadMaxBytes, slots, admit }).catch((e: unknown) => {
+            leaveBody(req, reply);
+            throw e;
+          });
+          const upload = await storeImage(deps, body.who, kind, body.file);
+          const url = uploadUrl(publicOrigin(req, deps.config), upload.name);
+          return { errcode: 0, errmsg: '', files: [{ id: upload.id, name: upload.name, url }] };
+        } finally {
+          entered.end?.();
+        }
       });
     }
   }
@@ -60,4 +77,14 @@ export default async function uploadRoutes(app: FastifyInstance, deps: Deps) {
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(createReadStream(file));
   });
+}
+
+/** Removes unclaimed uploads once an hour, in batches until none is left. */
+function sweepEveryHour(app: FastifyInstance, deps: Deps) {
+  const round = async () => {
+    while ((await sweepUploads(deps.db, deps.config.uploadDir)) === SWEEP_BATCH);
+  };
+  const timer = setInterval(() => round().catch((e: unknown) => app.log.error(e, 'upload sweep failed')), 3600_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

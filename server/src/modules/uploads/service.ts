@@ -34,7 +34,7 @@ export async function storeImage(deps: Deps, user: User, kind: UploadKind, body:
 
   const name = newUploadName(imageFormats[header.type].ext);
   await writeUpload(config.uploadDir, name, bytes);
-  const row = { user_id: user.id, name, kind, bytes: bytes.length, width: header.width, height: header.height, created_at: nowSeconds() };
+  const row = { user_id: user.id, name, kind, bytes: bytes.length, width: header.width, height: header.height, created_at: nowSeconds(), kept_at: null };
   try {
     return { id: await insertUpload(db, row), ...row };
   } catch (e) {

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { basePrefix, type Base } from '../../http/router';
 import { harness, type Harness } from '../../test/harness';
 import { makeJpeg, makePng } from '../../test/images';
 import { multipart, type Part } from '../../test/multipart';
 import { readImageHeader } from './image-header';
 import { ownedUploads } from './queries';
+import { Slots } from './slots';
+import { sweepUploads, UNCLAIMED_S } from './sweep';
+import { orderForm } from '../orders/test-kit';
 
 let h: Harness;
 let shipper: { id: number; token: string };
@@ -21,8 +25,10 @@ afterEach(() => h.close());
 
 const tokenOf = (base: Base) => (base === 'shipper' ? shipper.token : driver.token);
 
-async function upload(base: Base, route: string, query: string, parts: Part[]) {
-  const res = await h.app.inject({ method: 'POST', url: `${basePrefix[base]}${route}?${query}`, ...multipart(parts) });
+/** Posts the parts after the token field, as the app sends them; `token` null sends no such field. */
+async function upload(base: Base, route: string, query: string, parts: Part[], token: string | null = tokenOf(base)) {
+  const all: Part[] = token === null ? parts : [{ name: 'access_token', value: token }, ...parts];
+  const res = await h.app.inject({ method: 'POST', url: `${basePrefix[base]}${route}?${query}`, ...multipart(all) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -47,17 +53,14 @@ const png = makePng(40, 30);
 describe('image upload', () => {
   it.each([
     // The PNG cases come named and declared as JPEG: the type is read from the bytes.
-    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21], tokenIn: 'field' },
+    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21] },
     // On the driver base this path takes document photos, which are never served (documents.test.ts).
-    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
-    { base: 'shipper', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
-    { base: 'driver', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21], tokenIn: 'field' },
-  ] as const)('$route on the $base base stores a real $ext and serves it with its type', async ({ base, route, field, kind, file, ext, mime, size, tokenIn }) => {
-    const token = tokenOf(base);
-    const query = `fileparam=${field}${tokenIn === 'query' ? `&access_token=${encodeURIComponent(token)}` : ''}`;
+    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30] },
+    { base: 'shipper', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: png, ext: 'png', mime: 'image/png', size: [40, 30] },
+    { base: 'driver', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21] },
+  ] as const)('$route on the $base base stores a real $ext and serves it with its type', async ({ base, route, field, kind, file, ext, mime, size }) => {
     const parts: Part[] = [{ name: field, filename: 'photo.jpg', content: file, type: 'image/jpeg' }];
-    if (tokenIn === 'field') parts.unshift({ name: 'access_token', value: token });
-    const reply = await upload(base, route, query, parts);
+    const reply = await upload(base, route, `fileparam=${field}`, parts);
 
     expect(reply).toMatchObject({ errcode: 0, errmsg: '' });
     expect(reply.files).toHaveLength(1);
@@ -80,7 +83,7 @@ describe('image upload', () => {
     await h.close();
     h = await harness({ publicUrl: 'https://img.korvani.test' });
     shipper = await h.login(0, '13800000001');
-    const reply = await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${shipper.token}`, [
+    const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
       { name: 'filename', filename: 'a.jpg', content: jpeg },
     ]);
     expect(reply.files[0].url).toBe(`https://img.korvani.test/storage/upload/${reply.files[0].name}`);
@@ -104,16 +107,16 @@ describe('image upload', () => {
     ['no fileparam', '', [{ name: 'filename', filename: 'a.jpg', content: jpeg }], '上传参数不正确'],
     ['two files', 'filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }, { name: 'filename', filename: 'b.png', content: png }], '一次只能上传一张图片'],
   ] as Array<[string, string, Part[], string]>)('refuses %s and stores nothing', async (_, fileparam, parts, errmsg) => {
-    const reply = await upload('shipper', 'site/image-upload', `fileparam=${fileparam}&access_token=${shipper.token}`, parts);
+    const reply = await upload('shipper', 'site/image-upload', `fileparam=${fileparam}`, parts);
     expect(reply).toEqual({ errcode: 1, errmsg });
     await expectNothingStored();
   });
 
   it('refuses a body cut off in the middle of the file', async () => {
-    const { headers, payload } = multipart([{ name: 'filename', filename: 'a.png', content: png }]);
+    const { headers, payload } = multipart([{ name: 'access_token', value: shipper.token }, { name: 'filename', filename: 'a.png', content: png }]);
     const res = await h.app.inject({
       method: 'POST',
-      url: `/bpi/v1/site/image-upload?fileparam=filename&access_token=${shipper.token}`,
+      url: '/bpi/v1/site/image-upload?fileparam=filename',
       headers,
       payload: payload.subarray(0, payload.length - 200),
     });
@@ -135,10 +138,40 @@ describe('image upload', () => {
     await h.close();
     h = await harness({ uploadMaxBytes: 1024 });
     shipper = await h.login(0, '13800000001');
-    const reply = await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${shipper.token}`, [
+    const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
       { name: 'filename', filename: 'a.png', content: makePng(64, 64, () => [Math.random() * 256, Math.random() * 256, Math.random() * 256]) },
     ]);
     expect(reply).toEqual({ errcode: 1, errmsg: '图片不能超过1KB' });
+    await expectNothingStored();
+  });
+
+  it('refuses a body whose file comes before the token, and stores nothing', async () => {
+    const parts: Part[] = [{ name: 'filename', filename: 'a.jpg', content: jpeg }, { name: 'access_token', value: shipper.token }];
+    expect(await upload('shipper', 'site/image-upload', 'fileparam=filename', parts, null)).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
+    await expectNothingStored();
+  });
+
+  it('answers a bogus token before the client has sent the file', async () => {
+    const { headers, payload } = multipart([
+      { name: 'access_token', value: 'forged-token' },
+      { name: 'filename', filename: 'a.jpg', content: Buffer.alloc(4 * 1024 * 1024) },
+    ]);
+    const wire = new Readable({ read() {} });
+    wire.push(payload.subarray(0, 64 * 1024));
+    // The rest goes only once the answer is in: a server waiting for the whole body never answers.
+    const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/site/image-upload?fileparam=filename', headers, payload: wire });
+    wire.push(payload.subarray(64 * 1024));
+    wire.push(null);
+    expect(res.json()).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
+    expect(res.headers.connection).toBe('close');
+  });
+
+  it('takes no token from the query string and stores nothing', async () => {
+    const query = `fileparam=filename&access_token=${encodeURIComponent(shipper.token)}`;
+    expect(await upload('shipper', 'site/image-upload', query, [{ name: 'filename', filename: 'a.jpg', content: jpeg }], null)).toEqual({
+      errcode: 401,
+      errmsg: '登录失效，请重新登录',
+    });
     await expectNothingStored();
   });
 
@@ -147,10 +180,7 @@ describe('image upload', () => {
     ['an unknown token', () => 'forged-token'],
     ['a driver token on the shipper base', () => driver.token],
   ])('answers %s with 401 and stores nothing', async (_, token) => {
-    const reply = await upload('shipper', 'site/avatar-upload', 'fileparam=avatar', [
-      { name: 'access_token', value: token() },
-      { name: 'avatar', filename: 'a.jpg', content: jpeg },
-    ]);
+    const reply = await upload('shipper', 'site/avatar-upload', 'fileparam=avatar', [{ name: 'avatar', filename: 'a.jpg', content: jpeg }], token());
     expect(reply).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
     await expectNothingStored();
   });
@@ -158,7 +188,7 @@ describe('image upload', () => {
   it.each(['../../evil.jpg', '..\\..\\evil.jpg', '/etc/cron.d/evil.jpg', 'evil.jpg\u0000.php', '../upload/../../evil.png'])(
     'stores a file named %j under a generated name inside the upload folder',
     async (filename) => {
-      const reply = await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${shipper.token}`, [
+      const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
         { name: 'filename', filename, content: jpeg },
       ]);
       expect(reply.errcode).toBe(0);
@@ -181,7 +211,7 @@ describe('/storage/upload/', () => {
     '/storage/upload/0123456789abcdef0123456789abcdef.html',
   ])('answers %s with not found, never a listing or another file', async (url) => {
     // A stored image, so the folder is not empty and a listing would have something to show.
-    const { files } = await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${shipper.token}`, [
+    const { files } = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
       { name: 'filename', filename: 'a.jpg', content: jpeg },
     ]);
     const res = await h.app.inject({ method: 'GET', url });
@@ -193,10 +223,29 @@ describe('/storage/upload/', () => {
   });
 });
 
+describe('Slots', () => {
+  it('hold up to their number, let the next waiter in as one is freed, and refuse beyond the queue', async () => {
+    const slots = new Slots(2, 1);
+    const [a, b] = await Promise.all([slots.take(), slots.take()]);
+    let third: (() => void) | null = null;
+    const waiting = slots.take().then((free) => (third = free));
+    await expect(slots.take()).rejects.toThrow('上传人数过多，请稍后再试');
+    await Promise.resolve();
+    expect(third).toBeNull();
+    a();
+    a(); // freeing twice frees once
+    await waiting;
+    expect(third).not.toBeNull();
+    const fourth = slots.take(); // the queue has room again: it waits instead of being refused
+    b();
+    await expect(fourth).resolves.toBeTypeOf('function');
+  });
+});
+
 describe('ownedUploads', () => {
   it('answers only the caller’s own uploads among ids or names, in the order asked', async () => {
     const send = async (token: string) =>
-      (await upload('shipper', 'site/image-upload', `fileparam=filename&access_token=${token}`, [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).files[0];
+      (await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }], token)).files[0];
     const first = await send(shipper.token);
     const second = await send(shipper.token);
     const other = await h.login(0, '13800000003');
@@ -239,5 +288,78 @@ describe('readImageHeader', () => {
     ['a PNG signature alone', makePng(3, 2).subarray(0, 12), null],
   ])('reads %s', (_, bytes, expected) => {
     expect(readImageHeader(bytes)).toEqual(expected);
+  });
+});
+
+describe('upload quota', () => {
+  const stored = (userId: number, count: number, ageS: number, bytes = 1000) =>
+    h.db
+      .insertInto('uploads')
+      .values(Array.from({ length: count }, (_, i) => ({ user_id: userId, name: `${String(i).padStart(8, '0')}${'e'.repeat(24)}.jpg`, kind: 'image' as const, bytes, width: 1, height: 1, created_at: Math.floor(Date.now() / 1000) - ageS })))
+      .execute();
+
+  it.each([
+    ['20 in the last minute', 20, 30, 1000, '上传过于频繁，请稍后再试'],
+    ['100 in the last day', 100, 3600, 1000, '24小时内上传的图片已达上限，请稍后再试'],
+    ['300MB in the last day', 38, 3600, 8 * 1024 * 1024, '24小时内上传的图片已达上限，请稍后再试'],
+  ])('refuses an upload after %s, before reading it', async (_, count, ageS, bytes, errmsg) => {
+    await stored(shipper.id, count, ageS, bytes);
+    expect(await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).toEqual({ errcode: 1, errmsg });
+    expect(filesOnDisk().inside).toEqual([]);
+    // Another user is not held back by it.
+    expect((await upload('driver', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).errcode).toBe(0);
+  });
+
+  it('lets the next upload in once the older ones are past the day', async () => {
+    await stored(shipper.id, 100, 86400 + 60);
+    expect((await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).errcode).toBe(0);
+  });
+
+  it('admits two uploads of one user at a time: a third beside them is refused', async () => {
+    const { headers, payload } = multipart([{ name: 'access_token', value: shipper.token }, { name: 'filename', filename: 'a.jpg', content: jpeg }]);
+    const url = '/bpi/v1/site/image-upload?fileparam=filename';
+    // Two uploads whose file is still on its way.
+    const wires = [0, 1].map(() => new Readable({ read() {} }));
+    const slow = wires.map((wire) => {
+      wire.push(payload.subarray(0, payload.length - 100));
+      return h.app.inject({ method: 'POST', url, headers, payload: wire });
+    });
+    await vi.waitFor(async () => expect((await h.app.inject({ method: 'POST', url, headers, payload })).json()).toEqual({ errcode: 1, errmsg: '上传过于频繁，请稍后再试' }));
+    for (const wire of wires) {
+      wire.push(payload.subarray(payload.length - 100));
+      wire.push(null);
+    }
+    expect((await Promise.all(slow)).map((r) => r.json().errcode)).toEqual([0, 0]);
+    expect((await h.app.inject({ method: 'POST', url, headers, payload })).json().errcode).toBe(0);
+  });
+});
+
+describe('the sweep of unclaimed uploads', () => {
+  const send = async (token: string, route = 'site/image-upload', field = 'filename') =>
+    (await upload('shipper', route, `fileparam=${field}`, [{ name: field, filename: 'a.jpg', content: jpeg }], token)).files[0] as { id: number; name: string };
+
+  it('removes, a day after they came, the uploads nothing refers to, and keeps those in use', async () => {
+    const photo = await send(shipper.token);
+    const avatar = await send(shipper.token, 'site/avatar-upload', 'avatar');
+    const forgotten = await send(shipper.token);
+    await send(shipper.token, 'site/avatar-upload', 'avatar'); // never made the avatar
+    expect((await h.post('shipper', 'user/avatar', { access_token: shipper.token, avatar: avatar.id })).errcode).toBe(0);
+    const cartype_id = (await h.db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow()).id;
+    const posted = await h.post('shipper', 'order/create', orderForm(shipper.token, cartype_id, { pics: photo.name }));
+    expect(posted.errcode).toBe(0);
+    const now = Math.floor(Date.now() / 1000);
+
+    expect(await sweepUploads(h.db, h.config.uploadDir, now + 3600)).toBe(0); // too young
+    expect(await sweepUploads(h.db, h.config.uploadDir, now + UNCLAIMED_S + 1)).toBe(2);
+    const left = await h.db.selectFrom('uploads').select(['name', 'kept_at']).orderBy('id').execute();
+    expect(left).toEqual([
+      { name: photo.name, kept_at: now + UNCLAIMED_S + 1 },
+      { name: avatar.name, kept_at: now + UNCLAIMED_S + 1 },
+    ]);
+    expect(filesOnDisk().inside).toEqual([photo.name, avatar.name].sort());
+    expect((await h.app.inject({ method: 'GET', url: `/storage/upload/${forgotten.name}` })).statusCode).toBe(404);
+    // Once found in use an upload is kept, even when its avatar is later replaced.
+    await h.db.updateTable('users').set({ avatar: '' }).execute();
+    expect(await sweepUploads(h.db, h.config.uploadDir, now + 3 * UNCLAIMED_S)).toBe(0);
   });
 });

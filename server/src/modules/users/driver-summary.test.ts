@@ -37,7 +37,7 @@ describe('user/index on the driver base', () => {
     listen(h.deps.hub, driver.id);
     await place(h, driver.id, north(300));
     const ct = await truckType(h);
-    for (let i = 0; i < 3; i++) await h.post('shipper', 'order/create', orderForm(boss.token, ct));
+    for (let i = 0; i < 3; i++) await h.post('shipper', 'order/create', orderForm(boss.token, ct, { des: `第${i + 1}车货` }));
     const reply = await h.post('driver', 'user/index', { access_token: driver.token });
     expect(reply.info.order_push_count).toBe(3);
     expect((await h.post('driver', 'order/list', { access_token: driver.token })).items).toHaveLength(3);
