@@ -2,6 +2,7 @@ import { accounts } from '../support/accounts';
 import { pageBuilt } from '../support/app';
 import { driverPosition } from '../support/database';
 import { expect, places, test, type Phone } from '../support/phones';
+import { PUSH_PORT } from '../support/server';
 
 const { shipper: shipperAccount, driver: driverAccount } = accounts;
 
@@ -39,6 +40,8 @@ test.describe('driver position', () => {
     const tick = { timeout: 40_000 };
     await driver.loginHome('driver', driverAccount);
     await online(driver);
+    // The page was built without a push address: it dialled the port the server reported.
+    expect(driver.sockets).toEqual([`ws://localhost:${PUSH_PORT}/`]);
     const { id } = await driver.session();
     const login = driver.sentOf('login')[0].param as { lat: number; lng: number };
     const near = (p: { lat: number; lng: number }) => ({ lat: expect.closeTo(p.lat, 6), lng: expect.closeTo(p.lng, 6) });
