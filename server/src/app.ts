@@ -5,12 +5,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Deps } from './deps';
 import { ApiError } from './http/api-error';
+import { loggerOptions, RequestLog } from './http/request-log';
 import { createApi } from './http/router';
 import { modules, plugins } from './modules';
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.config.env === 'test' ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    logger: loggerOptions(deps.config.env),
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   });
