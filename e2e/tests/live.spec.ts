@@ -141,3 +141,23 @@ test.describe('alerts', () => {
     expect((await driver.alerts()).sounds).toHaveLength(1);
   });
 });
+
+test.describe('location refused', () => {
+  test('a browser that refuses the position ends on a page that says how to allow it, and comes back from it', async ({ phone }) => {
+    const p = await phone('refusing', places.beijing);
+    await p.context.clearPermissions();
+    await p.start();
+    const prompt = p.page.locator('.van-dialog').filter({ hasText: '去打开GPS定位并重新进入APP？' });
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await expect(p.page).toHaveURL(/\/location-help\.html$/);
+    await expect(p.page.getByRole('heading', { name: '无法获取您的位置' })).toBeVisible();
+    await expect(p.page.getByText('把本站的“位置”改为“允许”')).toBeVisible();
+    // Served from localhost, a secure context: no word about https.
+    await expect(p.page.getByText('请改用 https 地址打开')).toBeHidden();
+
+    await p.context.grantPermissions(['geolocation']);
+    await p.page.getByRole('link', { name: '重新进入' }).click();
+    await expect(p.roleChoice).toBeVisible();
+    await expect.poll(() => p.stored('cityname')).toBe('北京市');
+  });
+});
