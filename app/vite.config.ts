@@ -10,6 +10,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
+      '/config.json': 'http://localhost:8080',
       '/bpi': 'http://localhost:8080',
       '/storage': 'http://localhost:8080',
       '/geocoder': 'http://localhost:8080',

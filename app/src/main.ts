@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import './frame/windows/vant-start.css';
 import App from './App.vue';
+import { loadServedSettings } from './frame/settings';
 import './frame/windows/windows.css';
 import { openWindow } from './frame/windows/stack';
 import { installPlatform } from './platform';
@@ -11,6 +12,7 @@ import { restoreNativeStore } from './platform/web/store';
 async function start() {
   await Promise.all([loadDeviceInfo(), restoreNativeStore()]);
   installPlatform(webPlatform());
+  await loadServedSettings();
   openWindow('root');
   createApp(App).mount('#app');
 }

@@ -2,6 +2,7 @@ import { accounts } from '../support/accounts';
 import { pageBuilt } from '../support/app';
 import { driverPosition } from '../support/database';
 import { expect, places, test, type Phone } from '../support/phones';
+import { PUSH_PORT } from '../support/server';
 
 const { shipper: shipperAccount, driver: driverAccount } = accounts;
 
@@ -39,6 +40,8 @@ test.describe('driver position', () => {
     const tick = { timeout: 40_000 };
     await driver.loginHome('driver', driverAccount);
     await online(driver);
+    // The page was built without a push address: it dialled the port the server reported.
+    expect(driver.sockets).toEqual([`ws://localhost:${PUSH_PORT}/`]);
     const { id } = await driver.session();
     const login = driver.sentOf('login')[0].param as { lat: number; lng: number };
     const near = (p: { lat: number; lng: number }) => ({ lat: expect.closeTo(p.lat, 6), lng: expect.closeTo(p.lng, 6) });
@@ -136,5 +139,25 @@ test.describe('alerts', () => {
     await expect.poll(async () => (await driver.alerts()).sounds).toHaveLength(1);
     await expect.poll(async () => (await driver.alerts()).notifications).toHaveLength(1);
     expect((await driver.alerts()).sounds).toHaveLength(1);
+  });
+});
+
+test.describe('location refused', () => {
+  test('a browser that refuses the position ends on a page that says how to allow it, and comes back from it', async ({ phone }) => {
+    const p = await phone('refusing', places.beijing);
+    await p.context.clearPermissions();
+    await p.start();
+    const prompt = p.page.locator('.van-dialog').filter({ hasText: '去打开GPS定位并重新进入APP？' });
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await expect(p.page).toHaveURL(/\/location-help\.html$/);
+    await expect(p.page.getByRole('heading', { name: '无法获取您的位置' })).toBeVisible();
+    await expect(p.page.getByText('把本站的“位置”改为“允许”')).toBeVisible();
+    // Served from localhost, a secure context: no word about https.
+    await expect(p.page.getByText('请改用 https 地址打开')).toBeHidden();
+
+    await p.context.grantPermissions(['geolocation']);
+    await p.page.getByRole('link', { name: '重新进入' }).click();
+    await expect(p.roleChoice).toBeVisible();
+    await expect.poll(() => p.stored('cityname')).toBe('北京市');
   });
 });

@@ -2,26 +2,12 @@ import fs from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Deps } from './deps';
 import { ApiError } from './http/api-error';
+import { loggerOptions, RequestLog } from './http/request-log';
 import { createApi } from './http/router';
 import { modules, plugins } from './modules';
-
-/** Words of a query string whose values never reach the log. */
-const SECRET_PARAMS = ['access_token', 'password'];
-
-/** The request as the log records it: the address asked for, its secrets blanked. */
-function loggedRequest(req: FastifyRequest) {
-  const at = req.url.indexOf('?');
-  let url = req.url;
-  if (at >= 0) {
-    const params = new URLSearchParams(req.url.slice(at + 1));
-    for (const name of SECRET_PARAMS) if (params.has(name)) params.set(name, '[redacted]');
-    url = `${req.url.slice(0, at)}?${params}`;
-  }
-  return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
-}
 
 export interface AppOptions {
   /** Where the request log goes: standard output by default, nowhere in tests unless given. */
@@ -31,9 +17,8 @@ export interface AppOptions {
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
   const logged = deps.config.env !== 'test' || options.logStream !== undefined;
   const app = Fastify({
-    logger: logged
-      ? { level: 'info', stream: options.logStream, redact: ['req.headers.authorization'], serializers: { req: loggedRequest } }
-      : false,
+    logger: logged ? loggerOptions(deps.config.env === 'test' ? 'development' : deps.config.env, options.logStream) : false,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     // Anyone can send X-Forwarded-For: only the configured proxies' word is taken for the address.
     trustProxy: deps.config.trustedProxies.length ? deps.config.trustedProxies : false,

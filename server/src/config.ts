@@ -22,7 +22,6 @@ export interface Config {
   /** Public origin used to build absolute links (`_links.next.href`, image URLs); by default the request's own. */
   publicUrl: string | null;
   pingIntervalMs: number;
-  redisUrl: string | null;
   /** Where the server keeps its own files (the SQLite file, the generated admin token). */
   dataDir: string;
   /** Guards the loopback-only internal routes the admin command calls; generated under dataDir when unset. */
@@ -69,7 +68,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     pingIntervalMs: int('PING_INTERVAL_MS', 25000, env),
-    redisUrl: env.REDIS_URL || null,
     dataDir,
     adminToken: env.ADMIN_TOKEN || null,
     payments: loadPaymentSettings(env),

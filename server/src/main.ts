@@ -13,8 +13,17 @@ await migrate(db);
 const hub = new LocalHub(await EventLog.open(db));
 const deps = { config, db, hub };
 const app = await buildApp(deps);
-const push = await startPushServer(deps);
-await app.listen({ host: config.host, port: config.httpPort });
+/** A port another process holds ends the start with one line, not a stack trace. */
+function listening<T>(started: Promise<T>, port: number, setting: string): Promise<T> {
+  return started.catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'EADDRINUSE') console.error(`Port ${port} (${setting}) is already in use: is Korvani already running? Stop it, or start with another ${setting}.`);
+    else if (e.code === 'EACCES') console.error(`Port ${port} (${setting}) may not be opened by this user: start with another ${setting}.`);
+    else throw e;
+    process.exit(1);
+  });
+}
+const push = await listening(startPushServer(deps), config.pushPort, 'PUSH_PORT');
+await listening(app.listen({ host: config.host, port: config.httpPort }), config.httpPort, 'PORT');
 // The geocoder stand-in reads its boundary data now rather than on the first phone's lookup.
 warmBoundaries().catch((e) => console.error('boundary data not read:', e));
 const stopSweeps = startSweeps(deps, (e) => app.log.error(e, 'sweep failed'));

@@ -1,16 +1,22 @@
+import { platform } from '@/platform';
+
+/** Whether a server served the page (a browser, or a web view pointed at one). */
+const served = typeof location !== 'undefined' && location.origin.startsWith('http');
+const origin = served ? location.origin : 'http://localhost:8080';
+const host = typeof location !== 'undefined' && location.hostname ? location.hostname : 'localhost';
+const wsScheme = origin.startsWith('https') ? 'wss' : 'ws';
+
+const pushUrl = (port: number) => `${wsScheme}://${host}:${port}`;
+
+const env = import.meta.env;
 /**
  * Deployment settings, fixed at build time (Vite env). Without them everything points at the
  * server that served the page: `npm start` needs none.
  */
-const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://localhost:8080';
-const host = typeof location !== 'undefined' && location.hostname ? location.hostname : 'localhost';
-const wsScheme = origin.startsWith('https') ? 'wss' : 'ws';
-
-const env = import.meta.env;
 export const settings = {
   http: env.VITE_HTTP || `${origin}/api/v1/`,
   httpb: env.VITE_HTTPB || `${origin}/bpi/v1/`,
-  wsurl: env.VITE_WSURL || `${wsScheme}://${host}:8383`,
+  wsurl: env.VITE_WSURL || pushUrl(8383),
   httpimg: env.VITE_HTTPIMG || `${origin}/storage/upload/`,
   /** Baidu Maps key; without one the local map view and the server's geocoding stand-in serve. */
   mapKey: env.VITE_MAP_KEY || '',
@@ -19,3 +25,22 @@ export const settings = {
   wxappid: env.VITE_WXAPPID || '',
   shareurl: env.VITE_SHAREURL || `${origin}/`,
 };
+
+/**
+ * A page that a server served asks it which port its push channel listens on (GET config.json),
+ * so that PUSH_PORT needs no rebuild. A native build, or a build given VITE_WSURL, keeps its own;
+ * without an answer the default stays.
+ */
+export async function loadServedSettings(): Promise<void> {
+  const p = platform();
+  if (env.VITE_WSURL || !served || p.device.platform() !== 'web') return;
+  const res = await p.http.get(`${origin}/config.json`, 3000);
+  if (res.status !== 200) return;
+  let port: unknown;
+  try {
+    port = (JSON.parse(res.text) as { push_port?: unknown }).push_port;
+  } catch {
+    return;
+  }
+  if (typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536) settings.wsurl = pushUrl(port);
+}

@@ -18,6 +18,14 @@ export interface AdminCommand {
   run(ctx: { db: Db; config: Config }, args: string[]): Promise<void>;
 }
 
+/** The stored sex of "男" or "女" (the app reads 1 as a man); none given, the table's default. */
+function sexCode(text: string): number | undefined {
+  if (text === '') return undefined;
+  if (text === '男') return 1;
+  if (text === '女') return 0;
+  throw new Error(`性别只能是“男”或“女”，不是“${text}”`);
+}
+
 /** Each module adds its commands here. */
 export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
@@ -30,16 +38,16 @@ export const commands: Record<string, AdminCommand> = {
   ...smsCommands,
   ...reviewCommands,
   'create-shipper': {
-    usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',
-    async run({ db }, [mobile = '', nickname = '']) {
-      const id = await createUser(db, { role: ROLE.shipper, mobile, password: await readStdin(), nickname });
+    usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',
+    async run({ db }, [mobile = '', nickname = '', sex = '']) {
+      const id = await createUser(db, { role: ROLE.shipper, mobile, password: await readStdin(), nickname, sex: sexCode(sex) });
       console.log(`已创建货主 ${mobile}，id ${id}`);
     },
   },
   'create-driver': {
-    usage: '<手机号> [昵称]   创建已通过审核的司机账号（不经注册与审核，供测试和演示），密码从标准输入读取',
-    async run({ db }, [mobile = '', nickname = '']) {
-      const id = await createUser(db, { role: ROLE.driver, mobile, password: await readStdin(), nickname, review_status: 1 });
+    usage: '<手机号> [昵称] [男|女]   创建已通过审核的司机账号（不经注册与审核，供测试和演示），密码从标准输入读取',
+    async run({ db }, [mobile = '', nickname = '', sex = '']) {
+      const id = await createUser(db, { role: ROLE.driver, mobile, password: await readStdin(), nickname, sex: sexCode(sex), review_status: 1 });
       console.log(`已创建司机 ${mobile}，id ${id}（已通过审核，可直接接单）`);
     },
   },

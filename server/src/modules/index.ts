@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import type { Api } from '../http/router';
+import appConfigRoutes from './app-config/routes';
 import authRoutes from './auth/routes';
 import carTypeRoutes from './car-types/routes';
 import cityRoutes from './cities/routes';
@@ -27,4 +28,4 @@ import walletRoutes from './wallet/routes';
 export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes, smsRoutes, signupRoutes, reviewRoutes, walletRoutes];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
-export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes, documentRoutes];
+export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [appConfigRoutes, geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes, documentRoutes];

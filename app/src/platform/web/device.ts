@@ -17,6 +17,8 @@ export async function loadDeviceInfo(): Promise<void> {
 
 export function webDevice(): DeviceService {
   const native = Capacitor.isNativePlatform();
+  /** A browser has no location settings to open: the app ends on a page that explains them. */
+  let locationHelp = false;
   return {
     platform: () => info.platform,
     version: () => info.version,
@@ -47,6 +49,11 @@ export function webDevice(): DeviceService {
         void import('@capacitor/app').then(({ App }) => App.exitApp());
         return;
       }
+      // Leaving the app's page ends it (timers, push channel) as closing the app would.
+      if (locationHelp) {
+        window.location.replace('./location-help.html');
+        return;
+      }
       document.body.innerHTML = '';
       window.close();
     },
@@ -54,6 +61,7 @@ export function webDevice(): DeviceService {
       // Capacitor has no settings opener of its own; Android's intent URL reaches the location page.
       if (info.platform === 'android') window.location.href = 'intent:#Intent;action=android.settings.LOCATION_SOURCE_SETTINGS;end';
       else if (info.platform === 'ios') window.location.href = 'app-settings:';
+      else locationHelp = true;
     },
     statusBarDark() {
       if (native) void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Light }));

@@ -134,7 +134,8 @@ describe('access_token', () => {
     } finally {
       await logged.close();
     }
-    expect(lines.join('')).toContain('/api/v1/auth/logout?access_token=%5Bredacted%5D&from=query');
+    // The request is logged by its path alone; no query string, so no token in it.
+    expect(lines.join('')).toContain('/api/v1/auth/logout');
     expect(lines.join('')).not.toContain(user.access_token);
     // Still a live session: the query's token did not log it out.
     expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(0);

@@ -143,7 +143,7 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V) {
 
 let loading: Promise<Gazetteer> | null = null;
 
-/** Built once per process from the packages' files (a few seconds); a failed build is tried again. */
+/** Built once per process from the division and boundary data; a failed build is tried again. */
 export function gazetteer(): Promise<Gazetteer> {
   loading ??= build();
   loading.catch(() => (loading = null));
