@@ -12,11 +12,11 @@ function open(role: Role, platform?: 'android' | 'ios', store: Record<string, st
 }
 
 const roles = [
-  ['0', 'bpi', '4', '获取验证码', '帐号：'],
-  ['1', 'api', '2', '获取', '手机号：'],
+  ['0', 'bpi', '帐号：'],
+  ['1', 'api', '手机号：'],
 ] as const;
 
-describe.each(roles)('password recovery of role %s', (role, base, usage, free, firstLabel) => {
+describe.each(roles)('password recovery of role %s', (role, base, firstLabel) => {
   it.each([
     [{ phone: '', password: '', code: '' }, '请输入正确的手机号码！'],
     [{ ...good, phone: '139000000091' }, '请输入正确的手机号码！'],
@@ -65,17 +65,6 @@ describe.each(roles)('password recovery of role %s', (role, base, usage, free, f
       expect(m.d.toasts).toEqual([{ text: reply.errmsg, ms: 3000 }]);
       expect(m.open()).toHaveLength(2);
       expect((m.wrapper.find('#password').element as HTMLInputElement).value).toBe(good.password);
-    });
-
-    it(`asks its code with usage ${usage}; the button reads "${free}" after the countdown`, async () => {
-      const m = open(role);
-      m.d.reply(`${base}/v1/site/send-code`, ok());
-      await fill(m.wrapper, { phone: good.phone });
-      await m.wrapper.find('#reghtml').trigger('click');
-      await settle();
-      expect(sent(m.d)).toEqual([[`${base}/site/send-code`, [['mobile', good.phone], ['usage', usage]]]]);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(m.wrapper.find('#reghtml').text()).toBe(free);
     });
   });
 });

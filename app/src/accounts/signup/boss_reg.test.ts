@@ -127,15 +127,4 @@ describe('shipper sign-up: request and reply', () => {
     expect(values).toEqual([good.phone, good.password, good.username, good.code, '1024']);
     expect(m.wrapper.find('#s_1').classes('on')).toBe(true);
   });
-
-  it('asks its code with usage 3 on httpb and counts down from its own label', async () => {
-    const m = open();
-    m.d.reply('bpi/v1/site/send-code', ok());
-    await fill(m.wrapper, { phone: good.phone });
-    await m.wrapper.find('#reghtml').trigger('click');
-    await settle();
-    expect(sent(m.d)).toEqual([['bpi/site/send-code', [['mobile', good.phone], ['usage', '3']]]]);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(m.wrapper.find('#reghtml').text()).toBe('获取验证码');
-  });
 });

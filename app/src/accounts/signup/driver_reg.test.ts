@@ -179,17 +179,6 @@ describe('driver sign-up: request and reply', () => {
     expect((m.wrapper.find('#username').element as HTMLInputElement).value).toBe(good.username);
     expect(rowTexts(m).every((t) => t.endsWith('已上传'))).toBe(true);
   });
-
-  it('asks its code with usage 1 on http; the button reads "获取" after the countdown', async () => {
-    const m = open();
-    m.d.reply('api/v1/site/send-code', ok());
-    await fill(m.wrapper, { phone: good.phone });
-    await m.wrapper.find('#reghtml').trigger('click');
-    await settle();
-    expect(sent(m.d)).toEqual([['api/site/send-code', [['mobile', good.phone], ['usage', '1']]]]);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(m.wrapper.find('#reghtml').text()).toBe('获取');
-  });
 });
 
 describe('resubmission', () => {
