@@ -36,7 +36,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   const sounds: string[] = [];
   const notifications: Array<{ id: string; text: string; inMs: number }> = [];
   const dialled: string[] = [];
-  const device = { exited: false, keptAwake: false, locationSettings: false, statusBarDark: false, backKey: null as null | (() => void) };
+  const device = { exited: false, exitNotice: undefined as string | undefined, keptAwake: false, locationSettings: false, statusBarDark: false, backKey: null as null | (() => void) };
   let busy: string | null = null;
   let onFix: ((f: Fix) => void) | null = null;
   let locationStarts = 0;
@@ -154,7 +154,10 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
       appVersion: () => '1.0.0',
       keepAwake: () => void (device.keptAwake = true),
       onBackKey: (h) => void (device.backKey = h),
-      exitApp: () => void (device.exited = true),
+      exitApp(notice) {
+        device.exited = true;
+        device.exitNotice = notice;
+      },
       openLocationSettings: () => void (device.locationSettings = true),
       statusBarDark: () => void (device.statusBarDark = true),
     },

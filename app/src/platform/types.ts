@@ -93,7 +93,8 @@ export interface DeviceService {
   keepAwake(): void;
   /** The phone's back key (and the browser's back gesture). */
   onBackKey(handler: () => void): void;
-  exitApp(): void;
+  /** Ends the app; a browser, which cannot close the page, shows `notice` in its place when given. */
+  exitApp(notice?: string): void;
   openLocationSettings(): void;
   /** Dark status-bar text (iOS 7+ under a coloured header). */
   statusBarDark(): void;

@@ -7,8 +7,8 @@ export type TitleStyle = 'white' | 'driver' | 'role';
 /** `W` is the window names; only the table below is written with plain strings. */
 export interface HeaderControl<W extends string = WindowName> {
   text: string;
-  /** What the control does; `hotline` dials the stored `apptel`. */
-  action: 'hotline' | { readonly open: W };
+  /** What the control does; `hotline` dials the stored `apptel`, `run` runs a command of the window's content page. */
+  action: 'hotline' | { readonly open: W } | { readonly run: string };
   /** When given, the control shows only while this returns true (read at window load). */
   shownWhen?: { key: string; equals: string };
 }
@@ -45,7 +45,7 @@ const table = {
   driver_myinfo_top: {
     title: '个人中心',
     style: 'driver',
-    controls: [{ text: '更改车辆', action: { open: 'driver_resubmit_top' }, shownWhen: { key: 're_waitdeit', equals: '1' } }],
+    controls: [{ text: '更改车辆', action: { run: 'vehiclechange' }, shownWhen: { key: 're_waitdeit', equals: '1' } }],
   },
   boss_storder_top: { title: '下单', style: 'white', refit: true, showtitle: () => '顺车单' },
   boss_orderinfo_top: { title: '订单详情', style: 'white' },

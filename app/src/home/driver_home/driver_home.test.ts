@@ -58,6 +58,16 @@ describe('driver home load', () => {
     expect(m.open()).toEqual(['root', 'driver_resubmit_top']);
   });
 
+  it.each([
+    [{ review_status: 2, review_reason: '行驶证照片不清晰' }, '审核未通过：行驶证照片不清晰'],
+    [{ review_status: 0, review_reason: '' }, null],
+    [{}, null],
+  ])('the wait block of %j gives the reason of a refusal: %j', async (review, reason) => {
+    const m = await home((d) => d.reply('user/index', summary({ status: 0, ...review })));
+    expect(m.shown('#wait')).toBe(true);
+    expect(m.wrapper.find('#reason').exists() ? m.wrapper.find('#reason').text() : null).toBe(reason);
+  });
+
   it('a reviewed account posts user/index and shows income, the message count and the pushed badge', async () => {
     const m = await home(reviewed);
     expect(m.d.calls.map((c) => [c.url.replace(/.*\/api\/v1\//, ''), c.fields])).toEqual([['user/index', [['access_token', DRIVER_TOKEN]]]]);

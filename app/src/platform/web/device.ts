@@ -44,7 +44,7 @@ export function webDevice(): DeviceService {
         handler();
       });
     },
-    exitApp() {
+    exitApp(notice) {
       if (native) {
         void import('@capacitor/app').then(({ App }) => App.exitApp());
         return;
@@ -55,6 +55,12 @@ export function webDevice(): DeviceService {
         return;
       }
       document.body.innerHTML = '';
+      if (notice) {
+        const p = document.createElement('p');
+        p.textContent = notice;
+        p.style.cssText = 'margin:40vh 24px 0;font-size:16px;line-height:1.6;text-align:center;color:#323233';
+        document.body.append(p);
+      }
       window.close();
     },
     openLocationSettings() {
