@@ -33,8 +33,9 @@ if (!fs.existsSync(path.join(root, 'node_modules/.package-lock.json'))) {
   console.log('Installing dependencies...');
   run('npm', [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install']);
 }
-console.log('Building the app...');
+console.log('Building the app and the operator console...');
 run('npm', ['run', 'build', '-w', 'app', '--silent']);
+run('npm', ['run', 'build', '-w', 'console', '--silent']);
 
 // The server creates or migrates the database under data/ as it starts.
 const server = spawn('npm', ['start', '-w', 'server', '--silent'], { cwd: root, stdio: 'inherit' });

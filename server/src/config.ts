@@ -19,6 +19,8 @@ export interface Config {
   /** Largest accepted image, in pixels (width × height), read from its header. */
   uploadMaxPixels: number;
   appDist: string;
+  /** The built operator console, served under /console/. */
+  consoleDist: string;
   /** Public origin used to build absolute links (`_links.next.href`, image URLs); by default the request's own. */
   publicUrl: string | null;
   pingIntervalMs: number;
@@ -66,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, env),
     uploadMaxPixels: int('UPLOAD_MAX_PIXELS', 40_000_000, env),
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
+    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(root, 'console/dist')),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     pingIntervalMs: int('PING_INTERVAL_MS', 25000, env),
     dataDir,

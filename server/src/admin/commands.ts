@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { carTypeCommands } from '../modules/car-types/admin';
+import { consoleCommands } from '../modules/console/admin';
 import { couponCommands } from '../modules/coupons/admin';
 import { pushCommands } from '../modules/internal/admin';
 import { orderCommands } from '../modules/orders/admin';
@@ -37,6 +38,7 @@ export const commands: Record<string, AdminCommand> = {
   ...orderCommands,
   ...smsCommands,
   ...reviewCommands,
+  ...consoleCommands,
   'create-shipper': {
     usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '', sex = '']) {

@@ -217,6 +217,9 @@ export interface Database {
   withdrawals: WithdrawalTable;
   recharge_presets: RechargePresetTable;
   push_events: PushEventTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  operator_audit: OperatorAuditTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
@@ -407,5 +410,47 @@ export interface PushEventTable {
   cmd: string;
   /** The frame's `data`, as JSON. */
   data: string;
+  created_at: number;
+}
+
+export type OperatorRole = 'reviewer' | 'finance' | 'dispatcher' | 'admin';
+
+/** A person who runs the service from the console: no app user, no token of the app opens it. */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  /** The TOTP secret, sealed with the server's key (console/secret-box.ts). */
+  totp_secret: string;
+  /** The last time step a code was accepted for: a code is good once. */
+  totp_step: Generated<number>;
+  /** Wrong passwords or codes since the last sign-in; at the limit the account locks. */
+  failed_count: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: number;
+}
+
+/** A signed-in console; the cookie holds the token, this row only its hash. */
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One change an operator made, written in the transaction of the change; never updated. */
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  /** approve_driver, reject_driver, payout, refuse_withdrawal, dispatch_order, ... */
+  action: string;
+  /** What it touched, as the operator reads it: a mobile, an order number, a withdrawal. */
+  subject: string;
+  /** JSON of the fields before and after. */
+  before: string;
+  after: string;
   created_at: number;
 }

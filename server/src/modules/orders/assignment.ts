@@ -6,7 +6,7 @@ import { isDriver } from '../users/roles';
 import { MAX_AMOUNT } from './input';
 import { findOrder, recordPushes, unfinishedOrderOf } from './queries';
 import { S, UNFINISHED } from './status';
-import { transition } from './transition';
+import { transition, type Order } from './transition';
 
 /**
  * An operator hands a waiting order to a driver at a price agreed with both by phone: the
@@ -14,7 +14,14 @@ import { transition } from './transition';
  * "dispatch_order", which opens his order in progress; the driver gets "confirm_order",
  * which opens his order execution.
  */
-export async function assignOrder(deps: { db: Db; hub: Pick<Hub, 'publish'> }, orderId: number, driverId: number, price: number) {
+export async function assignOrder(
+  deps: { db: Db; hub: Pick<Hub, 'publish'> },
+  orderId: number,
+  driverId: number,
+  price: number,
+  /** Writes the caller's record of the assignment in its transaction. */
+  record?: (trx: Db, before: Order, assigned: Order) => Promise<void>,
+) {
   if (!Number.isSafeInteger(price) || price <= 0 || price > MAX_AMOUNT) throw new ApiError('价格须为正整数（元）');
   const driver = await deps.db.selectFrom('users').select(['id', 'role', 'review_status', 'nickname']).where('id', '=', driverId).executeTakeFirst();
   if (!driver || !isDriver(driver.role)) throw new ApiError('司机不存在');
@@ -23,25 +30,32 @@ export async function assignOrder(deps: { db: Db; hub: Pick<Hub, 'publish'> }, o
   if (!order) throw new ApiError('订单不存在');
 
   const now = nowSeconds();
-  const assigned = await transition(
-    deps.db,
-    order.id,
-    'dispatch',
-    { kind: 'operator' },
-    {
-      set: { driver_id: driver.id, amount: price, taken_at: now, confirmed_at: now },
-      where: (eb) =>
-        eb.not(eb.exists(eb.selectFrom('orders as theirs').select('theirs.id').where('theirs.driver_id', '=', driver.id).where('theirs.status', 'in', [...UNFINISHED]))),
-    },
-  );
+  // The pushes are sent once the assignment is committed, never for one rolled back.
+  const assigned = await deps.db.transaction().execute(async (trx) => {
+    const row = await transition(
+      trx,
+      order.id,
+      'dispatch',
+      { kind: 'operator' },
+      {
+        set: { driver_id: driver.id, amount: price, taken_at: now, confirmed_at: now },
+        where: (eb) =>
+          eb.not(eb.exists(eb.selectFrom('orders as theirs').select('theirs.id').where('theirs.driver_id', '=', driver.id).where('theirs.status', 'in', [...UNFINISHED]))),
+      },
+    );
+    if (row) {
+      // The order joins the driver's list like any offered order, without ringing him twice.
+      await recordPushes(trx, row.id, row.publish_num, [driver.id], false, now);
+      await record?.(trx, order, row);
+    }
+    return row;
+  });
   if (!assigned) {
     const current = (await findOrder(deps.db, order.id)) ?? order;
     if (current.status !== S.waiting) throw new ApiError('只能指派等待接单的订单');
     if (await unfinishedOrderOf(deps.db, driver.id)) throw new ApiError('该司机有未完成的订单');
     throw new ApiError('指派失败，请重试');
   }
-  // The order joins the driver's list like any offered order, without ringing him twice.
-  await recordPushes(deps.db, assigned.id, assigned.publish_num, [driver.id], false, now);
   const name = driver.nickname ? `${driver.nickname}师傅` : '师傅';
   await deps.hub.publish(assigned.boss_id, 'dispatch_order', { msg: `平台已将您的订单${assigned.order_sn}指派给${name}，价格${price}元`, order_id: assigned.id });
   await deps.hub.publish(driver.id, 'confirm_order', { order_id: assigned.id });

@@ -39,7 +39,7 @@ type OperatorDeps = { db: Db; config: Config };
 /** The driver account of this number, for the operator. */
 export async function driverByMobile(db: Db, mobile: string) {
   const driver = await db.selectFrom('users').selectAll().where('role', '=', 1).where('mobile', '=', mobile).executeTakeFirst();
-  if (!driver) throw new Error(`没有手机号为 ${mobile} 的司机`);
+  if (!driver) throw new ApiError(`没有手机号为 ${mobile} 的司机`);
   return driver;
 }
 
@@ -54,22 +54,35 @@ export async function waitingDrivers(db: Db) {
   return rows.sort((a, b) => (a.review_at ?? Infinity) - (b.review_at ?? Infinity) || a.id - b.id);
 }
 
+/** What a decision changed on the driver, for the caller to record in the decision's transaction. */
+export type ReviewRecorder = (trx: Db, change: { driverId: number; before: ReviewState; after: ReviewState }) => Promise<void>;
+type ReviewState = { review_status: number; review_reason: string };
+
+/** Writes a decision if the driver is still as he was read: of two operators deciding at once, one does. */
+async function decide(deps: OperatorDeps, driver: { id: number; mobile: string } & ReviewState, after: ReviewState, record?: ReviewRecorder) {
+  await deps.db.transaction().execute(async (trx) => {
+    const done = await trx.updateTable('users').set(after).where('id', '=', driver.id).where('review_status', '=', driver.review_status).executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(`司机 ${driver.mobile} 的审核状态已变化，请刷新后重试`);
+    await record?.(trx, { driverId: driver.id, before: { review_status: driver.review_status, review_reason: driver.review_reason }, after });
+  });
+}
+
 /** Lets the driver receive and take orders, and tells him by SMS how to get his password. */
-export async function approveDriver(deps: OperatorDeps, mobile: string): Promise<void> {
+export async function approveDriver(deps: OperatorDeps, mobile: string, record?: ReviewRecorder): Promise<void> {
   const driver = await driverByMobile(deps.db, mobile);
-  if (driver.review_status === REVIEW.passed) throw new Error(`司机 ${mobile} 已通过审核`);
-  if (driver.review_at === null) throw new Error(`司机 ${mobile} 申请了更改车辆，尚未重新提交资料`);
-  await deps.db.updateTable('users').set({ review_status: REVIEW.passed, review_reason: '' }).where('id', '=', driver.id).execute();
+  if (driver.review_status === REVIEW.passed) throw new ApiError(`司机 ${mobile} 已通过审核`);
+  if (driver.review_at === null) throw new ApiError(`司机 ${mobile} 申请了更改车辆，尚未重新提交资料`);
+  await decide(deps, driver, { review_status: REVIEW.passed, review_reason: '' }, record);
   await smsProvider(deps).send(mobile, { kind: 'approved' });
 }
 
 /** Refuses the driver's documents with a reason he reads by SMS and on his home screen. */
-export async function rejectDriver(deps: OperatorDeps, mobile: string, reason: string): Promise<void> {
+export async function rejectDriver(deps: OperatorDeps, mobile: string, reason: string, record?: ReviewRecorder): Promise<void> {
   const text = reason.trim();
-  if (!text) throw new Error('请写明不通过的原因');
-  if (text.length > 60) throw new Error('原因不能超过60个字');
+  if (!text) throw new ApiError('请写明不通过的原因');
+  if (text.length > 60) throw new ApiError('原因不能超过60个字');
   const driver = await driverByMobile(deps.db, mobile);
-  if (driver.review_status !== REVIEW.waiting || driver.review_at === null) throw new Error(`司机 ${mobile} 没有待审核的资料`);
-  await deps.db.updateTable('users').set({ review_status: REVIEW.refused, review_reason: text }).where('id', '=', driver.id).execute();
+  if (driver.review_status !== REVIEW.waiting || driver.review_at === null) throw new ApiError(`司机 ${mobile} 没有待审核的资料`);
+  await decide(deps, driver, { review_status: REVIEW.refused, review_reason: text }, record);
   await smsProvider(deps).send(mobile, { kind: 'rejected', reason: text });
 }

@@ -94,7 +94,14 @@ export type ReviewOutcome = { done: boolean; withdrawal: Withdrawal };
  * wallet) or refused (it returns to the balance). The conditional update of the status lets a
  * decision apply once: sent again, or after the other decision, it changes nothing and says so.
  */
-export async function reviewWithdrawal(db: Db, id: number, decision: { payout: string } | { refuse: string }, by: string): Promise<ReviewOutcome> {
+export async function reviewWithdrawal(
+  db: Db,
+  id: number,
+  decision: { payout: string } | { refuse: string },
+  by: string,
+  /** Writes the caller's record of the decision in its transaction. */
+  record?: (trx: Db, decided: Withdrawal) => Promise<void>,
+): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds();
     const set = 'payout' in decision ? { status: 1 as const, payout_ref: decision.payout } : { status: 2 as const, refuse_reason: decision.refuse };
@@ -111,6 +118,7 @@ export async function reviewWithdrawal(db: Db, id: number, decision: { payout: s
       return { done: false, withdrawal: w };
     }
     await unfreeze(trx, decided.user_id, Number(decided.amount_fen), 'payout' in decision ? 'withdraw_payout' : 'withdraw_return', `withdrawal:${id}`);
+    await record?.(trx, decided);
     return { done: true, withdrawal: decided };
   });
 }

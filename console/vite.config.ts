@@ -1,0 +1,10 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+// Served by the server under /console/; in development the API is the running server's.
+export default defineConfig({
+  plugins: [vue()],
+  base: '/console/',
+  build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  server: { proxy: { '/console/api': 'http://localhost:8080' } },
+});

@@ -1,0 +1,48 @@
+import type { Deps } from '../../deps';
+import { ApiError } from '../../http/api-error';
+import { assignOrder } from '../orders/assignment';
+import { approveDriver, rejectDriver } from '../review/service';
+import { reviewWithdrawal } from '../wallet/withdrawals';
+import { recordAudit } from './audit';
+import type { Operator } from './sessions';
+
+// Every change the console makes: the module's own rule, with the audit row in its transaction.
+
+export async function consoleApprove(deps: Deps, op: Operator, mobile: string) {
+  await approveDriver(deps, mobile, (trx, c) => recordAudit(trx, op, { action: 'approve_driver', subject: mobile, before: c.before, after: c.after }));
+}
+
+export async function consoleReject(deps: Deps, op: Operator, mobile: string, reason: string) {
+  await rejectDriver(deps, mobile, reason, (trx, c) => recordAudit(trx, op, { action: 'reject_driver', subject: mobile, before: c.before, after: c.after }));
+}
+
+const STATE = ['审核中', '已打款', '已拒绝'];
+
+export async function consoleWithdrawal(deps: Deps, op: Operator, id: number, decision: { payout: string } | { refuse: string }) {
+  const action = 'payout' in decision ? 'payout' : 'refuse_withdrawal';
+  const outcome = await reviewWithdrawal(deps.db, id, decision, `console:${op.name}`, (trx, w) =>
+    recordAudit(trx, op, {
+      action,
+      subject: `提现申请 ${w.id}`,
+      before: { status: 0, amount_fen: Number(w.amount_fen), user_id: w.user_id },
+      after: { status: w.status, payout_ref: w.payout_ref, refuse_reason: w.refuse_reason },
+    }),
+  );
+  if (!outcome.done) throw new ApiError(`提现申请 ${id} 已${STATE[outcome.withdrawal.status] ?? '处理'}，未作改动`);
+  return outcome.withdrawal;
+}
+
+export async function consoleAssign(deps: Deps, op: Operator, orderSn: string, driverMobile: string, price: number) {
+  const order = await deps.db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
+  if (!order) throw new ApiError(`没有订单 ${orderSn}`);
+  const driver = await deps.db.selectFrom('users').select('id').where('role', '=', 1).where('mobile', '=', driverMobile).executeTakeFirst();
+  if (!driver) throw new ApiError(`没有手机号为 ${driverMobile} 的司机`);
+  return assignOrder(deps, order.id, driver.id, price, (trx, before, after) =>
+    recordAudit(trx, op, {
+      action: 'dispatch_order',
+      subject: orderSn,
+      before: { status: before.status, driver_id: before.driver_id, amount: before.amount },
+      after: { status: after.status, driver_id: after.driver_id, amount: after.amount, driver_mobile: driverMobile },
+    }),
+  );
+}

@@ -1,0 +1,36 @@
+import type { Db } from '../../db/database';
+import { nowSeconds } from '../../db/portable';
+import type { Operator } from './sessions';
+
+export interface AuditEntry {
+  action: string;
+  subject: string;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+}
+
+/** Writes the record of a change; called with the change's own transaction. */
+export async function recordAudit(trx: Db, operator: Operator, entry: AuditEntry): Promise<void> {
+  await trx
+    .insertInto('operator_audit')
+    .values({
+      operator_id: operator.id,
+      operator_name: operator.name,
+      action: entry.action,
+      subject: entry.subject,
+      before: JSON.stringify(entry.before),
+      after: JSON.stringify(entry.after),
+      created_at: nowSeconds(),
+    })
+    .execute();
+}
+
+export const AUDIT_PAGE = 50;
+
+/** The newest changes first, a page at a time (`beforeId`: the last id of the page shown). */
+export async function auditLog(db: Db, beforeId?: number) {
+  let q = db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(AUDIT_PAGE);
+  if (beforeId) q = q.where('id', '<', beforeId);
+  const rows = await q.execute();
+  return rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));
+}

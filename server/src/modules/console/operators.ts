@@ -1,0 +1,88 @@
+import { generateSecret, generateURI, verify } from 'otplib';
+import type { Config } from '../../config';
+import type { Db } from '../../db/database';
+import { isUniqueViolation, nowSeconds } from '../../db/portable';
+import type { OperatorRole } from '../../db/schema';
+import { ApiError } from '../../http/api-error';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { seal, unseal } from './secret-box';
+import { openSession } from './sessions';
+
+export interface SignInRules {
+  /** Wrong passwords or codes in a row that lock the account... */
+  failuresToLock: number;
+  /** ...for this long. */
+  lockS: number;
+}
+
+export const SIGN_IN_RULES: SignInRules = { failuresToLock: 5, lockS: 15 * 60 };
+
+type SecretConfig = Pick<Config, 'adminToken' | 'dataDir'>;
+
+const NAME = /^[a-z][a-z0-9_.-]{2,31}$/;
+
+/** A new operator account; its TOTP secret is returned this once, for the authenticator app. */
+export async function createOperator(deps: { db: Db; config: SecretConfig }, name: string, role: OperatorRole, password: string) {
+  if (!NAME.test(name)) throw new Error('账号名应为 3 至 32 位小写字母、数字或 _ . -，以字母开头');
+  if (password.length < 10) throw new Error('密码至少 10 位');
+  const secret = generateSecret();
+  try {
+    await deps.db
+      .insertInto('operators')
+      .values({ name, role, password_hash: await hashPassword(password), totp_secret: seal(deps.config, secret), created_at: nowSeconds() })
+      .execute();
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Error(`账号 ${name} 已存在`);
+    throw e;
+  }
+  return { secret, uri: generateURI({ issuer: 'Korvani 运营后台', label: name, secret }) };
+}
+
+const REFUSED = '账号、密码或验证码不正确';
+
+/**
+ * Password and the authenticator's code, checked together so that a refusal never says which
+ * was wrong; each wrong try counts towards the lock, which holds even for the right password.
+ */
+export async function signIn(
+  deps: { db: Db; config: SecretConfig },
+  form: { name: string; password: string; code: string },
+  rules: SignInRules = SIGN_IN_RULES,
+): Promise<{ token: string; operator: { id: number; name: string; role: OperatorRole } }> {
+  const { db } = deps;
+  const now = nowSeconds();
+  const op = await db.selectFrom('operators').selectAll().where('name', '=', form.name.slice(0, 40)).executeTakeFirst();
+  if (!op) {
+    await verifyPassword(form.password, await dummyHash());
+    throw new ApiError(REFUSED);
+  }
+  if (Number(op.locked_until) > now) throw new ApiError(lockedText(Number(op.locked_until) - now));
+
+  const passwordOk = await verifyPassword(form.password, op.password_hash);
+  const code = form.code.trim();
+  const checked = passwordOk && /^\d{6}$/.test(code) ? await verify({ secret: unseal(deps.config, op.totp_secret), token: code, epochTolerance: 30, afterTimeStep: Number(op.totp_step) || undefined }) : null;
+  if (!checked?.valid) {
+    const failed = Number(op.failed_count) + 1;
+    const locks = failed >= rules.failuresToLock;
+    await db
+      .updateTable('operators')
+      .set(locks ? { failed_count: 0, locked_until: now + rules.lockS } : { failed_count: failed })
+      .where('id', '=', op.id)
+      .execute();
+    throw new ApiError(locks ? lockedText(rules.lockS) : REFUSED);
+  }
+  // The step is taken with a condition: of two sign-ins racing with one code, one wins.
+  const step = Math.floor(Date.now() / 30_000) + checked.delta;
+  const taken = await db
+    .updateTable('operators')
+    .set({ failed_count: 0, locked_until: 0, totp_step: step })
+    .where('id', '=', op.id)
+    .where('totp_step', '<', step)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(REFUSED);
+  return { token: await openSession(db, op.id), operator: { id: op.id, name: op.name, role: op.role } };
+}
+
+function lockedText(seconds: number): string {
+  return `尝试次数过多，账号已锁定，请 ${Math.ceil(seconds / 60)} 分钟后再试`;
+}

@@ -1,0 +1,187 @@
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OperatorRole } from '../../db/schema';
+import type { Deps } from '../../deps';
+import { ApiError } from '../../http/api-error';
+import { Form } from '../../http/form';
+import { imageFormats } from '../uploads/image-header';
+import { UPLOAD_NAME } from '../uploads/storage';
+import { consoleApprove, consoleAssign, consoleReject, consoleWithdrawal } from './actions';
+import { auditLog } from './audit';
+import { signIn } from './operators';
+import { mayUse } from './roles';
+import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
+import { overview, reviewDocument, reviewQueue, searchOrders, waitingWithdrawals } from './views';
+
+export const CONSOLE_PREFIX = '/console';
+const COOKIE = 'korvani_console';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may use a console route; a route without it is open only when marked `open`. */
+    roles?: readonly OperatorRole[];
+    open?: boolean;
+  }
+  interface FastifyRequest {
+    operator?: Operator;
+  }
+}
+
+const ALL: readonly OperatorRole[] = ['reviewer', 'finance', 'dispatcher'];
+
+function signedIn(req: FastifyRequest): Operator {
+  if (!req.operator) throw new ApiError('请先登录', 401);
+  return req.operator;
+}
+
+const param = (req: FastifyRequest, name: string) => String((req.params as Record<string, unknown>)[name] ?? '');
+
+const idOf = (text: string) => {
+  if (!/^\d{1,9}$/.test(text)) throw new ApiError('编号不正确');
+  return Number(text);
+};
+
+/**
+ * The operator console: its page under /console/, its API under /console/api/. Only its own
+ * session cookie opens it (an app token is no key here); every change carries the CSRF token.
+ */
+export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
+  const secure = deps.config.env !== 'development';
+  const cookieOptions = { path: CONSOLE_PREFIX, httpOnly: true, secure, sameSite: 'strict' as const };
+
+  await app.register(
+    async (scope) => {
+      await scope.register(helmet, {
+        contentSecurityPolicy: {
+          directives: {
+            defaultSrc: ["'self'"],
+            scriptSrc: ["'self'"],
+            // Element Plus and ECharts set inline styles on their elements.
+            styleSrc: ["'self'", "'unsafe-inline'"],
+            imgSrc: ["'self'", 'data:', 'blob:'],
+            connectSrc: ["'self'"],
+            frameAncestors: ["'none'"],
+            upgradeInsecureRequests: secure ? [] : null,
+          },
+        },
+      });
+
+      // The API: its own cookie, CSRF check and default-deny role check, none of which the page's files need.
+      await scope.register(
+        async (api) => {
+          await api.register(cookie);
+          await api.register(csrf, { sessionPlugin: '@fastify/cookie', cookieKey: `${COOKIE}_csrf`, cookieOpts: { ...cookieOptions, signed: false } });
+          api.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
+            if (error.code?.startsWith('FST_CSRF')) return reply.code(403).send({ errcode: 403, errmsg: '页面已过期，请刷新后重试' });
+            if (error instanceof ApiError) {
+              const status = error.errcode === 401 || error.errcode === 403 ? error.errcode : 400;
+              return reply.code(status).send({ errcode: error.errcode, errmsg: error.message });
+            }
+            throw error;
+          });
+
+          // Default deny: a route must name its roles or say it is open.
+          api.addHook('preHandler', async (req) => {
+            const { roles, open } = req.routeOptions.config;
+            if (open) return;
+            const operator = await sessionOperator(deps.db, req.cookies[COOKIE]);
+            if (!operator) throw new ApiError('登录已失效，请重新登录', 401);
+            if (!roles || !mayUse(operator.role, roles)) throw new ApiError('没有权限进行此操作', 403);
+            req.operator = operator;
+          });
+
+          const change = { onRequest: api.csrfProtection };
+          const body = (req: FastifyRequest) => new Form(req.body as Record<string, unknown>);
+
+          api.get('/csrf', { config: { open: true } }, async (_req, reply) => ({ errcode: 0, token: reply.generateCsrf() }));
+
+          api.post('/session', { ...change, config: { open: true } }, async (req, reply) => {
+            const raw = (req.body ?? {}) as Record<string, unknown>;
+            const text = (k: string) => (typeof raw[k] === 'string' ? (raw[k] as string) : '');
+            const { token, operator } = await signIn(deps, { name: text('name').trim(), password: text('password'), code: text('code') });
+            reply.setCookie(COOKIE, token, { ...cookieOptions, maxAge: 12 * 3600 });
+            return { errcode: 0, operator, idleSeconds: IDLE_S };
+          });
+
+          api.post('/session/end', { ...change, config: { open: true } }, async (req, reply) => {
+            await closeSession(deps.db, req.cookies[COOKIE]);
+            reply.clearCookie(COOKIE, { path: CONSOLE_PREFIX });
+            return { errcode: 0 };
+          });
+
+          api.get('/me', { config: { roles: ALL } }, async (req) => ({ errcode: 0, operator: signedIn(req), idleSeconds: IDLE_S }));
+          api.get('/overview', { config: { roles: ALL } }, async () => ({ errcode: 0, ...(await overview(deps.db)) }));
+
+          // Drivers: the review queue and the photos, for reviewers alone.
+          const reviewer = { roles: ['reviewer'] as const };
+          api.get('/reviews', { config: reviewer }, async () => ({ errcode: 0, drivers: await reviewQueue(deps.db) }));
+          api.get('/reviews/:driverId/documents/:slot', { config: reviewer }, async (req: FastifyRequest, reply) => {
+            const name = await reviewDocument(deps.db, idOf(param(req, 'driverId')), param(req, 'slot'));
+            if (!name || !UPLOAD_NAME.test(name)) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
+            const file = path.join(deps.config.documentDir, name);
+            if (!fs.existsSync(file)) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
+            const ext = name.slice(name.lastIndexOf('.') + 1);
+            const mime = Object.values(imageFormats).find((f) => f.ext === ext)?.mime ?? 'application/octet-stream';
+            // Personal data: never kept by a cache on the way.
+            return reply.header('Content-Type', mime).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(createReadStream(file));
+          });
+          api.post('/reviews/:mobile/approve', { ...change, config: reviewer }, async (req: FastifyRequest) => {
+            await consoleApprove(deps, signedIn(req), param(req, 'mobile'));
+            return { errcode: 0 };
+          });
+          api.post('/reviews/:mobile/reject', { ...change, config: reviewer }, async (req: FastifyRequest) => {
+            await consoleReject(deps, signedIn(req), param(req, 'mobile'), body(req).text('reason'));
+            return { errcode: 0 };
+          });
+
+          // Money: finance alone.
+          const finance = { roles: ['finance'] as const };
+          api.get('/withdrawals', { config: finance }, async () => ({ errcode: 0, withdrawals: await waitingWithdrawals(deps.db) }));
+          api.post('/withdrawals/:id/payout', { ...change, config: finance }, async (req: FastifyRequest) => {
+            const ref = body(req).required('reference', '打款凭证号', 100);
+            return { errcode: 0, withdrawal: await consoleWithdrawal(deps, signedIn(req), idOf(param(req, 'id')), { payout: ref }) };
+          });
+          api.post('/withdrawals/:id/refuse', { ...change, config: finance }, async (req: FastifyRequest) => {
+            const why = body(req).required('reason', '拒绝原因', 200);
+            return { errcode: 0, withdrawal: await consoleWithdrawal(deps, signedIn(req), idOf(param(req, 'id')), { refuse: why }) };
+          });
+
+          // Orders: dispatchers.
+          const dispatcher = { roles: ['dispatcher'] as const };
+          api.get('/orders', { config: dispatcher }, async (req) => {
+            const q = new Form(req.query as Record<string, unknown>);
+            const status = q.text('status');
+            return { errcode: 0, orders: await searchOrders(deps.db, { text: q.text('q').slice(0, 40), status: /^\d{1,3}$/.test(status) ? Number(status) : null }) };
+          });
+          api.post('/orders/:sn/assign', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
+            const f = body(req);
+            const price = f.text('price');
+            if (!/^\d{1,9}$/.test(price)) throw new ApiError('价格须为正整数（元）');
+            const order = await consoleAssign(deps, signedIn(req), param(req, 'sn'), f.required('mobile', '司机手机号', 20), Number(price));
+            return { errcode: 0, order: { order_sn: order.order_sn, status: order.status, amount: order.amount } };
+          });
+
+          // The record of changes: read-only, for admins.
+          api.get('/audit', { config: { roles: [] } }, async (req) => {
+            const before = new Form(req.query as Record<string, unknown>).text('before');
+            return { errcode: 0, entries: await auditLog(deps.db, /^\d{1,9}$/.test(before) ? Number(before) : undefined) };
+          });
+
+          api.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) => reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }));
+        },
+        { prefix: '/api' },
+      );
+
+      if (fs.existsSync(deps.config.consoleDist)) {
+        await scope.register(fastifyStatic, { root: deps.config.consoleDist, prefix: '/', index: ['index.html'], decorateReply: false });
+      }
+    },
+    { prefix: CONSOLE_PREFIX },
+  );
+}
