@@ -11,6 +11,9 @@ import { siteCommands } from '../modules/site/admin';
 import { createUser } from '../modules/users/accounts';
 import { ROLE } from '../modules/users/roles';
 import { walletCommands } from '../modules/wallet/admin';
+import { feedbackCommands } from '../modules/feedback/admin';
+import { invitationCommands } from '../modules/invitations/admin';
+import { settingCommands } from '../modules/settings/admin';
 import { readStdin } from './stdin';
 
 export interface AdminCommand {
@@ -29,6 +32,9 @@ export const commands: Record<string, AdminCommand> = {
   ...orderCommands,
   ...smsCommands,
   ...reviewCommands,
+  ...settingCommands,
+  ...invitationCommands,
+  ...feedbackCommands,
   'create-shipper': {
     usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '']) {

@@ -21,9 +21,14 @@ import smsRoutes from './sms/routes';
 import signupRoutes from './signup/routes';
 import reviewRoutes from './review/routes';
 import documentRoutes from './documents/routes';
+import noticeRoutes from './notices/routes';
+import feedbackRoutes from './feedback/routes';
+import contactRoutes from './contacts/routes';
+import shareRoutes from './shares/routes';
+import invitationRoutes from './invitations/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
-export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes, smsRoutes, signupRoutes, reviewRoutes];
+export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes, smsRoutes, signupRoutes, reviewRoutes, noticeRoutes, feedbackRoutes, contactRoutes, shareRoutes, invitationRoutes];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
 export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes, documentRoutes];

@@ -14,6 +14,7 @@ import * as m031 from './031-site-pages';
 import * as m032 from './032-one-unfinished-order';
 import * as m040 from './040-driver-accounts';
 import * as m041 from './041-sms';
+import * as m100 from './100-service';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '032-one-unfinished-order': m032,
   '040-driver-accounts': m040,
   '041-sms': m041,
+  '100-service': m100,
 };

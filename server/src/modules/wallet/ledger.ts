@@ -3,7 +3,7 @@ import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import type { Database } from '../../db/schema';
 
-export type LedgerReason = 'order_pay' | 'refund' | 'admin_credit';
+export type LedgerReason = 'order_pay' | 'refund' | 'admin_credit' | 'share_reward';
 
 /**
  * Takes `fen` from the user's balance, only if it covers it, and records the movement.
