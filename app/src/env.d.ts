@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SERVICE?: string;
   readonly VITE_WXAPPID?: string;
   readonly VITE_SHAREURL?: string;
+  /** The version a browser build reports as installed ("01.02.0010"). */
+  readonly VITE_APP_VERSION?: string;
 }

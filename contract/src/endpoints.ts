@@ -20,6 +20,14 @@ interface Shared {
   'cash/create': R.CashCreated;
   'cash/index': R.Page<R.CashRow>;
   'pd-log/index': R.Page<R.BalanceLogRow>;
+  'user/notice': R.Page<R.Notice>;
+  'user/notice-delete': R.Done;
+  'user/share': R.Done;
+  'suggest/create': R.Done;
+  'link/index': { items: R.EmergencyContact[] };
+  'link/create': R.Done;
+  'link/delete': R.Done;
+  'inviter/index': R.Page<R.Invitation>;
 }
 
 /** The shipper's base (`/bpi/v1/`): the reply of each path. */
@@ -28,6 +36,8 @@ export interface ShipperEndpoints extends Shared {
   'city/get-id/': R.City;
   'car-type/index': R.TruckTypes;
   'site/page': R.SitePage;
+  /** GET; both roles ask the shipper base. */
+  'site/version': R.AppVersion;
   'site/location': R.DriverPosition;
   'order-back/index': { items: R.ReturnTrip[] };
   'order/create': R.PostedOrder;
@@ -80,6 +90,6 @@ export type PathOf<S extends Side> = keyof Endpoints[S] & string;
 export type ReplyOf<S extends Side, P extends PathOf<S>> = S extends Side ? Endpoints[S][P & keyof Endpoints[S]] : never;
 
 /** The paths answered without a login; every other path needs the caller's `access_token`. */
-export const OPEN_PATHS = ['auth/login', 'auth/signup', 'auth/find-pass', 'site/send-code', 'city/get-id/', 'car-type/index', 'site/page', 'pay/wxpay-geturl', 'pay/wxpay-prepay'] as const;
+export const OPEN_PATHS = ['auth/login', 'auth/signup', 'auth/find-pass', 'site/send-code', 'city/get-id/', 'car-type/index', 'site/page', 'pay/wxpay-geturl', 'pay/wxpay-prepay', 'site/version'] as const;
 
 export type OpenPath = (typeof OPEN_PATHS)[number];

@@ -315,3 +315,38 @@ export interface BalanceLogRow {
   add_time: number;
   amount: number;
 }
+
+/** A message-centre notice; `extra` is JSON text of {@link NoticeExtra}. */
+export interface Notice {
+  id: number;
+  /** Unix seconds. */
+  created_at: number;
+  extra: string;
+}
+
+export interface NoticeExtra {
+  message: string;
+  order_sn: string;
+  /** The order the notice leads to; 0 for a notice about no order. */
+  order_id: number;
+}
+
+export interface EmergencyContact {
+  id: number;
+  name: string;
+  mobile: string;
+}
+
+/** A user who signed up with the caller's staff number. */
+export interface Invitation {
+  /** Unix seconds. */
+  add_time: number;
+  /** The reward recorded for the caller, yuan with two decimals ("5.00"). */
+  amount: string;
+  desc: string;
+}
+
+/** The latest app release and the service phone, as the operator set them; texts empty when unset. */
+export interface AppVersion {
+  info: { service_mobile: string; app_version: string; update_des: string; update_url: string };
+}

@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { accounts } from './accounts';
-import { repo, ServerProcess, type RunState } from './server';
+import { INSTALLED_VERSION, repo, ServerProcess, type RunState } from './server';
 
 /**
  * One run: a fresh folder holding the app built for it and the server's data, the real server
@@ -24,7 +24,8 @@ export default async function globalSetup() {
   const build = spawnSync('npx', ['vite', 'build', '--outDir', state.appDist, '--emptyOutDir'], {
     cwd: path.join(repo, 'app'),
     // No push address built in: the page learns the run's push port from the server, as a browser does.
-    env: { ...process.env, VITE_WSURL: '' },
+    // The version the browser build reports as installed: the runs offer it a newer one.
+    env: { ...process.env, VITE_WSURL: '', VITE_APP_VERSION: INSTALLED_VERSION },
     encoding: 'utf8',
     timeout: 180_000,
   });

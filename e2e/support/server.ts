@@ -9,6 +9,8 @@ export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const HTTP_PORT = Number(process.env.E2E_HTTP_PORT || 18880);
 export const PUSH_PORT = Number(process.env.E2E_PUSH_PORT || 18983);
 export const baseURL = `http://localhost:${HTTP_PORT}/`;
+/** The app version the run's build reports as installed. */
+export const INSTALLED_VERSION = '01.02.0009';
 /** Short, so that a dead connection is noticed within a test. */
 export const PING_INTERVAL_MS = 2000;
 

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { Page } from '@korvani/contract';
-import { call, send, signed, type BaseChoice, type PathFor, type ReplyFor } from './server';
+import { call, send, signed, type BaseChoice, type CallOptions, type PathFor, type ReplyFor } from './server';
 import type { WindowName } from './windows/registry';
 
 type Base = BaseChoice;
@@ -15,7 +15,18 @@ type RowOf<B extends Base, P extends PathFor<B>> = ReplyFor<B, P> extends Page<i
  * The pager of a paged list: the first page on load and on `regetlist`, the next page when the
  * user pulls the bottom up, and the two end-of-list messages.
  */
-export function usePager<B extends Base, P extends PagedPath<B>>(win: WindowName, opts: { base: B; path: P; busy?: string | false }) {
+export function usePager<B extends Base, P extends PagedPath<B>>(
+  win: WindowName,
+  opts: {
+    base: B;
+    path: P;
+    busy?: string | false;
+    /** How a refusal shows, when not as every screen's (`errmsg`, 401 ends the login). */
+    refusal?: Pick<CallOptions, 'errorField' | 'on401'>;
+    /** Runs on every page the server answered, an empty one included, before its rows are shown. */
+    onPage?: () => void;
+  },
+) {
   type Row = RowOf<B, P>;
   const rows = shallowRef<Row[]>([]);
   const shown = ref(false);
@@ -28,9 +39,10 @@ export function usePager<B extends Base, P extends PagedPath<B>>(win: WindowName
   async function request(next: string | null) {
     loading.value = true;
     const busy = opts.busy ?? '正在获取...';
-    const out = next === null ? await call(win, opts.path, [], { base: opts.base, busy }) : await send(win, next, signed(opts.path, []), { busy });
+    const out = next === null ? await call(win, opts.path, [], { base: opts.base, busy, ...opts.refusal }) : await send(win, next, signed(opts.path, []), { busy, ...opts.refusal });
     loading.value = false;
     if (out.kind !== 'ok') return;
+    opts.onPage?.();
     // An empty list may come without its page figures.
     const { items = [], _meta, _links } = out.reply as Partial<Page<Row>>;
     if (items.length === 0) {

@@ -83,7 +83,8 @@ export async function send<T>(win: WindowName, url: string, fields: Fields, opts
   // The reply's shape is the contract's for the path: the server type-checks what it answers.
   if (reply.errcode === 0) return { kind: 'ok', reply: reply as Envelope & T, text: res.text };
   if (reply.errcode === 401 && (opts.on401 ?? 'relogin') === 'relogin') relogin(win);
-  else p.toast.show(opts.errorText ?? String(reply[opts.errorField ?? 'errmsg'] ?? ''), opts.errorMs ?? 3000);
+  // A refusal without the screen's own field (a lapsed login, a malformed form) still says why.
+  else p.toast.show(opts.errorText ?? String(reply[opts.errorField ?? 'errmsg'] ?? reply.errmsg ?? ''), opts.errorMs ?? 3000);
   return { kind: 'refused', reply };
 }
 

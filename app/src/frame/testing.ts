@@ -27,6 +27,7 @@ export interface MountOptions {
   store?: Record<string, string>;
   platform?: 'android' | 'ios' | 'web';
   version?: string;
+  appVersion?: string;
   /** Server replies for the requests a page sends as it mounts. */
   script?: (d: PlatformDouble) => void;
   /** Windows open below the page's own; their content views record what they are sent. */
@@ -40,7 +41,7 @@ export interface MountOptions {
  * window page does.
  */
 export function mountPage(page: Component, opts: MountOptions = {}) {
-  const d = createDouble({ platform: opts.platform, version: opts.version });
+  const d = createDouble({ platform: opts.platform, version: opts.version, appVersion: opts.appVersion });
   installPlatform(d.platform);
   for (const [k, v] of Object.entries(opts.store ?? {})) d.values.set(k, v);
   opts.script?.(d);

@@ -26,7 +26,7 @@ type Responder = HttpResult | object | ((call: HttpCall) => HttpResult | object 
  * A scripted platform for page and unit tests: everything a screen does to the phone is
  * recorded, and the outside world (server replies, fixes, frames) is played in by the test.
  */
-export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; version?: string } = {}) {
+export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; version?: string; appVersion?: string; appId?: string } = {}) {
   const values = new Map<string, string>();
   const toasts: Array<{ text: string; ms: number }> = [];
   const dialogs: Array<DialogButtons & { open: boolean; press(i: 0 | 1): void }> = [];
@@ -36,7 +36,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   const sounds: string[] = [];
   const notifications: Array<{ id: string; text: string; inMs: number }> = [];
   const dialled: string[] = [];
-  const device = { exited: false, exitNotice: undefined as string | undefined, keptAwake: false, locationSettings: false, statusBarDark: false, backKey: null as null | (() => void) };
+  const device = { exited: false, exitNotice: undefined as string | undefined, keptAwake: false, locationSettings: false, statusBarDark: false, backKey: null as null | (() => void), browsed: [] as string[] };
   let busy: string | null = null;
   let onFix: ((f: Fix) => void) | null = null;
   let locationStarts = 0;
@@ -151,7 +151,9 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     device: {
       platform: () => opts.platform ?? 'android',
       version: () => opts.version ?? '',
-      appVersion: () => '1.0.0',
+      appVersion: () => opts.appVersion ?? '1.0.0',
+      appId: () => opts.appId ?? 'com.korvani.app',
+      openBrowser: (url) => void device.browsed.push(url),
       keepAwake: () => void (device.keptAwake = true),
       onBackKey: (h) => void (device.backKey = h),
       exitApp(notice) {

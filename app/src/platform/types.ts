@@ -89,7 +89,12 @@ export interface DeviceService {
   platform(): 'android' | 'ios' | 'web';
   /** The OS version text, e.g. "17.2"; may be empty. */
   version(): string;
+  /** The installed app's version text ("01.02.0010"); empty when unknown. */
   appVersion(): string;
+  /** The id of the main app ("com.korvani.app"); empty when the platform cannot tell. */
+  appId(): string;
+  /** Hands an address to the system browser (a download, a page outside the app). */
+  openBrowser(url: string): void;
   keepAwake(): void;
   /** The phone's back key (and the browser's back gesture). */
   onBackKey(handler: () => void): void;

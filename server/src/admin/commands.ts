@@ -12,6 +12,9 @@ import { siteCommands } from '../modules/site/admin';
 import { createUser } from '../modules/users/accounts';
 import { ROLE } from '../modules/users/roles';
 import { walletCommands } from '../modules/wallet/admin';
+import { feedbackCommands } from '../modules/feedback/admin';
+import { invitationCommands } from '../modules/invitations/admin';
+import { settingCommands } from '../modules/settings/admin';
 import { readStdin } from './stdin';
 
 export interface AdminCommand {
@@ -39,6 +42,9 @@ export const commands: Record<string, AdminCommand> = {
   ...smsCommands,
   ...reviewCommands,
   ...consoleCommands,
+  ...settingCommands,
+  ...invitationCommands,
+  ...feedbackCommands,
   'create-shipper': {
     usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '', sex = '']) {

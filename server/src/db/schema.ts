@@ -454,3 +454,60 @@ export interface OperatorAuditTable {
   after: string;
   created_at: number;
 }
+/** The staff number the operator gave the user; sign-ups name it as their referrer ("incode"). */
+export interface UserTable {
+  staff_number: string | null;
+}
+
+/** A setting the operator keeps with the admin command (latest versions, service phone, rewards). */
+export interface OperatorSettingTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+/** An opinion a user sent ("意见反馈"), and the operator's answer once given. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+  answer: string | null;
+  answered_at: number | null;
+}
+
+/** One of a user's emergency contacts. */
+export interface EmergencyContactTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  created_at: number;
+}
+
+/** A share of the app to WeChat the phone reported. */
+export interface ShareTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+  /** The reward this share earned; 0 when none. */
+  reward_fen: Generated<number>;
+  /** Start of the China day of a rewarded share; null otherwise. Unique per user. */
+  reward_day: number | null;
+}
+
+/** The reward a sign-up with a staff number recorded for its referrer. */
+export interface InviteRewardTable {
+  invitee_id: number;
+  inviter_id: number;
+  reward_fen: number;
+  created_at: number;
+}
+
+export interface Database {
+  operator_settings: OperatorSettingTable;
+  feedback: FeedbackTable;
+  emergency_contacts: EmergencyContactTable;
+  shares: ShareTable;
+  invite_rewards: InviteRewardTable;
+}

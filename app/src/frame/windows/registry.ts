@@ -23,6 +23,8 @@ export interface WindowDef<W extends string = WindowName> {
   instant?: boolean;
   /** A window page of its own instead of the shared header-and-content page. */
   ownPage?: boolean;
+  /** The content page when it is not the window's name without `_top`. */
+  page?: string;
   /** The window's `showtitle` command: its arguments give the new title. */
   showtitle?: (...args: Array<string | number>) => string;
 }
@@ -81,6 +83,7 @@ const table = {
   map1_top: { title: '位置', style: 'role' },
   wc_top: { title: '附近厕所', style: 'role' },
   weather_top: { title: '天气预报', style: 'role' },
+  openurl_win: { title: '版本更新', style: 'role', page: 'openurl_top' },
 } as const satisfies Record<string, WindowDef<string>>;
 
 /** The name of a window of the app: a misspelt one fails the type check wherever it is written. */
@@ -89,5 +92,5 @@ export type WindowName = keyof typeof table;
 /** Typed by name, so a header control that opens an unknown window fails the type check too. */
 export const windows: Readonly<Record<WindowName, WindowDef>> = table;
 
-/** The content page of a window: its name without `_top` (the main window shows `index_content`). */
-export const contentPageOf = (name: WindowName) => (name === 'root' ? 'index_content' : name.replace(/_top$/, ''));
+/** The content page of a window: its own, or its name without `_top` (the main window shows `index_content`). */
+export const contentPageOf = (name: WindowName) => (name === 'root' ? 'index_content' : (windows[name].page ?? name.replace(/_top$/, '')));

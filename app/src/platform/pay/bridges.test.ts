@@ -161,4 +161,27 @@ describe('native bridges', () => {
     expect(wxField(posted[0][1], 'out_trade_no')).toBe('202601050001');
     expect(wxField(posted[0][1], 'trade_type')).toBe('APP');
   });
+
+  it('WeChat shares a link with its scene as a number and reads cancel and failure from the error code', async () => {
+    const link = { scene: '1', title: 'T', description: 'D', link: 'https://k.example/', thumb: 'https://k.example/icon.png' } as const;
+    const shared: unknown[] = [];
+    const ok = plugin({ share: async (o: unknown) => void shared.push(o) });
+    expect(await nativeWechat(ok.load).share(link)).toBe(0);
+    expect(shared).toEqual([{ scene: 1, type: 'link', title: 'T', description: 'D', link: 'https://k.example/', thumbUrl: 'https://k.example/icon.png' }]);
+    const rejecting = (code: string) => plugin({ share: async () => Promise.reject(Object.assign(new Error('x'), { code })) });
+    expect(await nativeWechat(rejecting('-2').load).share(link)).toBe(-2);
+    expect(await nativeWechat(rejecting('-3').load).share(link)).toBe(-1);
+  });
+});
+
+describe('sandbox WeChat share', () => {
+  it.each([0, -1, -2])('shows the link and answers the user\'s choice %i, sending nothing', async (code) => {
+    const { http, posts } = fakeHttp({});
+    const shown: unknown[] = [];
+    const wx = sandboxWechat(http, BASE, cashier('success').ask, async (l) => (shown.push(l), code));
+    const link = { scene: '0', title: 'T', description: 'D', link: 'https://k.example/', thumb: 'x.png' } as const;
+    expect(await wx.share(link)).toBe(code);
+    expect(shown).toEqual([link]);
+    expect(posts).toEqual([]);
+  });
 });

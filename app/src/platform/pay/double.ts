@@ -1,4 +1,4 @@
-import type { AlipayResult, PayService, WechatPayCode, WechatPayRequest, WechatPrepay, WechatUnifiedOrder } from './types';
+import type { AlipayResult, PayService, WechatPayCode, WechatPayRequest, WechatPrepay, WechatShareCode, WechatShareLink, WechatUnifiedOrder } from './types';
 
 export interface PendingCall<Asked, Answer> {
   asked: Asked;
@@ -24,14 +24,15 @@ function pending<Asked, Answer>(list: Array<PendingCall<Asked, Answer>>, asked: 
 
 /**
  * Alipay and WeChat for tests: WeChat's install and payment checks answer from `wechat`; every
- * payment and prepay request is recorded and waits for the test's answer, unless one was queued.
+ * payment, prepay request and share is recorded and waits for the test's answer, unless one was queued.
  */
 export function createPayDouble() {
   const wechat = { installed: true, payable: true, registered: [] as string[], checks: [] as string[] };
   const alipayCalls: Array<PendingCall<string, AlipayResult>> = [];
   const prepays: Array<PendingCall<WechatUnifiedOrder, WechatPrepay>> = [];
   const wxpays: Array<PendingCall<WechatPayRequest, WechatPayCode>> = [];
-  const queued = { alipay: [] as AlipayResult[], prepay: [] as WechatPrepay[], wxpay: [] as WechatPayCode[] };
+  const shares: Array<PendingCall<WechatShareLink, WechatShareCode>> = [];
+  const queued = { alipay: [] as AlipayResult[], prepay: [] as WechatPrepay[], wxpay: [] as WechatPayCode[], share: [] as WechatShareCode[] };
 
   const service: PayService = {
     alipay: { pay: (orderString) => pending(alipayCalls, orderString, queued.alipay) },
@@ -49,10 +50,11 @@ export function createPayDouble() {
       },
       prepay: (order) => pending(prepays, order, queued.prepay),
       pay: (request) => pending(wxpays, request, queued.wxpay),
+      share: (link) => pending(shares, link, queued.share),
     },
   };
 
-  return { service, wechat, alipayCalls, prepays, wxpays, queued };
+  return { service, wechat, alipayCalls, prepays, wxpays, shares, queued };
 }
 
 export type PayDouble = ReturnType<typeof createPayDouble>;

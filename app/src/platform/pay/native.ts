@@ -1,6 +1,6 @@
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { alipayResult, wxField, wxXml } from './results';
-import type { AlipayBridge, WechatBridge, WechatPayCode } from './types';
+import type { AlipayBridge, WechatBridge, WechatPayCode, WechatShareCode } from './types';
 
 /**
  * The Alipay SDK's app payment (payV2) as the native builds provide it under the plugin name
@@ -87,6 +87,16 @@ export function nativeWechat(load: () => Promise<{ plugin: WechatPlugin }> = wec
         return 0;
       } catch (e) {
         // The plugin rejects with WeChat's errCode as the error code: -2 is the user's cancel.
+        return String((e as { code?: unknown })?.code ?? '') === '-2' ? -2 : -1;
+      }
+    },
+    async share(link): Promise<WechatShareCode> {
+      try {
+        const { plugin } = await load();
+        await plugin.share({ scene: Number(link.scene), type: 'link', title: link.title, description: link.description, link: link.link, thumbUrl: link.thumb });
+        return 0;
+      } catch (e) {
+        // As for payments: WeChat's errCode, -2 when the user went back without sharing.
         return String((e as { code?: unknown })?.code ?? '') === '-2' ? -2 : -1;
       }
     },

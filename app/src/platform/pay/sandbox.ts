@@ -1,7 +1,7 @@
 import type { HttpResult, HttpService } from '../types';
 import type { CashierChoice, CashierTrade } from './cashier';
 import { alipayResult } from './results';
-import type { AlipayBridge, WechatBridge, WechatPayCode } from './types';
+import type { AlipayBridge, WechatBridge, WechatPayCode, WechatShareCode, WechatShareLink } from './types';
 
 /*
  * In a browser there is no Alipay or WeChat to hand a payment to. These bridges show the user
@@ -13,6 +13,11 @@ export type AskCashier = (trade: CashierTrade) => Promise<CashierChoice>;
 
 // Loaded when a payment is shown, so the main window starts without the cashier.
 const cashier: AskCashier = async (trade) => (await import('./cashier')).askCashier(trade);
+
+/** Shows what would be shared and answers as WeChat would: 0 shared, -1 failed, -2 cancelled. */
+export type AskShare = (link: WechatShareLink) => Promise<WechatShareCode>;
+
+const shareSheet: AskShare = async (link) => (await import('./share-sheet')).askShare(link);
 
 type SandboxReply = { errcode: number; errmsg?: string } & Record<string, unknown>;
 
@@ -58,7 +63,7 @@ export function sandboxAlipay(http: HttpService, base: string, ask: AskCashier =
   };
 }
 
-export function sandboxWechat(http: HttpService, base: string, ask: AskCashier = cashier): WechatBridge {
+export function sandboxWechat(http: HttpService, base: string, ask: AskCashier = cashier, askShare: AskShare = shareSheet): WechatBridge {
   // What each prepay id is for: the pay request itself carries no amount.
   const trades = new Map<string, CashierTrade>();
   return {
@@ -86,5 +91,7 @@ export function sandboxWechat(http: HttpService, base: string, ask: AskCashier =
       if (r.errCode === 0) trades.delete(request.prepayid);
       return r.errCode === 0 || r.errCode === -2 ? r.errCode : -1;
     },
+    // Nothing leaves the phone: a share reaches no server of WeChat's, only the user's answer counts.
+    share: (link) => askShare(link),
   };
 }

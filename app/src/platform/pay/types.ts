@@ -24,7 +24,21 @@ export type WechatPrepay = { prepayId: string } | { error: string };
 /** WeChat's answer to a payment: 0 paid, -1 failed, -2 cancelled by the user. */
 export type WechatPayCode = 0 | -1 | -2;
 
-/** The phone's WeChat, as far as paying goes. */
+/** A link shared to WeChat. */
+export interface WechatShareLink {
+  /** "0" a chat with a friend, "1" the friends' timeline. */
+  scene: '0' | '1';
+  title: string;
+  description: string;
+  link: string;
+  /** Address of the thumbnail image. */
+  thumb: string;
+}
+
+/** WeChat's answer to a share: 0 shared; anything else not (-2 cancelled by the user). */
+export type WechatShareCode = number;
+
+/** The phone's WeChat, as far as paying and sharing go. */
 export interface WechatBridge {
   /** Registers the app id with WeChat; every other call comes after it. */
   register(appId: string): Promise<void>;
@@ -35,6 +49,8 @@ export interface WechatBridge {
   prepay(order: WechatUnifiedOrder): Promise<WechatPrepay>;
   /** Starts the payment in WeChat and resolves with its answer once the user is back. */
   pay(request: WechatPayRequest): Promise<WechatPayCode>;
+  /** Shares a link and resolves with WeChat's answer once the user is back. */
+  share(link: WechatShareLink): Promise<WechatShareCode>;
 }
 
 export interface PayService {

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { DeviceService } from '../types';
 
-let info = { platform: 'web' as 'android' | 'ios' | 'web', version: '', appVersion: '1.0.0' };
+// A browser has no installed version of its own: the build names it, or the version check has nothing to compare.
+let info = { platform: 'web' as 'android' | 'ios' | 'web', version: '', appVersion: import.meta.env.VITE_APP_VERSION || '', appId: typeof location !== 'undefined' ? location.host : '' };
 
 /** Reads what Device and App know before the app mounts, so the frame can ask synchronously. */
 export async function loadDeviceInfo(): Promise<void> {
@@ -12,7 +13,7 @@ export async function loadDeviceInfo(): Promise<void> {
   }
   const [{ Device }, { App }] = await Promise.all([import('@capacitor/device'), import('@capacitor/app')]);
   const [d, a] = await Promise.all([Device.getInfo(), App.getInfo()]);
-  info = { platform, version: d.osVersion ?? '', appVersion: a.version };
+  info = { platform, version: d.osVersion ?? '', appVersion: a.version, appId: a.id };
 }
 
 export function webDevice(): DeviceService {
@@ -23,6 +24,14 @@ export function webDevice(): DeviceService {
     platform: () => info.platform,
     version: () => info.version,
     appVersion: () => info.appVersion,
+    appId: () => info.appId,
+    openBrowser(url) {
+      if (native) {
+        void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+        return;
+      }
+      window.open(url, '_blank', 'noopener');
+    },
     keepAwake() {
       if (native) {
         void import('@capacitor-community/keep-awake').then(({ KeepAwake }) => KeepAwake.keepAwake());

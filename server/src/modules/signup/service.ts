@@ -10,6 +10,7 @@ import { cityById } from '../cities/queries';
 import { checkClaimable, claimDocuments, documentNames } from '../documents/service';
 import { useCode } from '../sms/codes';
 import { CODE_USAGE } from '../sms/usage';
+import { recordInvite, referrerOf } from '../invitations/staff';
 import { createUser } from '../users/accounts';
 import { ROLE } from '../users/roles';
 
@@ -41,13 +42,16 @@ export async function signupShipper(deps: Deps, form: Form): Promise<void> {
   checkCodeShape(code);
   const sex = form.text('sex');
   if (sex !== '1' && sex !== '2') throw new ApiError('请选择性别！');
-  const referrer = form.optional('incode', '推荐人工号', 20);
+  const referrer = await referrerOf(deps.db, form.optional('incode', '推荐人工号', 20));
   const city = form.has('city') && /^\d{6}$/.test(form.text('city')) ? await cityById(deps.db, Number(form.text('city'))) : undefined;
   if (!city) throw new ApiError('无法确定您所在的城市，请确认GPS定位已开启后重新进入APP');
   await refuseTaken(deps, 'shipper', mobile);
 
   await useCode(deps.db, mobile, CODE_USAGE.shipper.signup, code);
-  await createUser(deps.db, { role: ROLE.shipper, mobile, password, nickname, sex: Number(sex), city_id: city.id, referrer_code: referrer, review_status: 1 });
+  await deps.db.transaction().execute(async (trx) => {
+    const id = await createUser(trx, { role: ROLE.shipper, mobile, password, nickname, sex: Number(sex), city_id: city.id, referrer_code: referrer?.code, review_status: 1 });
+    if (referrer) await recordInvite(trx, referrer.id, id);
+  });
 }
 
 /** A driver's account waiting for review, his three documents claimed; he has no password yet. */
@@ -63,14 +67,15 @@ export async function signupDriver(deps: Deps, form: Form): Promise<void> {
   const code = form.text('code');
   checkCodeShape(code);
   const names = documentNames(form);
-  const referrer = form.optional('incode', '推荐人工号', 20);
+  const referrer = await referrerOf(deps.db, form.optional('incode', '推荐人工号', 20));
   await refuseTaken(deps, 'driver', mobile);
   await checkClaimable(deps.db, null, names);
 
   await useCode(deps.db, mobile, CODE_USAGE.driver.signup, code);
   await deps.db.transaction().execute(async (trx) => {
-    const id = await createUser(trx, { role: ROLE.driver, mobile, nickname, car_code: carCode, referrer_code: referrer, review_status: 0, review_at: nowSeconds() });
+    const id = await createUser(trx, { role: ROLE.driver, mobile, nickname, car_code: carCode, referrer_code: referrer?.code, review_status: 0, review_at: nowSeconds() });
     await claimDocuments(trx, id, names);
+    if (referrer) await recordInvite(trx, referrer.id, id);
   });
 }
 

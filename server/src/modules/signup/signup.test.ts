@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
+import { setStaffNumber } from '../invitations/staff';
 import { codeFor, documentFields, signUpDriver } from './test-kit';
 
 let h: Harness;
@@ -28,6 +29,7 @@ describe('shipper sign-up', () => {
   });
 
   it('makes an account that logs in, with the name, sex, city and referrer sent', async () => {
+    await setStaffNumber(h.db, (await h.login(1, '13900000087')).id, 'KV0087');
     expect(await h.post('shipper', 'auth/signup', await form({ incode: 'KV0087' }))).toEqual({ errcode: 0, errmsg: '注册成功，请登录' });
     expect(await account(0, '13700000003')).toMatchObject({ nickname: '赵老板', sex: 2, city_id: 110000, referrer_code: 'KV0087', review_status: 1 });
     expect((await h.post('shipper', 'auth/login', { mobile: '13700000003', password: 'secret123' })).errcode).toBe(0);

@@ -9,6 +9,7 @@ export const LEDGER_KIND_TEXT: Record<LedgerReason, string> = {
   withdraw_freeze: '提现冻结',
   withdraw_return: '提现退回',
   withdraw_payout: '提现',
+  share_reward: '分享奖励',
 };
 
 /** A reason written by a version that knew more kinds than this one still reads as a movement. */

@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema';
  * Why a wallet moved. Every change of a balance or of a frozen amount goes through this module
  * and writes exactly one ledger row in the transaction of the change.
  */
-export type LedgerReason = 'order_pay' | 'refund' | 'admin_credit' | 'recharge' | 'withdraw_freeze' | 'withdraw_return' | 'withdraw_payout';
+export type LedgerReason = 'order_pay' | 'refund' | 'admin_credit' | 'recharge' | 'withdraw_freeze' | 'withdraw_return' | 'withdraw_payout' | 'share_reward';
 
 /** A change of one wallet: signed fen of the balance and of the frozen amount. */
 interface Change {

@@ -1,0 +1,63 @@
+import type { AppVersion } from '@korvani/contract';
+import { platform } from '@/platform';
+import { settings } from './settings';
+import { store } from './store';
+import { openWindow } from './windows/stack';
+
+/** `s`: started by the user from the help centre, which also says when nothing is newer; `auto`: the run after start-up. */
+export type UpdateMode = 'auto' | 's';
+
+export const UP_TO_DATE = '已经是最新版本啦！';
+
+/**
+ * A version as one number: the first dot taken out, the rest read as a decimal ("01.02.0010" is
+ * 102.001). Builds keep every part at a fixed width, so that this orders them rightly. NaN for
+ * a text that is no version.
+ */
+export function versionNumber(version: string): number {
+  const rest = version.trim().replace('.', '');
+  return /^\d+(\.\d+)*$/.test(rest) && rest.split('.').length <= 2 ? Number(rest) : NaN;
+}
+
+/** Whether `latest` is newer than `installed`; an unknown installed version is never behind. */
+export const isNewer = (latest: string, installed: string) => versionNumber(latest) > versionNumber(installed);
+
+function upToDate(mode: UpdateMode) {
+  if (mode === 's') platform().toast.show(UP_TO_DATE, 5000);
+}
+
+function readReply(text: string): AppVersion['info'] | null {
+  try {
+    const r = JSON.parse(text) as Partial<AppVersion> & { errcode?: number };
+    return r.errcode === 0 && r.info ? r.info : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The version check: stores the service phone `apptel` the reply carries and, except on iOS,
+ * offers the download of a newer version. A request that fails ends it without a word.
+ */
+export async function updateapp(mode: UpdateMode): Promise<void> {
+  const p = platform();
+  if (!p.device.appId()) return;
+  const res = await p.http.get(`${settings.httpb}site/version`);
+  if (res.status === -1 || res.status >= 500) return;
+  if (res.text.length < 10) return upToDate(mode);
+  const info = readReply(res.text);
+  if (!info) return;
+  store.set('apptel', String(info.service_mobile ?? ''));
+  if (p.device.platform() === 'ios') return;
+  if (!isNewer(String(info.app_version ?? ''), p.device.appVersion())) return upToDate(mode);
+  p.dialog.confirm({
+    title: '新版本升级提示：',
+    message: String(info.update_des ?? ''),
+    buttons: ['取消', '升级'],
+    onSecond() {
+      store.set('openurl', String(info.update_url ?? ''));
+      store.set('openurl_des', String(info.update_des ?? ''));
+      openWindow('openurl_win');
+    },
+  });
+}

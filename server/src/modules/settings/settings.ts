@@ -1,0 +1,49 @@
+import type { Db } from '../../db/database';
+import { nowSeconds } from '../../db/portable';
+import { MOBILE } from '../auth/mobile';
+import { parseYuan } from '../wallet/money';
+
+/**
+ * The settings an operator changes while the service runs, each with the check its value must
+ * pass; read on every request that needs them, so a change takes effect at once on every node.
+ */
+export const SETTINGS = {
+  /** The customer-service phone every "服务热线" dials: a mobile or a landline ("400-800-1234", "010-12345678"). */
+  service_mobile: { label: '客服电话', check: (v: string) => MOBILE.test(v) || /^\d{3,4}-?\d{3,4}-?\d{3,4}$/.test(v) },
+  /** Yuan credited to a user's wallet for his first reported share of a China day; 0 gives none. */
+  share_reward: { label: '分享奖励（元）', check: (v: string) => isReward(v) },
+  /** Yuan recorded for the referrer of each sign-up that names his staff number; 0 records none. */
+  invite_reward: { label: '推荐奖励（元）', check: (v: string) => isReward(v) },
+} as const;
+
+export type SettingKey = keyof typeof SETTINGS;
+
+/** At most 100 yuan: a mistyped reward must not empty the company's pocket. */
+export const MAX_REWARD_FEN = 100_00;
+
+function isReward(v: string): boolean {
+  const fen = parseYuan(v);
+  return fen !== null && fen <= MAX_REWARD_FEN;
+}
+
+export const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(SETTINGS, key);
+
+/** The stored text of a setting, '' when never set. */
+export async function readSetting(db: Db, key: string): Promise<string> {
+  const row = await db.selectFrom('operator_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value ?? '';
+}
+
+export async function writeSetting(db: Db, key: string, value: string): Promise<void> {
+  const updated_at = nowSeconds();
+  await db
+    .insertInto('operator_settings')
+    .values({ key, value, updated_at })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at }))
+    .execute();
+}
+
+/** A reward setting in fen; 0 when unset. */
+export async function rewardFen(db: Db, key: 'share_reward' | 'invite_reward'): Promise<number> {
+  return parseYuan(await readSetting(db, key)) ?? 0;
+}
