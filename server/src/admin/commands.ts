@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { carTypeCommands } from '../modules/car-types/admin';
 import { couponCommands } from '../modules/coupons/admin';
+import { invoiceCommands } from '../modules/invoices/admin';
 import { pushCommands } from '../modules/internal/admin';
 import { orderCommands } from '../modules/orders/admin';
 import { returnTripCommands } from '../modules/return-trips/admin';
@@ -20,6 +21,7 @@ export interface AdminCommand {
 export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...couponCommands,
+  ...invoiceCommands,
   ...siteCommands,
   ...carTypeCommands,
   ...returnTripCommands,

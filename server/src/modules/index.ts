@@ -10,6 +10,7 @@ import returnTripRoutes from './return-trips/routes';
 import userRoutes from './users/routes';
 import profileRoutes from './users/profile-routes';
 import couponRoutes from './coupons/routes';
+import invoiceRoutes from './invoices/routes';
 import placeRoutes from './geo/place-routes';
 import orderRoutes from './orders/routes';
 import notifyRoutes from './payments/notify';
@@ -19,7 +20,7 @@ import siteRoutes from './site/routes';
 import uploadRoutes from './uploads/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
-export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes];
+export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, invoiceRoutes, paymentRoutes, orderRoutes];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
 export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes];
