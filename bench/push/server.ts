@@ -7,6 +7,7 @@ import { loadConfig } from '../../server/src/config';
 import { migrate, openDb } from '../../server/src/db/database';
 import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
+import { EventLog } from '../../server/src/push/event-log';
 import { LocalHub } from '../../server/src/push/hub';
 import { startPushServer } from '../../server/src/push/server';
 
@@ -53,7 +54,8 @@ await db.transaction().execute(async (trx) => {
   }
 });
 
-const hub = new LocalHub();
+// As the server runs it: every event numbered and kept as it goes out.
+const hub = new LocalHub(await EventLog.open(db));
 const push = await startPushServer({ config, db, hub }, 0, '127.0.0.1');
 const before = memory();
 send({ type: 'ready', port: push.port, tokens });
@@ -69,6 +71,7 @@ process.on('message', async (m: { type: string; round?: number }) => {
     send({ type: 'published', publishNs: Number(process.hrtime.bigint() - t0) });
   } else if (m.type === 'stop') {
     await push.close();
+    await hub.close();
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);

@@ -151,6 +151,20 @@ export class ServerProcess {
     this.save();
   }
 
+  /** SIGKILL to the server's process group only (no orderly shutdown), as a crash would end it. */
+  async kill(): Promise<void> {
+    const pid = this.state.pid;
+    if (!pid) return;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // the group is gone already
+    }
+    while ((await portAnswers(HTTP_PORT)) || (await portAnswers(PUSH_PORT))) await sleep(100);
+    this.state.pid = null;
+    this.save();
+  }
+
   async restart(): Promise<void> {
     await this.stop();
     await this.start();

@@ -99,6 +99,10 @@ test.describe('paying for an arrived order', () => {
     expect(paid).toMatchObject({ errcode: 0, payinfo: { amount: 280 } });
     await expect(shipper.toast('支付成功')).toBeVisible();
     await paidOnScreen(shipper);
+    // The driver's open order screen follows: paid, to be rated, no offline payment left.
+    await expect(titleOf(driver, 'driver_orderdetail_top')).toHaveText('待评价');
+    await expect(his.getByRole('button', { name: '去评价' })).toBeVisible();
+    await expect(his.getByRole('button', { name: '线下支付' })).toHaveCount(0);
     expect(orderRow(server, orderId)?.status).toBe(50);
     expect(balanceFen(server, payShipper.mobile)).toBe(before + 30000 - 28000);
     expect(paymentsOf(server, orderId)).toEqual([expect.objectContaining({ paycode: 'pdpay', status: 1, gross_fen: 28000, discount_fen: 0, amount_fen: 28000, coupon_id: null })]);

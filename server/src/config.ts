@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/settings';
+import { loadSmsSettings, type SmsSettings } from './modules/sms/settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -28,6 +29,10 @@ export interface Config {
   adminToken: string | null;
   /** Merchant keys of the payment services: server settings, never sent to the app. */
   payments: PaymentSettings;
+  /** The SMS provider's keys; without them the development outbox, refused in production. */
+  sms: SmsSettings;
+  /** Drivers' document photos: personal data, outside the public upload folder, never served. */
+  documentDir: string;
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -58,5 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     adminToken: env.ADMIN_TOKEN || null,
     payments: loadPaymentSettings(env),
+    sms: loadSmsSettings(env),
+    documentDir: path.resolve(env.DOCUMENT_DIR || path.join(dataDir, 'documents')),
   };
 }

@@ -2,19 +2,22 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { migrate, openDb } from './db/database';
 import { startPushServer } from './push/server';
+import { EventLog } from './push/event-log';
 import { LocalHub } from './push/hub';
 import { warmBoundaries } from './modules/geo/boundaries';
+import { startSweeps } from './modules/sweeps';
 
 const config = loadConfig();
 const db = openDb(config);
 await migrate(db);
-const hub = new LocalHub();
+const hub = new LocalHub(await EventLog.open(db));
 const deps = { config, db, hub };
 const app = await buildApp(deps);
 const push = await startPushServer(deps);
 await app.listen({ host: config.host, port: config.httpPort });
 // The geocoder stand-in reads its boundary data now rather than on the first phone's lookup.
 warmBoundaries().catch((e) => console.error('boundary data not read:', e));
+const stopSweeps = startSweeps(deps, (e) => app.log.error(e, 'sweep failed'));
 
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
 console.log(`Korvani is running: open http://${shown}:${config.httpPort}/ at a phone's size (push channel on port ${config.pushPort})`);
@@ -24,6 +27,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, async () => {
     if (stopping) return;
     stopping = true;
+    stopSweeps();
     await push.close();
     await app.close();
     await hub.close();

@@ -156,6 +156,18 @@ describe('driver order: the steps of the road', () => {
     expect(controls(m)).toEqual(before);
   });
 
+  it('"线下支付" on an order the shipper has meanwhile paid says so and shows it paid, ready to rate', async () => {
+    const m = await open(order(40), (d) => {
+      d.reply('order/pay', { errcode: 1, errmsg: '该订单已支付' });
+      d.reply('order/detail', ok({ order: order(50) }));
+    });
+    await m.wrapper.find('#cashpay').trigger('click');
+    await settle();
+    expect(m.d.toasts).toEqual([{ text: '该订单已支付', ms: 3000 }]);
+    expect(m.titles.at(-1)).toBe('待评价');
+    expect(controls(m)).toEqual(['去评价']);
+  });
+
   it('a step answered with 401 logs out', async () => {
     const m = await open(order(21), (d) => d.reply('order/assembl', { errcode: 401, errmsg: '' }));
     await m.wrapper.find('#assembl').trigger('click');

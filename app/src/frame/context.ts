@@ -1,6 +1,6 @@
 import { inject, provide } from 'vue';
 import { platform } from '@/platform';
-import { call, type CallOptions, type Fields } from './server';
+import { call, type BaseChoice, type CallOptions, type Fields, type PathFor } from './server';
 import { relogin, swipeRight } from './session';
 import type { WindowName } from './windows/registry';
 import { execScript, openWindow } from './windows/stack';
@@ -24,7 +24,7 @@ export function useFrame() {
     execScript,
     swipeRight: () => swipeRight(win),
     relogin: () => relogin(win),
-    api: <T = object>(path: string, fields: Fields, opts: CallOptions) => call<T>(win, path, fields, opts),
+    api: <B extends BaseChoice, P extends PathFor<B>>(path: P, fields: Fields, opts: CallOptions<B>) => call(win, path, fields, opts),
     toast: (text: string, ms?: number) => platform().toast.show(text, ms),
     /** Runs `fn` after `ms` on the window's event loop. */
     later: (ms: number, fn: () => void) => setTimeout(fn, ms),

@@ -1,3 +1,4 @@
+import { STATUS as CODE, type BossNames, type DriverNames, type OrderRecord as OrderFields, type Profile, type ShipperOrderDetail } from '@korvani/contract';
 import { settings } from './settings';
 import { store } from './store';
 import type { WindowName } from './windows/registry';
@@ -11,63 +12,17 @@ import type { WindowName } from './windows/registry';
 /** A code or flag as the server sends it: a number, or numeric text. */
 export type Code = number | string;
 
-/** The fields of an order reply; each screen reads only those it shows. */
-export interface OrderRecord {
-  id: number;
-  order_sn?: string;
-  status: Code;
-  begin?: string;
-  end?: string;
-  begin_lat?: number | string;
-  begin_lng?: number | string;
-  end_lat?: number | string;
-  end_lng?: number | string;
-  distance?: string | number;
-  amount?: number | string;
-  /** Unix seconds in lists, display text in single-order replies. */
-  send_at?: number | string;
-  created_at?: string;
-  des?: string;
-  pics?: string;
-  order_type?: Code;
-  cartype?: string;
-  push_preson?: number;
-  publish_num?: number;
-  driver_id?: Code;
-  boss_id?: Code;
-  driver_name?: string;
-  driver_mobile?: string;
-  boss_name?: string;
-  boss_mobile?: string;
-  nickname?: string;
-  mobile?: string;
-  avatar?: string;
-  credit?: number | string;
-  star?: number | string;
-  carcode?: string;
-  boss_eval?: Code;
-  driver_eval?: Code;
-}
+/**
+ * An order as the order screens and parts read it: the fields every order reply shares, with the
+ * counterpart's that some replies add. Lists send `send_at` as Unix seconds, single orders as text.
+ */
+export type OrderRecord = Pick<OrderFields, 'id' | 'status'> &
+  Partial<Omit<OrderFields, 'id' | 'status' | 'send_at'> & Profile & DriverNames & BossNames> & { send_at?: number | string };
 
 /** The taking driver's profile that the shipper's order/detail carries beside the order. */
-export interface DriverProfile {
-  credit?: number | string;
-  carcode?: string;
-  star?: number | string;
-  avatar?: string;
-}
+export type DriverProfile = Partial<ShipperOrderDetail['driver']>;
 
-export const CODE = {
-  cancelled: -1,
-  waiting: 0,
-  taken: 10,
-  offered: 20,
-  accepted: 21,
-  loaded: 30,
-  arrived: 40,
-  paying: 49,
-  paid: 50,
-} as const;
+export { CODE };
 
 /** A code as an integer; anything that is no whole number gives NaN, which matches no code. */
 export function toCode(value: unknown): number {
@@ -82,7 +37,7 @@ export const isPaid = (status: Code) => toCode(status) >= CODE.paid;
 export const hasRated = (flag: Code | undefined) => toCode(flag) === 1;
 
 /** A driver took the order: `driver_id` above 0. */
-export const hasDriver = (o: Pick<OrderRecord, 'driver_id'>) => toCode(o.driver_id) > 0;
+export const hasDriver = (o: { driver_id?: Code }) => toCode(o.driver_id) > 0;
 
 const ORDER_TYPES: Record<number, string> = { 1: '即时订单', 2: '预约订单', 3: '顺带订单' };
 

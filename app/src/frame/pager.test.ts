@@ -5,7 +5,7 @@ import { usePager } from './pager';
 import { openWindow, resetStack } from './windows/stack';
 
 let d: PlatformDouble;
-const FIRST = 'http://h/bpi/v1/order/index';
+const FIRST = `${location.origin}/bpi/v1/order/index`;
 const page = (n: number, count: number, items: number[]) => ({
   errcode: 0,
   errmsg: '',
@@ -21,10 +21,11 @@ beforeEach(() => {
   openWindow('root');
 });
 
-const pager = () => usePager<number>('root', { url: () => FIRST, fields: () => [['access_token', 't']] });
+const pager = () => usePager('root', { base: 'httpb', path: 'order/index' });
 
 describe('list pager', () => {
   it('appends pages by the next link with the same fields, then says it was the last page', async () => {
+    d.values.set('loginjson', JSON.stringify({ user: { id: 1, access_token: 't' } }));
     const p = pager();
     d.reply('order/index?page=2', page(2, 2, [3]));
     d.reply('order/index', page(1, 2, [1, 2]));

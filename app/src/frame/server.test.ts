@@ -15,25 +15,37 @@ beforeEach(() => {
 const opts = { base: 'httpb' as const, busy: '正在获取...' };
 
 describe('server conversation', () => {
-  it('shows the busy toast while the request runs, sends fields in order and hands over the reply', async () => {
+  it('shows the busy toast while the request runs, sends the session token before the fields in order and hands over the reply', async () => {
+    d.values.set('loginjson', JSON.stringify({ user: { id: 1, access_token: 't' } }));
     let busyDuring: string | null = null;
     d.reply('user/index', () => {
       busyDuring = d.busy;
       return { errcode: 0, errmsg: '', notify_count: 2 };
     });
-    const out = await call('root', 'user/index', [['access_token', 't'], ['b', 2]], opts);
+    const out = await call('root', 'user/index', [['b', 2], ['a', 1]], opts);
     expect(busyDuring).toBe('正在获取...');
     expect(d.busy).toBeNull();
-    expect(d.calls[0]).toMatchObject({ method: 'POST', url: `${location.origin}/bpi/v1/user/index`, fields: [['access_token', 't'], ['b', '2']] });
+    expect(d.calls[0]).toMatchObject({ method: 'POST', url: `${location.origin}/bpi/v1/user/index`, fields: [['access_token', 't'], ['b', '2'], ['a', '1']] });
     expect(out).toMatchObject({ kind: 'ok', reply: { notify_count: 2 } });
+  });
+
+  it.each([
+    ['auth/login', 'mobile', '13800000001'],
+    ['site/page', 'slug', 'about'],
+    ['city/get-id/', 'name', '北京市'],
+  ] as const)('sends no token to %s, which needs no login', async (path, key, value) => {
+    d.values.set('loginjson', JSON.stringify({ user: { id: 1, access_token: 't' } }));
+    d.reply(path, { errcode: 0, errmsg: '' });
+    await call('root', path, [[key, value]], opts);
+    expect(d.calls[0].fields).toEqual([[key, value]]);
   });
 
   it.each([
     ['no reply', () => ({ status: -1, text: '' })],
     ['a proxy error page', () => ({ status: 502, text: '<html>Bad Gateway</html>' })],
   ])('after %s shows the transport failure for 3000 ms', async (_, reply) => {
-    d.reply('x', reply);
-    expect((await call('root', 'x', [], opts)).kind).toBe('transport');
+    d.reply('user/info', reply);
+    expect((await call('root', 'user/info', [], opts)).kind).toBe('transport');
     expect(d.toasts).toEqual([{ text: TRANSPORT_FAILURE, ms: 3000 }]);
   });
 
@@ -42,20 +54,20 @@ describe('server conversation', () => {
     [{ errorMs: 2000 }, '订单不存在', 2000],
     [{ errorField: 'msg' }, '另一字段', 3000],
   ])('shows a refusal as the options say (%j)', async (extra, text, ms) => {
-    d.reply('x', { errcode: 1, errmsg: '订单不存在', msg: '另一字段' });
-    expect((await call('root', 'x', [], { ...opts, ...extra })).kind).toBe('refused');
+    d.reply('user/info', { errcode: 1, errmsg: '订单不存在', msg: '另一字段' });
+    expect((await call('root', 'user/info', [], { ...opts, ...extra })).kind).toBe('refused');
     expect(d.toasts).toEqual([{ text, ms }]);
   });
 
   it('answers 401 with relogin, or as a refusal when the call says so', async () => {
     d.values.set('role', '0');
-    d.reply('x', { errcode: 401, errmsg: '登录失效' });
-    await call('root', 'x', [], opts);
+    d.reply('user/info', { errcode: 401, errmsg: '登录失效' });
+    await call('root', 'user/info', [], opts);
     expect(d.values.has('role')).toBe(false);
     expect(stack.map((w) => w.name)).toContain('chose_login_top');
 
-    d.reply('y', { errcode: 401, errmsg: '账号或密码错误' });
-    await call('root', 'y', [], { ...opts, on401: 'error' });
+    d.reply('auth/login', { errcode: 401, errmsg: '账号或密码错误' });
+    await call('root', 'auth/login', [], { ...opts, on401: 'error' });
     expect(d.lastToast()).toBe('账号或密码错误');
   });
 
@@ -64,14 +76,14 @@ describe('server conversation', () => {
     ['1', '/api/v1/'],
   ])('picks the base by role %s', async (role, base) => {
     d.values.set('role', role);
-    d.reply('x', { errcode: 0 });
-    await call('root', 'x', [], { base: 'role', busy: false });
+    d.reply('user/info', { errcode: 0 });
+    await call('root', 'user/info', [], { base: 'role', busy: false });
     expect(d.calls[0].url).toContain(base);
   });
 
   it('sends nothing by role without a valid role', async () => {
     d.values.set('role', '2');
-    expect((await call('root', 'x', [], { base: 'role', busy: false })).kind).toBe('nobase');
+    expect((await call('root', 'user/info', [], { base: 'role', busy: false })).kind).toBe('nobase');
     expect(d.calls).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
+import { OPEN_PATHS, type OpenPath, type PathOf, type ReplyOf, type Side } from '@korvani/contract';
 import { platform } from '@/platform';
 import { isDriver, isShipper } from './roles';
-import { relogin } from './session';
+import { relogin, token } from './session';
 import { settings } from './settings';
 import { store } from './store';
 import type { WindowName } from './windows/registry';
@@ -10,8 +11,17 @@ export const TRANSPORT_FAILURE = '远程服务器连接不上或网络连接超�
 /** `http` driver API, `httpb` shipper API, `role` the base of the stored role (screens both roles open). */
 export type BaseChoice = 'http' | 'httpb' | 'role';
 
-export interface CallOptions {
-  base: BaseChoice;
+/** The server side a base choice reaches: either, for `role`. */
+export type SideOf<B extends BaseChoice> = B extends 'httpb' ? 'shipper' : B extends 'http' ? 'driver' : Side;
+
+/** The paths a base choice may call: for `role`, those both sides serve. */
+export type PathFor<B extends BaseChoice> = PathOf<SideOf<B>>;
+
+/** The reply of a path on a base choice; for `role`, either side's. */
+export type ReplyFor<B extends BaseChoice, P extends PathFor<B>> = ReplyOf<SideOf<B>, P>;
+
+export interface CallOptions<B extends BaseChoice = BaseChoice> {
+  base: B;
   /** Busy toast text, or false for calls that show none. */
   busy: string | false;
   /** How long an error message shows: 3000 ms, 2000 on form screens. */
@@ -26,15 +36,20 @@ export interface CallOptions {
   transportToast?: { text: string; ms: number };
 }
 
-export interface Reply {
+/** What every reply carries. */
+export interface Envelope {
   errcode: number;
   errmsg: string;
+}
+
+/** A reply as it came, read by field name (a refusal's message field). */
+export interface Reply extends Envelope {
   [field: string]: unknown;
 }
 
 export type Fields = Array<[string, string | number]> | Record<string, string | number>;
 
-export type Outcome<T> = { kind: 'ok'; reply: Reply & T; text: string } | { kind: 'refused'; reply: Reply } | { kind: 'transport' } | { kind: 'nobase' };
+export type Outcome<T> = { kind: 'ok'; reply: Envelope & T; text: string } | { kind: 'refused'; reply: Reply } | { kind: 'transport' } | { kind: 'nobase' };
 
 export function baseUrl(choice: BaseChoice): string | null {
   if (choice === 'http') return settings.http;
@@ -65,14 +80,23 @@ export async function send<T>(win: WindowName, url: string, fields: Fields, opts
     p.toast.show(opts.transportToast?.text ?? TRANSPORT_FAILURE, opts.transportToast?.ms ?? 3000);
     return { kind: 'transport' };
   }
-  if (reply.errcode === 0) return { kind: 'ok', reply: reply as Reply & T, text: res.text };
+  // The reply's shape is the contract's for the path: the server type-checks what it answers.
+  if (reply.errcode === 0) return { kind: 'ok', reply: reply as Envelope & T, text: res.text };
   if (reply.errcode === 401 && (opts.on401 ?? 'relogin') === 'relogin') relogin(win);
   else p.toast.show(opts.errorText ?? String(reply[opts.errorField ?? 'errmsg'] ?? ''), opts.errorMs ?? 3000);
   return { kind: 'refused', reply };
 }
 
-export async function call<T>(win: WindowName, path: string, fields: Fields, opts: CallOptions): Promise<Outcome<T>> {
+const isOpen = (path: string): path is OpenPath => (OPEN_PATHS as readonly string[]).includes(path);
+
+/** The form of a call to `path`: a path that needs a login carries the session's `access_token` first. */
+export function signed(path: string, fields: Fields): Fields {
+  return isOpen(path) ? fields : [['access_token', token()], ...pairs(fields)];
+}
+
+/** Calls a path on a base; the reply's type is the contract's for that path. */
+export async function call<B extends BaseChoice, P extends PathFor<B>>(win: WindowName, path: P, fields: Fields, opts: CallOptions<B>): Promise<Outcome<ReplyFor<B, P>>> {
   const base = baseUrl(opts.base);
   if (!base) return { kind: 'nobase' };
-  return send<T>(win, base + path, fields, opts);
+  return send<ReplyFor<B, P>>(win, base + path, signed(path, fields), opts);
 }

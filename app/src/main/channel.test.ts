@@ -303,7 +303,7 @@ describe('frames from the app', () => {
 });
 
 describe('reconnecting', () => {
-  it('reconnects at once after a drop, then backs off with full jitter up to about 30 s', async () => {
+  it('reconnects at once after a drop, then backs off with full jitter up to 8 s, so a phone is back within seconds of its server', async () => {
     online();
     d.server().drop();
     expect(d.sockets).toHaveLength(2);
@@ -319,7 +319,7 @@ describe('reconnecting', () => {
       }
       waits.push(waited);
     }
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000, 8000, 8000]);
   });
 
   it('draws each delay at random below its ceiling', async () => {
@@ -404,5 +404,86 @@ describe('reconnecting', () => {
     expect(d.sockets).toHaveLength(3);
     await tick(60000);
     expect(d.sockets).toHaveLength(3);
+  });
+});
+
+describe('events numbered by the server', () => {
+  const frame = (seq: number, order_id = 5) => ({ cmd: 'take_order', data: { order_id }, seq });
+
+  it.each([
+    ['nothing stored: no seq', undefined, undefined],
+    ['the last handled by this user', '3:41', 41],
+    ['the last handled by another user on this phone: no seq', '9:41', undefined],
+  ])('logs in with %s', (_, stored, seq) => {
+    start(stored ? { push_seq: stored } : {});
+    ch.connect(shipper);
+    d.server().accept();
+    expect((sent()[0].param as { seq?: number }).seq).toBe(seq);
+  });
+
+  it.each([
+    ['knows none: starts from the server’s newest', undefined, 120, '3:120'],
+    ['knows an older one: keeps it, the replay follows', '3:100', 120, '3:100'],
+    ['knows one the server never sent (its data were reset): starts over', '3:500', 120, '3:120'],
+    ['a server that numbers nothing: stores nothing', undefined, undefined, undefined],
+  ])('on the login answer, a phone that %s', (_, stored, latest, after) => {
+    start(stored ? { push_seq: stored } : {});
+    ch.connect(shipper);
+    d.server().accept();
+    d.server().push({ cmd: 'login', data: latest === undefined ? {} : { last_seq: latest } });
+    expect(d.values.get('push_seq')).toBe(after);
+  });
+
+  it('handles an event once when it comes both replayed and live, and never an older one', async () => {
+    start({ push_seq: '3:10' });
+    online(shipper);
+    for (const f of [frame(11), frame(11), frame(9), frame(12, 6)]) d.server().push(f);
+    await tick();
+    expect(d.dialogs.map((x) => x.message)).toEqual(['您的订单已有司机接单', '您的订单已有司机接单']);
+    expect(d.sounds).toHaveLength(2);
+    expect(d.values.get('push_seq')).toBe('3:12');
+    // Fields it does not know change nothing; frames without a number are always handled.
+    d.server().push({ cmd: 'ping', data: { extra: 1 }, also: true });
+    expect(d.server().sent).toEqual(['{"cmd":"pong"}']);
+  });
+
+  it('"order_status" reloads the open screen of that order silently, and only the lists for another order', async () => {
+    start({ bossdetail_orderid: '8' });
+    online(shipper);
+    openRecorded('boss_orderdetail_top');
+    openRecorded('boss_order_top');
+    d.server().push({ cmd: 'order_status', data: { order_id: 8, status: 30 }, seq: 1 });
+    await tick();
+    expect(ran).toEqual([['boss_orderdetail_top', 'content', 'sendas']]);
+    ran = [];
+    d.server().push({ cmd: 'order_status', data: { order_id: 9, status: 40 }, seq: 2 });
+    await tick();
+    expect(ran).toEqual([['boss_order_top', 'content', 'regetlist']]);
+    expect([d.dialogs, d.sounds, d.toasts]).toEqual([[], [], []]);
+  });
+
+  it('reloads the open order screens when it is back after a drop, not at the first login', async () => {
+    start({ drdetail_orderid: '8' });
+    online(driver);
+    openRecorded('driver_orderdetail_top');
+    await tick();
+    expect(ran).toEqual([]);
+    d.server().drop();
+    d.server().accept();
+    d.server().push({ cmd: 'login', data: {} });
+    await tick();
+    expect(ran).toEqual([['driver_orderdetail_top', 'content', 'sendas']]);
+  });
+});
+
+describe('the price decision open on that order', () => {
+  it('shows the offered price at once, before the dialog is answered', async () => {
+    start({ tod_id: '9' });
+    online(shipper);
+    openRecorded('boss_orderview_top');
+    d.server().push({ cmd: 'bargain_order', data: { order_id: 9, driver_id: 7, price: '300' }, seq: 4 });
+    await tick();
+    expect(ran).toEqual([['boss_orderview_top', 'content', 'updataprice', 9, 7, '300']]);
+    expect(d.openDialogs()).toMatchObject([{ message: '您的订单司机提交了价格' }]);
   });
 });

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import type { SocketConnection } from '@/platform';
+import { FRAME_FIELDS, type ServerCmd as Cmd, type ServerFrames } from '@korvani/contract';
 import { settings } from '@/frame/settings';
 import { handOver, ORDER_WINDOWS } from '@/frame/order';
 import { store } from '@/frame/store';
@@ -7,6 +8,8 @@ import type { WindowName } from '@/frame/windows/registry';
 import { execScript, openWindow } from '@/frame/windows/stack';
 import { addmessage, playchat } from './alerts';
 import type { Position } from './location';
+import { followOrder } from './order-follow';
+import { firstTime, lastSeq, startFrom } from './replay';
 
 /**
  * The push channel owned by the main window. `connect` opens it with the session copied by
@@ -19,30 +22,7 @@ export interface Session {
   access_token: string;
 }
 
-type Id = number | string;
-
-/** What the server pushes, by command: the fields of `data` that the app reads. */
-interface ServerFrames {
-  login: object;
-  ping: object;
-  push_num: { num: Id };
-  new_order: { order_id: Id };
-  take_order: { order_id: Id };
-  bargain_order: { order_id: Id; driver_id: Id; price: Id };
-  unconfirm_order: object;
-  confirm_order: { order_id: Id };
-  refuse: object;
-  resver: object;
-  driver_cancel_order: { order_id: Id };
-  boss_cancel_order: object;
-  dispatch_order: { msg: string; order_id: Id };
-  send_msg: object;
-  remind_pay: { msg: string; order_id: Id };
-}
-
-type Cmd = keyof ServerFrames;
-
-/** The fields each frame must carry to be acted on; a frame without them is malformed. */
+/** The fields of each frame that its reaction reads; a frame without them, or of another type, is malformed. */
 const required: { [C in Cmd]: Array<keyof ServerFrames[C]> } = {
   login: [],
   ping: [],
@@ -59,6 +39,7 @@ const required: { [C in Cmd]: Array<keyof ServerFrames[C]> } = {
   dispatch_order: ['msg', 'order_id'],
   send_msg: [],
   remind_pay: ['msg', 'order_id'],
+  order_status: ['order_id', 'status'],
 };
 
 /** The main window's own routines that reactions run. */
@@ -76,11 +57,11 @@ export interface Channel {
   commands: Record<'send_location' | 'drivorderprice' | 'driverrefuseorder' | 'driveropenorder' | 'ordertake' | 'drivfailorder' | 'myexit', Command>;
 }
 
-/** Reconnect back-off after the immediate retry failed: full jitter under an exponential ceiling. */
+/** Reconnect back-off after the immediate retry failed: full jitter under an exponential ceiling, low enough that phones are back within seconds of a restarted server. */
 const BACKOFF_BASE_MS = 1000;
-const BACKOFF_CAP_MS = 30000;
+const BACKOFF_CAP_MS = 8000;
 
-function parse(text: string): { cmd: Cmd; data: Record<string, unknown> } | null {
+function parse(text: string): { cmd: Cmd; data: Record<string, unknown>; seq?: unknown } | null {
   let frame: unknown;
   try {
     frame = JSON.parse(text);
@@ -88,12 +69,13 @@ function parse(text: string): { cmd: Cmd; data: Record<string, unknown> } | null
     return null;
   }
   if (!frame || typeof frame !== 'object') return null;
-  const { cmd, data = {} } = frame as { cmd?: unknown; data?: unknown };
+  const { cmd, data = {}, seq } = frame as { cmd?: unknown; data?: unknown; seq?: unknown };
   if (typeof cmd !== 'string' || !Object.hasOwn(required, cmd)) return null;
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   const fields = data as Record<string, unknown>;
-  const ok = (required[cmd as Cmd] as string[]).every((k) => typeof fields[k] === 'string' || typeof fields[k] === 'number');
-  return ok ? { cmd: cmd as Cmd, data: fields } : null;
+  const kinds = FRAME_FIELDS[cmd as Cmd] as Record<string, string>;
+  const ok = (required[cmd as Cmd] as string[]).every((k) => typeof fields[k] === kinds[k]);
+  return ok ? { cmd: cmd as Cmd, data: fields, seq } : null;
 }
 
 export function createChannel(opts: { here: Position; main: MainWindow; random?: () => number; url?: () => string }): Channel {
@@ -108,6 +90,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   /** Closes since the last acknowledged login. */
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
+  /** A login was acknowledged since `connect`: the next acknowledgement is a reconnection. */
+  let loggedIn = false;
 
   const send = (frame: object) => conn?.send(JSON.stringify(frame));
   const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
@@ -137,6 +121,9 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       param.lat = here.lat;
       param.lng = here.lng;
     }
+    // The server replays what came after the last event handled; a server that does not know the field ignores it.
+    const seq = lastSeq(session.uid);
+    if (seq !== null) param.seq = seq;
     send({ cmd: 'login', param });
   }
 
@@ -156,8 +143,12 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   }
 
   const reactions: { [C in Cmd]: (d: ServerFrames[C]) => void } = {
-    login() {
+    login(d) {
       failures = 0;
+      if (session) startFrom(session.uid, d.last_seq);
+      // Back after a drop: whatever happened meanwhile shows on the open order screens.
+      if (loggedIn) followOrder();
+      loggedIn = true;
     },
     ping() {
       send({ cmd: 'pong' });
@@ -177,6 +168,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       execScript('boss_orderinfo_top', '', 'winclose');
     },
     bargain_order(d) {
+      // The price decision of that order, already open, shows the price at once.
+      if (store.get('tod_id') === String(d.order_id)) execScript('boss_orderview_top', 'content', 'updataprice', d.order_id, d.driver_id, d.price);
       dialog('您的订单司机提交了价格', ['忽略', '查看'], () => {
         const win = handOver(ORDER_WINDOWS.priceDecision, d.order_id);
         execScript(win, 'content', 'updataprice', d.order_id, d.driver_id, d.price);
@@ -233,11 +226,14 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       addmessage(main.updatemessage);
       playchat('1704');
     },
+    order_status(d) {
+      followOrder(d.order_id);
+    },
   };
 
   function onmessage(text: string): void {
     const frame = parse(text);
-    if (!frame) return;
+    if (!frame || !session || !firstTime(session.uid, frame.seq)) return;
     (reactions[frame.cmd] as (d: Record<string, unknown>) => void)(frame.data);
   }
 
@@ -251,6 +247,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     session = { ...s };
     isclose = 0;
     failures = 0;
+    loggedIn = false;
     open();
   }
 

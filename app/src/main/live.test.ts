@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
-import { wgs84ToBd09 } from '@/frame/coords';
+import { wgs84ToBd09 } from '@korvani/contract';
 import { resetStack, stack, openWindow, execScript } from '@/frame/windows/stack';
 import Index from './index.vue';
 

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
-import { wgs84ToBd09 } from '@/frame/coords';
+import { wgs84ToBd09 } from '@korvani/contract';
 import { TRANSPORT_FAILURE } from '@/frame/server';
 import { settings } from '@/frame/settings';
 import { openWindow, resetStack, stack } from '@/frame/windows/stack';

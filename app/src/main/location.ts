@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import type { Fix } from '@/platform';
-import { wgs84ToBd09 } from '@/frame/coords';
-import { send } from '@/frame/server';
+import { wgs84ToBd09 } from '@korvani/contract';
+import { call } from '@/frame/server';
 import { settings } from '@/frame/settings';
 import { isDriver } from '@/frame/roles';
 import { store } from '@/frame/store';
@@ -24,11 +24,6 @@ export function lastKnown(): Position {
 interface GeocoderReply {
   status?: number;
   result?: { addressComponent?: { city?: string } };
-}
-
-interface CityReply {
-  id: number | string;
-  name: string;
 }
 
 /**
@@ -110,8 +105,7 @@ export function createTracker(opts: { here: Position; send_location: () => void;
   }
 
   async function getcityid(name: string): Promise<void> {
-    const base = settings.httpb;
-    const out = await send<CityReply>(win, `${base}city/get-id/`, [['name', name]], { busy: '正在获取当前城市数据', on401: 'error' });
+    const out = await call(win, 'city/get-id/', [['name', name]], { base: 'httpb', busy: '正在获取当前城市数据', on401: 'error' });
     if (out.kind !== 'ok') return;
     store.set('cityid', out.reply.id);
     store.set('cityname', out.reply.name);

@@ -163,12 +163,12 @@ describe('order in progress: hand-overs', () => {
   });
 
   it('"获取司机师傅位置" sends the token and driver_id and opens the route map', async () => {
-    const m = open(order(30), (d) => d.reply('site/location', { errcode: 0, errmsg: '', info: { lat: 31.2, lng: 121.5 } }));
+    const m = open(order(30), (d) => d.reply('site/location', { errcode: 0, errmsg: '', info: { lat: 31.2, lng: 121.5, located_at: 1767225600, age: 185 } }));
     await settle();
     await m.wrapper.find('#locate').trigger('click');
     await settle();
     expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['driver_id', '9']]);
-    expect([m.d.values.get('lat'), m.d.values.get('lng')]).toEqual(['31.2', '121.5']);
+    expect([m.d.values.get('lat'), m.d.values.get('lng'), m.d.values.get('lat_age')]).toEqual(['31.2', '121.5', '185']);
     expect(m.open().at(-1)).toBe('map1_top');
   });
 

@@ -6,6 +6,8 @@ import { invoiceCommands } from '../modules/invoices/admin';
 import { pushCommands } from '../modules/internal/admin';
 import { orderCommands } from '../modules/orders/admin';
 import { returnTripCommands } from '../modules/return-trips/admin';
+import { reviewCommands } from '../modules/review/admin';
+import { smsCommands } from '../modules/sms/admin';
 import { siteCommands } from '../modules/site/admin';
 import { createUser } from '../modules/users/accounts';
 import { ROLE } from '../modules/users/roles';
@@ -27,6 +29,8 @@ export const commands: Record<string, AdminCommand> = {
   ...returnTripCommands,
   ...pushCommands,
   ...orderCommands,
+  ...smsCommands,
+  ...reviewCommands,
   'create-shipper': {
     usage: '<手机号> [昵称]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '']) {
@@ -35,10 +39,10 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
   'create-driver': {
-    usage: '<手机号> [昵称]   创建司机账号（已通过审核），密码从标准输入读取',
+    usage: '<手机号> [昵称]   创建已通过审核的司机账号（不经注册与审核，供测试和演示），密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '']) {
       const id = await createUser(db, { role: ROLE.driver, mobile, password: await readStdin(), nickname, review_status: 1 });
-      console.log(`已创建司机 ${mobile}，id ${id}`);
+      console.log(`已创建司机 ${mobile}，id ${id}（已通过审核，可直接接单）`);
     },
   },
 };

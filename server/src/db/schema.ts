@@ -21,6 +21,16 @@ export interface UserTable {
   review_status: number;
   city_id: number | null;
   created_at: number;
+  /** A driver's licence plate as he gave it at sign-up; '' for shippers. */
+  car_code: Generated<string>;
+  /** The staff number of the referrer the user named at sign-up ("incode"); '' when none. */
+  referrer_code: Generated<string>;
+  /** Why the operator refused the driver's documents; '' unless review_status is 2. */
+  review_reason: Generated<string>;
+  /** When the driver last sent his documents for review; orders the review queue. */
+  review_at: number | null;
+  /** Withdrawals under review, in fen: out of the balance, not yet paid out; never negative. */
+  frozen_fen: Generated<number>;
 }
 
 export interface TokenTable {
@@ -195,6 +205,14 @@ export interface Database {
   payments: PaymentTable;
   uploads: UploadTable;
   site_pages: SitePageTable;
+  sms_codes: SmsCodeTable;
+  sms_quotas: SmsQuotaTable;
+  sms_outbox: SmsOutboxTable;
+  driver_documents: DriverDocumentTable;
+  recharges: RechargeTable;
+  withdrawals: WithdrawalTable;
+  recharge_presets: RechargePresetTable;
+  push_events: PushEventTable;
   coupon_templates: CouponTemplateTable;
   coupon_receipts: CouponReceiptTable;
   invoices: InvoiceTable;
@@ -202,7 +220,7 @@ export interface Database {
   operator_settings: OperatorSettingTable;
 }
 
-/** One movement of a wallet; the rows of a user sum to his `balance_fen`. */
+/** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
 export interface WalletLedgerTable {
   id: Generated<number>;
   user_id: number;
@@ -215,6 +233,10 @@ export interface WalletLedgerTable {
   /** What caused it: a pay_sn, an operator's note. */
   ref: string;
   created_at: number;
+  /** Signed movement of the frozen amount (withdrawals under review); 0 for most rows. */
+  frozen_delta_fen: Generated<number>;
+  /** The frozen amount right after this movement. */
+  frozen_fen: Generated<number>;
 }
 
 export type CouponKind = 'discount' | 'amount';
@@ -266,6 +288,129 @@ export interface PaymentTable {
   trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+}
+
+/** 1 driver sign-up, 2 driver password recovery, 3 shipper sign-up, 4 shipper password recovery. */
+export type CodeUsage = 1 | 2 | 3 | 4;
+
+/** An SMS code sent to a number for one usage; only a salted hash of the code is kept. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  usage: CodeUsage;
+  /** "salt$sha256(salt + code)", both hex. */
+  code_hash: string;
+  /** Checks made against this code, right or wrong; it is void after the last one allowed. */
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  /** Set once, by the request the code was good for. */
+  used_at: number | null;
+  /** Set when a newer code for the same number and usage replaced it. */
+  voided_at: number | null;
+}
+
+/** How many codes went to one number, or were asked for from one address, on one day. */
+export interface SmsQuotaTable {
+  /** "mobile:<number>" or "ip:<address>". */
+  key: string;
+  /** When the last code was granted under this key. */
+  last_at: number;
+  /** Start of the China day `day_count` counts. */
+  day: number;
+  day_count: number;
+}
+
+/** A text the development SMS provider kept instead of sending; read with `npm run admin -- sms-outbox`. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+
+/** Which document a driver's photo shows, named as the sign-up form posts it. */
+export type DocumentSlot = 'carpic' | 'cardidpic1' | 'cardidpic2';
+
+/**
+ * A photo of a driver's document (driving licence, ID card, vehicle licence): personal data,
+ * kept outside the public upload folder and read only by the operator. Uploaded before the
+ * account exists, it belongs to nobody until a sign-up or resubmission claims it.
+ */
+export interface DriverDocumentTable {
+  id: Generated<number>;
+  /** Generated file name in the document folder, e.g. "3f9c…e1.jpg". */
+  name: string;
+  /** The uploading driver when he was logged in; the claiming driver after a sign-up. */
+  user_id: number | null;
+  /** Set by the claim; an unclaimed photo is removed a day after its upload. */
+  slot: DocumentSlot | null;
+  /** The address it came from, for the daily cap on uploads without a login. */
+  ip: string;
+  bytes: number;
+  width: number;
+  height: number;
+  created_at: number;
+  claimed_at: number | null;
+}
+
+/** 0 waiting for its payment, 1 paid (the wallet credited). */
+export type RechargeStatus = 0 | 1;
+
+/** A user's order to put money into his wallet, paid through Alipay or WeChat Pay. */
+export interface RechargeTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  amount_fen: number;
+  status: RechargeStatus;
+  /** The payment that paid it. */
+  pay_sn: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** 0 under review (the amount frozen), 1 paid out, 2 refused (the amount back in the balance). */
+export type WithdrawalStatus = 0 | 1 | 2;
+export type WithdrawalMethod = 'alipay' | 'bank';
+
+/** A user's request to have money of his wallet paid out to his bank or Alipay account. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  method: WithdrawalMethod;
+  /** The bank's name, or 支付宝. */
+  bank_name: string;
+  /** Kept whole for the payout; lists show only its last four characters. */
+  account_no: string;
+  account_holder: string;
+  des: string;
+  status: WithdrawalStatus;
+  /** The operator's transfer reference, once paid out. */
+  payout_ref: string | null;
+  refuse_reason: string | null;
+  /** The operator account that paid it out or refused it, and when. */
+  reviewed_by: string | null;
+  reviewed_at: number | null;
+  created_at: number;
+}
+
+/** A recharge amount the wallet offers as a chip, in whole yuan. */
+export interface RechargePresetTable {
+  amount_yuan: number;
+  sort: number;
+}
+
+/** One event the push channel sent a user, kept for a phone that missed it (push/event-log.ts). */
+export interface PushEventTable {
+  /** Across all users, in the order of sending; a user's events carry increasing numbers. */
+  seq: number;
+  user_id: number;
+  cmd: string;
+  /** The frame's `data`, as JSON. */
+  data: string;
+  created_at: number;
 }
 
 /** A coupon offer of the coupon centre: each shipper may receive `eachlimit` of it, while `stock` lasts. */

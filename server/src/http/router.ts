@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { OpenPath, PathOf, ReplyOf } from '@korvani/contract';
 import type { Selectable } from 'kysely';
 import type { Deps } from '../deps';
 import type { Role, UserTable } from '../db/schema';
@@ -24,13 +25,25 @@ export interface AuthedCtx extends Ctx {
   user: User;
 }
 
-type Payload = Record<string, unknown>;
+type Payload = object;
 
+/** A refusal a handler answers itself instead of throwing, with fields of its own beside the envelope's. */
+export interface Refusal {
+  errcode: number;
+  errmsg: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The handlers answer what the contract names for their path on each of their bases, so a reply
+ * the apps read cannot change shape on one side only; the contract's open paths are the ones
+ * served without a login, which the app then calls without a token.
+ */
 export interface Api {
   /** An endpoint that needs a valid `access_token` of the base's role. */
-  post(bases: Base[], path: string, handler: (ctx: AuthedCtx) => Promise<Payload>): void;
+  post<B extends Base, P extends Exclude<PathOf<B>, OpenPath>>(bases: B[], path: P, handler: (ctx: AuthedCtx & { base: B }) => Promise<ReplyOf<B, P>>): void;
   /** An endpoint open without a login (login itself, city lookup, site pages). */
-  open(bases: Base[], path: string, handler: (ctx: Ctx) => Promise<Payload>, method?: 'GET' | 'POST'): void;
+  open<B extends Base, P extends PathOf<B> & OpenPath>(bases: B[], path: P, handler: (ctx: Ctx & { base: B }) => Promise<ReplyOf<B, P> | Refusal>, method?: 'GET' | 'POST'): void;
 }
 
 /** The user whose `access_token` the form carries, in the base's role; 401 otherwise. */
@@ -42,7 +55,7 @@ export async function authenticate(deps: Deps, form: Form, base: Base): Promise<
 
 export function createApi(app: FastifyInstance, deps: Deps): Api {
   const envelope = (payload: Payload) => ({ errcode: 0, errmsg: '', ...payload });
-  const add = (bases: Base[], path: string, method: 'GET' | 'POST', run: (req: FastifyRequest, base: Base) => Promise<Payload>) => {
+  const add = <B extends Base>(bases: B[], path: string, method: 'GET' | 'POST', run: (req: FastifyRequest, base: B) => Promise<Payload>) => {
     for (const base of bases) {
       app.route({ method, url: basePrefix[base] + path, handler: async (req) => envelope(await run(req, base)) });
     }

@@ -18,9 +18,14 @@ import paymentRoutes from './payments/routes';
 import sandboxRoutes from './payments/sandbox';
 import siteRoutes from './site/routes';
 import uploadRoutes from './uploads/routes';
+import smsRoutes from './sms/routes';
+import signupRoutes from './signup/routes';
+import reviewRoutes from './review/routes';
+import documentRoutes from './documents/routes';
+import walletRoutes from './wallet/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
-export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, invoiceRoutes, paymentRoutes, orderRoutes];
+export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, invoiceRoutes, paymentRoutes, orderRoutes, smsRoutes, signupRoutes, reviewRoutes, walletRoutes];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
-export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes];
+export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes, documentRoutes];

@@ -18,11 +18,11 @@ afterEach(() => h.close());
 describe('login on the push channel', () => {
   beforeEach(() => start());
 
-  it('is answered with exactly {"cmd":"login","data":{}}', async () => {
+  it('is answered with exactly {"cmd":"login","data":{"last_seq":0}} before any event was sent', async () => {
     const phone = await h.connect();
     phone.send({ cmd: 'login', param: { access_token: shipper.token, uid: String(shipper.id), role: '0' } });
     await phone.next('login');
-    expect(phone.raw).toEqual(['{"cmd":"login","data":{}}']);
+    expect(phone.raw).toEqual(['{"cmd":"login","data":{"last_seq":0}}']);
   });
 
   it('binds the connection to the token’s user, whatever uid and role the frame claims', async () => {

@@ -6,6 +6,8 @@ import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
 import { encodeFrame } from './frames';
+import { readSeq, subscribeAfter, type Feed } from './replay';
+import { loginAck } from './sequenced';
 
 /**
  * The push channel's protocol. A connection belongs to the user whose `access_token` its
@@ -50,7 +52,6 @@ const MAX_BUFFERED = 256 * 1024;
 const MAX_QUEUED = 16;
 
 const PING = Buffer.from(encodeFrame('ping', {}));
-const LOGIN_ACK = Buffer.from(encodeFrame('login', {}));
 const TEXT = { binary: false } as const;
 
 function parse(data: RawData, isBinary: boolean): Frame | null {
@@ -103,17 +104,20 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       ws.close(CLOSE_LOGIN_REFUSED, 'login refused');
       return;
     }
+    let feed: Feed | null = null;
     if (ws.userId === 0) {
       ws.userId = user.id;
       ws.role = user.role;
-      ws.unsubscribe = hub.subscribe(user.id, (frame) => deliver(ws, frame));
+      feed = subscribeAfter(db, hub, user.id, readSeq(param), (frame) => deliver(ws, frame));
+      ws.unsubscribe = feed.unsubscribe;
       const held = byUser.get(user.id);
       if (!held) byUser.set(user.id, [ws]);
       else if (held.push(ws) > MAX_PER_USER) held[0].close(CLOSE_REPLACED, 'too many connections');
     }
-    ws.send(LOGIN_ACK, TEXT);
+    ws.send(loginAck(hub.latest()), TEXT);
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
+    await feed?.start();
   }
 
   async function alerts(ws: ChannelSocket, on: boolean) {

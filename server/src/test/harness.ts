@@ -8,6 +8,7 @@ import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
 import { migrate, openDb, type Db } from '../db/database';
 import type { Role } from '../db/schema';
+import { EventLog } from '../push/event-log';
 import { LocalHub } from '../push/hub';
 import type { Deps } from '../deps';
 import { createUser } from '../modules/users/accounts';
@@ -69,6 +70,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     databaseUrl: ownDb?.databaseUrl ?? null,
     sqliteFile: path.join(dir, 'test.sqlite'),
     uploadDir: path.join(dir, 'upload'),
+    documentDir: path.join(dir, 'documents'),
     appDist: path.join(dir, 'no-dist'),
     ...overrides,
   };
@@ -80,7 +82,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     await ownDb?.drop();
     throw error;
   }
-  const deps: Deps = { config, db, hub: new LocalHub() };
+  const deps: Deps = { config, db, hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })) };
   const app = await buildApp(deps);
 
   const post: Harness['post'] = async (base, p, fields = {}) => {
@@ -108,6 +110,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     },
     async close() {
       await app.close();
+      await deps.hub.close();
       await db.destroy();
       await ownDb?.drop();
       fs.rmSync(dir, { recursive: true, force: true });

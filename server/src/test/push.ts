@@ -2,6 +2,7 @@ import { WebSocket } from 'ws';
 import type { Config } from '../config';
 import { openDb } from '../db/database';
 import type { Deps } from '../deps';
+import { EventLog } from '../push/event-log';
 import { LocalHub } from '../push/hub';
 import { startPushServer, type PushServer } from '../push/server';
 import { harness, type Harness } from './harness';
@@ -10,18 +11,21 @@ import { harness, type Harness } from './harness';
 export class Phone {
   readonly frames: Array<{ cmd: string; data: unknown }> = [];
   readonly raw: string[] = [];
+  /** The sequence numbers of the kept events received, in order. */
+  readonly seqs: number[] = [];
   readonly closed: Promise<{ code: number }>;
   private waiters: Array<() => void> = [];
   /** Answer every "ping" with "pong", as the app does. */
   answerPings = true;
 
   constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const text = data.toString();
+    ws.on('message', (raw) => {
+      const text = raw.toString();
       this.raw.push(text);
-      const frame = JSON.parse(text) as { cmd: string; data: unknown };
-      if (frame.cmd === 'ping' && this.answerPings && ws.readyState === WebSocket.OPEN) ws.send('{"cmd":"pong"}');
-      this.frames.push(frame);
+      const { cmd, data, seq } = JSON.parse(text) as { cmd: string; data: unknown; seq?: number };
+      if (cmd === 'ping' && this.answerPings && ws.readyState === WebSocket.OPEN) ws.send('{"cmd":"pong"}');
+      this.frames.push({ cmd, data });
+      if (seq !== undefined) this.seqs.push(seq);
       for (const w of this.waiters.splice(0)) w();
     });
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })));
@@ -68,6 +72,7 @@ export async function pushHarness(overrides: Partial<Config> = {}): Promise<Push
   const h = await harness({ host: '127.0.0.1', ...overrides });
   const phones: Phone[] = [];
   const restarted: Deps[] = [];
+  let current = h.deps;
   const self: PushHarness = {
     ...h,
     push: await startPushServer(h.deps, 0),
@@ -83,15 +88,21 @@ export async function pushHarness(overrides: Partial<Config> = {}): Promise<Push
     },
     async restartPush() {
       await self.push.close();
-      const deps: Deps = { config: h.config, db: openDb(h.config), hub: new LocalHub() };
+      await current.hub.close();
+      const db = openDb(h.config);
+      const deps: Deps = { config: h.config, db, hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })) };
       restarted.push(deps);
+      current = deps;
       self.push = await startPushServer(deps, 0);
       return deps;
     },
     async close() {
       for (const p of phones) p.ws.terminate();
       await self.push.close();
-      for (const d of restarted) await d.db.destroy();
+      for (const d of restarted) {
+        await d.hub.close();
+        await d.db.destroy();
+      }
       await h.close();
     },
   };

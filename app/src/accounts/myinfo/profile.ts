@@ -1,22 +1,15 @@
+import type { AccountInfo as AccountReply } from '@korvani/contract';
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { useFrame } from '@/frame/context';
-import { token } from '@/frame/session';
 import { isShipper, ROLE, roleBase, type Role } from '@/frame/roles';
 import { store } from '@/frame/store';
 import { openwximg, upload, uploadSettings } from '@/frame/uploader';
 import type { WindowName } from '@/frame/windows/registry';
 
 
-/** The account as user/info answers it (inside `info`). */
-export interface AccountInfo {
-  avatar?: string;
-  nickname?: string;
-  sex?: number | string;
-  credit?: number | string;
-  money?: number | string;
-  star?: { nick?: string };
-}
+/** The account as user/info answers it (inside `info`); empty until it came. */
+export type AccountInfo = Partial<AccountReply['info']>;
 
 /** The seven menu entries of each role, in screen order, with the window each opens. */
 export const menus: Record<Role, Array<{ text: string; opens: WindowName }>> = {
@@ -63,14 +56,14 @@ export function useProfile(role: Role) {
   const avatar = ref('');
 
   async function load() {
-    const r = await api<{ info?: AccountInfo }>('user/info', [['access_token', token()]], { base, busy: '正在获取...' });
+    const r = await api('user/info', [], { base, busy: '正在获取...' });
     if (r.kind !== 'ok') return;
     info.value = r.reply.info ?? {};
     avatar.value = String(info.value.avatar ?? '');
   }
 
   async function setAvatar(id: number | string) {
-    const r = await api<{ avatar?: string }>('user/avatar', [['access_token', token()], ['avatar', id]], { base, busy: '正在修改...' });
+    const r = await api('user/avatar', [['avatar', id]], { base, busy: '正在修改...' });
     if (r.kind === 'ok') avatar.value = String(r.reply.avatar ?? '');
   }
 
@@ -90,7 +83,7 @@ export function useProfile(role: Role) {
   }
 
   async function logout() {
-    const r = await api('auth/logout', [['access_token', token()]], { base, busy: '正在退出...', on401: 'error' });
+    const r = await api('auth/logout', [], { base, busy: '正在退出...', on401: 'error' });
     if (r.kind !== 'ok') return;
     execScript('root', '', 'logout');
     store.remove('role');

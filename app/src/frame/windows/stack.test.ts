@@ -4,7 +4,7 @@ import { createDouble, type PlatformDouble } from '@/platform/double';
 import { settle } from '../testing';
 import { contentOffset, showsIosSpacer } from './layout';
 import type { WindowName } from './registry';
-import { execScript, openWindow, resetStack, stack } from './stack';
+import { CHANGE_MS, changing, closeWindow, execScript, openWindow, resetStack, stack } from './stack';
 
 let d: PlatformDouble;
 beforeEach(() => {
@@ -75,5 +75,30 @@ describe('window layout', () => {
     installPlatform(d.platform);
     if (zoom) d.values.set('zoom', zoom);
     expect(contentOffset(header)).toBe(offset);
+  });
+});
+
+describe('while a window opens or closes', () => {
+  it.each([
+    ['opening', () => openWindow('boss_storder_top')],
+    ['closing', () => (openWindow('boss_storder_top'), vi.advanceTimersByTime(CHANGE_MS), closeWindow('boss_storder_top'))],
+  ])('%s holds the shield over every window until the slide is over', (_, change) => {
+    vi.useFakeTimers();
+    try {
+      expect(changing.value).toBe(false);
+      change();
+      expect(changing.value).toBe(true);
+      vi.advanceTimersByTime(CHANGE_MS - 1);
+      expect(changing.value).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(changing.value).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a window closing that is not open changes nothing', () => {
+    closeWindow('boss_storder_top');
+    expect(changing.value).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, ref, shallowReactive } from 'vue';
 import { windows, type WindowDef, type WindowName } from './registry';
 
 /** Functions a window page or content page offers to cross-window commands. */
@@ -19,6 +19,25 @@ export interface OpenWindow {
 export const stack = shallowReactive<OpenWindow[]>([]);
 let nextKey = 1;
 
+/**
+ * How long a window takes to slide in or out, with some margin. Meanwhile taps reach no window:
+ * a second quick tap would otherwise land on the window underneath the one closing, or on the
+ * part of it that the one sliding in does not cover yet.
+ */
+export const CHANGE_MS = 350;
+/** A window is opening or closing: the window stack holds a shield over every window. */
+export const changing = ref(false);
+let changeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function windowsChange(): void {
+  changing.value = true;
+  if (changeTimer) clearTimeout(changeTimer);
+  changeTimer = setTimeout(() => {
+    changeTimer = null;
+    changing.value = false;
+  }, CHANGE_MS);
+}
+
 /** Opens a window on top; one already open of that name is replaced by the new load. */
 export function openWindow(name: WindowName): void {
   const def = windows[name];
@@ -26,6 +45,7 @@ export function openWindow(name: WindowName): void {
     for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) stack.splice(i, 1);
   }
   stack.push(markRaw({ key: nextKey++, name, def, animate: !def.instant && stack.length > 0, page: null, content: null }));
+  if (stack.length > 1) windowsChange();
 }
 
 /** Closes the topmost window of that name (never the main window). */
@@ -34,6 +54,7 @@ export function closeWindow(name: WindowName): void {
   for (let i = stack.length - 1; i >= 0; i--) {
     if (stack[i].name === name) {
       stack.splice(i, 1);
+      windowsChange();
       return;
     }
   }
@@ -64,4 +85,7 @@ export function execScript(win: WindowName, view: '' | 'content', cmd: string, .
 /** For tests: back to an empty stack. */
 export function resetStack(): void {
   stack.splice(0, stack.length);
+  if (changeTimer) clearTimeout(changeTimer);
+  changeTimer = null;
+  changing.value = false;
 }

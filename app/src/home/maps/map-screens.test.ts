@@ -5,6 +5,7 @@ import { mountPage, settle } from '@/frame/testing';
 import { openWindow, stack } from '@/frame/windows/stack';
 import map from '../map.vue';
 import map1 from '../map1.vue';
+import { ageText } from './position-age';
 import wc from '../wc.vue';
 import weather from '../weather.vue';
 
@@ -138,6 +139,30 @@ describe('route map (map1), nearby toilets (wc), weather', () => {
     const m = mountPage(map1, { win: 'map1_top', store: { mylat: '31.2304', mylng: '121.4737', lat: '31.3', lng: '121.5' } });
     await settle();
     expect(m.d.maps.maps[0].log).toEqual(['center 121.5,31.3 15', 'route 121.4737,31.2304 121.5,31.3']);
+  });
+
+  it.each([
+    ['a fresh one: its age, and the route to it', '185', '3分钟前的位置', 'route 121.4737,31.2304 121.5,31.3'],
+    ['one older than 10 minutes: shown as such, the point only', '2400', '40分钟前的位置，司机可能已不在此处', 'marker 121.5,31.3'],
+  ])('shows how old a driver’s position is, %s', async (_, age, text, drawn) => {
+    const m = mountPage(map1, { win: 'map1_top', store: { mylat: '31.2304', mylng: '121.4737', lat: '31.3', lng: '121.5', lat_age: age } });
+    await settle();
+    expect(m.wrapper.find('#posage').text()).toBe(text);
+    expect(m.d.maps.maps[0].log).toEqual(['center 121.5,31.3 15', drawn]);
+    // Taken once: the map opened later for an order's address shows no age.
+    expect(m.d.values.get('lat_age')).toBeUndefined();
+  });
+
+  it.each([
+    [0, '刚刚的位置'],
+    [59, '刚刚的位置'],
+    [60, '1分钟前的位置'],
+    [600, '10分钟前的位置'],
+    [601, '10分钟前的位置，司机可能已不在此处'],
+    [7200, '2小时前的位置，司机可能已不在此处'],
+    [3 * 86400, '3天前的位置，司机可能已不在此处'],
+  ])('a position %i s old reads "%s"', (s, text) => {
+    expect(ageText(s)).toBe(text);
   });
 
   it('searches the four toilet words around the phone at zoom 17, with "正在查找附近厕所..." first', async () => {

@@ -1,22 +1,6 @@
+import type { InvoiceRecord } from '@korvani/contract';
 import { store } from '@/frame/store';
 import type { WindowName } from '@/frame/windows/registry';
-
-/** An invoice application as invoice/index and invoice/view answer it. */
-export interface InvoiceRecord {
-  id: number | string;
-  title: string;
-  code: string;
-  type: number | string;
-  address: string;
-  mobphone: string;
-  account: string;
-  bankno: string;
-  amount: number | string;
-  content: string;
-  pay_amount: number | string;
-  /** 0 fee unpaid ("去支付"), 1 may be deleted ("删除"); others offer nothing. */
-  status: number | string;
-}
 
 /** The action a record offers by its status. */
 export function invoiceAction(status: InvoiceRecord['status']): '去支付' | '删除' | null {

@@ -240,6 +240,19 @@ describe('submitting', () => {
     expect(m.open()).toEqual(['root', 'boss_orderinfo_top']);
   });
 
+  it('a second tap on "确认下单" while the first is in flight posts nothing more', async () => {
+    const m = open({ script: (d) => d.reply('order/create', { errcode: 0, errmsg: '', order: { id: 31 } }) });
+    await settle();
+    await fill(m, { end: '上海市徐汇区漕河泾', now: true });
+    await m.wrapper.find('#endadd').trigger('blur');
+    await settle();
+    await m.wrapper.find('form').trigger('submit');
+    await m.wrapper.find('form').trigger('submit');
+    await settle();
+    expect(posted(m).filter((c) => c.url.endsWith('order/create'))).toHaveLength(1);
+    expect(m.open()).toEqual(['root', 'boss_orderinfo_top']);
+  });
+
   it('a refusal shows errmsg for 2000 ms and keeps every field', async () => {
     const m = open({ script: (d) => d.reply('order/create', { errcode: 1, errmsg: '请选择货车类型' }) });
     await settle();

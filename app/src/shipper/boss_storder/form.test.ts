@@ -49,8 +49,7 @@ describe('order fields', () => {
   const coords = { begin_lat: '31.2', begin_lng: '121.5', end_lat: '31.1', end_lng: '121.4' };
 
   it('a normal order carries its truck type and kind, and pics only when there are photos', () => {
-    expect(orderFields({ ...ok, desc: '', pics: [] }, 'tok', coords, { back: false, cartype: '小面包车', cartype_id: '3' })).toEqual([
-      ['access_token', 'tok'],
+    expect(orderFields({ ...ok, desc: '', pics: [] }, coords, { back: false, cartype: '小面包车', cartype_id: '3' })).toEqual([
       ['begin', '上海市浦东新区'],
       ['end', '上海市徐汇区'],
       ['send_at', '2026-01-05 08:03'],
@@ -66,9 +65,9 @@ describe('order fields', () => {
   });
 
   it('a return-trip order carries price and back_id and no order_type or cartype', () => {
-    const fields = orderFields({ ...ok, kind: 2, desc: '家具', pics: ['a.jpg', 'c.jpg'] }, 'tok', coords, { back: true, back_id: '12' });
-    expect(fields.map(([k]) => k)).toEqual(['access_token', 'begin', 'end', 'send_at', 'pics', 'des', 'begin_lat', 'begin_lng', 'end_lat', 'end_lng', 'price', 'back_id']);
-    expect(fields[4]).toEqual(['pics', 'a.jpg,c.jpg']);
+    const fields = orderFields({ ...ok, kind: 2, desc: '家具', pics: ['a.jpg', 'c.jpg'] }, coords, { back: true, back_id: '12' });
+    expect(fields.map(([k]) => k)).toEqual(['begin', 'end', 'send_at', 'pics', 'des', 'begin_lat', 'begin_lng', 'end_lat', 'end_lng', 'price', 'back_id']);
+    expect(fields[3]).toEqual(['pics', 'a.jpg,c.jpg']);
     expect(fields.slice(-2)).toEqual([['price', '120'], ['back_id', '12']]);
   });
 });

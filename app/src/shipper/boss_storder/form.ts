@@ -40,15 +40,13 @@ export interface Coordinates {
   end_lng: string;
 }
 
-/** The request's fields in their order: a return-trip order carries its price and trip, a normal one its truck type and kind. */
+/** The request's fields in their order, after the token the call adds: a return-trip order carries its price and trip, a normal one its truck type and kind. */
 export function orderFields(
   f: OrderForm & { desc: string; pics: string[] },
-  token: string,
   coords: Coordinates,
   kind: { back: true; back_id: string } | { back: false; cartype: string; cartype_id: string },
 ): Array<[string, string]> {
   const fields: Array<[string, string]> = [
-    ['access_token', token],
     ['begin', f.beginadd],
     ['end', f.endadd],
     ['send_at', f.sendtime],

@@ -12,6 +12,13 @@ import * as m022 from './022-payments';
 import * as m030 from './030-uploads';
 import * as m031 from './031-site-pages';
 import * as m032 from './032-one-unfinished-order';
+import * as m040 from './040-driver-accounts';
+import * as m041 from './041-sms';
+import * as m080 from './080-wallet-frozen';
+import * as m081 from './081-recharges';
+import * as m082 from './082-withdrawals';
+import * as m083 from './083-recharge-presets';
+import * as m060 from './060-push-events';
 import * as m090 from './090-coupon-templates';
 import * as m091 from './091-invoices';
 
@@ -30,6 +37,13 @@ export const migrations: Record<string, Migration> = {
   '030-uploads': m030,
   '031-site-pages': m031,
   '032-one-unfinished-order': m032,
+  '040-driver-accounts': m040,
+  '041-sms': m041,
+  '080-wallet-frozen': m080,
+  '081-recharges': m081,
+  '082-withdrawals': m082,
+  '083-recharge-presets': m083,
+  '060-push-events': m060,
   '090-coupon-templates': m090,
   '091-invoices': m091,
 };

@@ -39,6 +39,8 @@ export default function authRoutes(api: Api) {
       throw new ApiError('登录尝试过于频繁，请15分钟后再试');
     }
     const user = await deps.db.selectFrom('users').selectAll().where('role', '=', role).where('mobile', '=', mobile).executeTakeFirst();
+    // A driver who signed up has no password until he sets one through the recovery.
+    if (user && user.password_hash === '') throw new ApiError('请先通过“找回密码”设置登录密码');
     if (!user || !(await verifyPassword(password, user.password_hash))) {
       perNumber.fail(numberKey);
       perAddress.fail(req.ip);

@@ -25,3 +25,8 @@ export async function userForToken(db: Db, token: string) {
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('token_hash', '=', hash(token)).execute();
 }
+
+/** Ends every session of the user: after a new password, no old login stays valid. */
+export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { metresBetween, type LngLat } from './coords';
+import { metresBetween, type LngLat } from '@korvani/contract';
 import { divisions, type District } from './divisions';
 
 /**

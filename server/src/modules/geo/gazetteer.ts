@@ -1,4 +1,4 @@
-import { gcj02ToBd09, type LngLat } from './coords';
+import { gcj02ToBd09, type LngLat } from '@korvani/contract';
 import { bboxOf, districtFiles, readDistrictFile, type Bbox } from './district-files';
 import { divisions, stem } from './divisions';
 

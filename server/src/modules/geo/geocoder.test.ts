@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
-import { gcj02ToBd09, wgs84ToGcj02 } from './coords';
+import { gcj02ToBd09, wgs84ToGcj02 } from '@korvani/contract';
 
 let h: Harness;
 beforeAll(async () => {

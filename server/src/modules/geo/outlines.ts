@@ -1,4 +1,4 @@
-import type { LngLat } from './coords';
+import type { LngLat } from '@korvani/contract';
 import { readDistrictFile, type Bbox, type DistrictShape } from './district-files';
 import type { Gazetteer } from './gazetteer';
 

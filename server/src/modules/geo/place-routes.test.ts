@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
-import { metresBetween } from './coords';
+import { metresBetween } from '@korvani/contract';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../../deps';
-import type { LngLat } from './coords';
+import type { LngLat } from '@korvani/contract';
 import { geocodeReply } from './forward';
 import { gazetteer } from './gazetteer';
 import { outlinesIn } from './outlines';

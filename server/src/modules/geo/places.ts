@@ -1,4 +1,4 @@
-import { metresBetween, type LngLat } from './coords';
+import { metresBetween, type LngLat } from '@korvani/contract';
 import { deepest, normalise, readAddress, round } from './forward';
 import type { Entry, Gazetteer } from './gazetteer';
 

@@ -1,5 +1,5 @@
 import { districtAt } from './boundaries';
-import { bd09ToGcj02, type LngLat } from './coords';
+import { bd09ToGcj02, type LngLat } from '@korvani/contract';
 import { divisions } from './divisions';
 
 export interface Address {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../../deps';
-import { gcj02ToBd09, wgs84ToBd09, type LngLat } from './coords';
+import { gcj02ToBd09, wgs84ToBd09, type LngLat } from '@korvani/contract';
 import { reverseGeocode, type Address } from './reverse';
 
 /**

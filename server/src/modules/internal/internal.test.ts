@@ -26,7 +26,7 @@ describe('the internal push route', () => {
   it('pushes a checked frame to the user’s connections', async () => {
     const res = await call('/internal/push', { user_id: shipper.id, cmd: 'remind_pay', data: { msg: '请付款', order_id: 5, extra: 'dropped' } });
     expect(res.json()).toMatchObject({ errcode: 0, online: true });
-    expect(frames).toEqual(['{"cmd":"remind_pay","data":{"msg":"请付款","order_id":5}}']);
+    expect(frames).toEqual(['{"cmd":"remind_pay","data":{"msg":"请付款","order_id":5},"seq":1}']);
   });
 
   it.each([
@@ -58,7 +58,7 @@ describe('the internal notice route', () => {
   it('stores a notice and pushes "send_msg"', async () => {
     const res = await call('/internal/notice', { user_id: shipper.id, message: '  欢迎使用  ' });
     expect(res.json()).toMatchObject({ errcode: 0, online: true });
-    expect(frames).toEqual(['{"cmd":"send_msg","data":{}}']);
+    expect(frames).toEqual(['{"cmd":"send_msg","data":{},"seq":1}']);
     expect(await h.post('shipper', 'user/index', { access_token: shipper.token })).toMatchObject({ notify_count: 1 });
   });
 
@@ -87,7 +87,7 @@ describe('the admin command', () => {
     } finally {
       console.log = out;
     }
-    expect(frames).toEqual(['{"cmd":"dispatch_order","data":{"msg":"已派单","order_id":9}}', '{"cmd":"send_msg","data":{}}']);
+    expect(frames).toEqual(['{"cmd":"dispatch_order","data":{"msg":"已派单","order_id":9},"seq":1}', '{"cmd":"send_msg","data":{},"seq":2}']);
     const notice = await h.db.selectFrom('notices').select('content').where('user_id', '=', shipper.id).executeTakeFirstOrThrow();
     expect(notice.content).toBe('您有 一条通知');
     expect(log[0]).toContain('已推送');

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../../deps';
+import { FRAME_FIELDS } from '@korvani/contract';
 import type { ServerCmd, ServerFrames } from '../../push/frames';
 import { MAX_INT } from '../../db/portable';
 import { addNotice } from '../notices/notices';
@@ -14,25 +15,6 @@ export const INTERNAL_PREFIX = '/internal/';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 const FORWARDED = ['x-forwarded-for', 'x-real-ip', 'forwarded', 'x-forwarded-host'];
-
-/** The data fields each pushed command needs, checked before anything reaches a phone. */
-const frameFields: { [C in ServerCmd]: Record<keyof ServerFrames[C], 'number' | 'string'> } = {
-  login: {},
-  ping: {},
-  push_num: { num: 'number' },
-  new_order: { order_id: 'number' },
-  take_order: { order_id: 'number' },
-  bargain_order: { order_id: 'number', driver_id: 'number', price: 'string' },
-  unconfirm_order: { order_id: 'number' },
-  confirm_order: { order_id: 'number' },
-  refuse: {},
-  resver: {},
-  driver_cancel_order: { order_id: 'number' },
-  boss_cancel_order: { order_id: 'number' },
-  dispatch_order: { msg: 'string', order_id: 'number' },
-  send_msg: {},
-  remind_pay: { msg: 'string', order_id: 'number' },
-};
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -61,8 +43,8 @@ function readUserId(body: Record<string, unknown>): number {
 
 function readFrame(body: Record<string, unknown>): { cmd: ServerCmd; data: Record<string, unknown> } {
   const cmd = body.cmd;
-  if (typeof cmd !== 'string' || !Object.hasOwn(frameFields, cmd)) throw new Refused(400, `未知的推送命令：${String(cmd)}`);
-  const fields = frameFields[cmd as ServerCmd] as Record<string, string>;
+  if (typeof cmd !== 'string' || !Object.hasOwn(FRAME_FIELDS, cmd)) throw new Refused(400, `未知的推送命令：${String(cmd)}`);
+  const fields = FRAME_FIELDS[cmd as ServerCmd] as Record<string, string>;
   const raw = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
   const data: Record<string, unknown> = {};
   for (const [name, type] of Object.entries(fields)) {

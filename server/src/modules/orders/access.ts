@@ -26,6 +26,7 @@ export async function driverOrder(db: Db, user: User, orderId: number, offered =
 /** Why a move did not happen, read from the order as it now stands. */
 export function refusal(order: Order, name: MoveName, actor: Actor): ApiError {
   if (order.status === S.cancelled) return new ApiError('该订单已取消');
+  if (name === 'cashPaid' && order.status >= S.paid) return new ApiError('该订单已支付');
   if (name === 'take') {
     if (order.driver_id === ('id' in actor ? actor.id : -1)) return new ApiError('您已接过此单');
     if (order.driver_id !== 0 || order.status !== S.waiting) return new ApiError('手慢了，该订单已被其他师傅抢走');

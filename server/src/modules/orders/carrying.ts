@@ -8,6 +8,7 @@ import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
 import { profileOf } from './people';
 import { refreshStanding } from './standing';
+import { tellStatus } from './status-push';
 import { target } from './status';
 
 type Ctx = Pick<Deps, 'db' | 'hub'>;
@@ -34,6 +35,7 @@ export async function orderDetail(deps: Ctx, origin: string, user: User, orderId
 export async function reportLoaded(deps: Ctx, user: User, orderId: number) {
   const order = await driverOrder(deps.db, user, orderId);
   const loaded = await move(deps.db, order, 'assembl', { kind: 'driver', id: user.id }, { set: { loaded_at: nowSeconds() } });
+  await tellStatus(deps.hub, loaded.boss_id, loaded);
   return { order: { id: loaded.id, status: loaded.status } };
 }
 
@@ -41,6 +43,7 @@ export async function reportLoaded(deps: Ctx, user: User, orderId: number) {
 export async function reportArrived(deps: Ctx, user: User, orderId: number) {
   const order = await driverOrder(deps.db, user, orderId);
   const arrived = await move(deps.db, order, 'arrive', { kind: 'driver', id: user.id }, { set: { arrived_at: nowSeconds() } });
+  await tellStatus(deps.hub, arrived.boss_id, arrived);
   return { order: { id: arrived.id, status: arrived.status } };
 }
 
@@ -68,7 +71,8 @@ export async function recordCashPayment(deps: Ctx, user: User, orderId: number, 
   if (paycode !== 'cashpay') throw new ApiError('支付方式不正确');
   if (voucherId !== 0) throw new ApiError('线下支付不能使用优惠券');
   const order = await driverOrder(deps.db, user, orderId);
-  await move(deps.db, order, 'cashPaid', { kind: 'driver', id: user.id }, { set: { pay_code: 'cashpay', paid_at: nowSeconds() } });
+  const paid = await move(deps.db, order, 'cashPaid', { kind: 'driver', id: user.id }, { set: { pay_code: 'cashpay', paid_at: nowSeconds() } });
+  await tellStatus(deps.hub, paid.boss_id, paid);
   return {};
 }
 
@@ -78,10 +82,12 @@ export async function rate(deps: Ctx, user: User, orderId: number, score: number
     const order = await shipperOrder(deps.db, user, orderId);
     const rated = await move(deps.db, order, 'shipperRate', { kind: 'shipper', id: user.id }, { set: { boss_eval: 1, boss_score: score }, where: (eb) => eb('boss_eval', '=', 0) });
     await refreshStanding(deps.db, rated.driver_id, ROLE.driver);
+    await tellStatus(deps.hub, rated.driver_id, rated);
   } else {
     const order = await driverOrder(deps.db, user, orderId);
     const rated = await move(deps.db, order, 'driverRate', { kind: 'driver', id: user.id }, { set: { driver_eval: 1, driver_score: score }, where: (eb) => eb('driver_eval', '=', 0) });
     await refreshStanding(deps.db, rated.boss_id, ROLE.shipper);
+    await tellStatus(deps.hub, rated.boss_id, rated);
   }
   return {};
 }

@@ -1,7 +1,7 @@
 import { nowSeconds } from '../../db/portable';
 import type { Deps } from '../../deps';
+import { metresBetween } from '@korvani/contract';
 import { ROLE } from '../users/roles';
-import { metresBetween } from './format';
 import { busyDrivers, droppedDrivers, recordPushes } from './queries';
 import type { Order } from './transition';
 
@@ -55,7 +55,7 @@ export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub'>, order: Order
     .execute();
   const near = rows
     .filter((r) => !out.has(r.user_id))
-    .map((r) => ({ id: r.user_id, metres: metresBetween(order.begin_lat, order.begin_lng, r.lat ?? NaN, r.lng ?? NaN) }))
+    .map((r) => ({ id: r.user_id, metres: metresBetween({ lat: order.begin_lat, lng: order.begin_lng }, { lat: r.lat ?? NaN, lng: r.lng ?? NaN }) }))
     .filter((r) => r.metres <= rules.radiusM);
   const ids = near.map((r) => r.id);
   const [online, busy] = await Promise.all([hub.online(ids), busyDrivers(db, ids)]);

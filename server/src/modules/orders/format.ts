@@ -1,3 +1,4 @@
+import type { OrderRecord } from '@korvani/contract';
 import { UPLOAD_NAME, uploadUrl } from '../uploads/storage';
 import type { Order } from './transition';
 
@@ -30,14 +31,7 @@ export function chinaDayStart(seconds: number): number {
   return Math.floor((seconds + CHINA_OFFSET_S) / 86400) * 86400 - CHINA_OFFSET_S;
 }
 
-/** Great-circle distance in metres; close enough for BD-09 points within China. */
-export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+export { metresBetween } from '@korvani/contract';
 
 /** The `distance` text the screens show as received: kilometres with their unit. */
 export const distanceText = (metres: number) => `${(metres / 1000).toFixed(1)}公里`;
@@ -49,7 +43,7 @@ export function avatarUrl(origin: string, avatar: string): string {
 }
 
 /** The fields of the order record every order reply shares; counterpart fields are added per screen. */
-export function orderRecord(o: Order) {
+export function orderRecord(o: Order): OrderRecord {
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -76,5 +70,3 @@ export function orderRecord(o: Order) {
     driver_eval: o.driver_eval,
   };
 }
-
-export type OrderRecord = ReturnType<typeof orderRecord>;

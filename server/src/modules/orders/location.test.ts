@@ -12,9 +12,12 @@ describe('site/location', () => {
   it('tells the shipper where the driver carrying his order is', async () => {
     const { boss, driver } = await cast(h);
     await orderAt(h, boss, driver, 30);
-    await place(h, driver.id, north(5000));
+    await place(h, driver.id, north(5000), { ageS: 180 });
     const reply = await h.post('shipper', 'site/location', { access_token: boss.token, driver_id: driver.id });
-    expect(reply).toMatchObject({ errcode: 0, info: north(5000) });
+    expect(reply).toMatchObject({ errcode: 0, info: { ...north(5000), located_at: expect.any(Number) } });
+    // How old the position is, by the server's clock.
+    expect(reply.info.age).toBeGreaterThanOrEqual(180);
+    expect(reply.info.age).toBeLessThan(185);
   });
 
   it.each<[string, number, 'boss' | 'stranger']>([

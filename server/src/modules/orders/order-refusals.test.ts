@@ -32,6 +32,8 @@ const cases: Case[] = [
   ['loading twice', 30, 'driver', 'driver', 'order/assembl', {}, '订单当前状态不能确认装货'],
   ['reminding before arrival', 30, 'driver', 'driver', 'order/remind', {}, '订单当前状态不能提醒付款'],
   ['a cash payment before arrival', 30, 'driver', 'driver', 'order/pay', { paycode: 'cashpay', voucher_id: 0 }, '订单当前状态不能线下支付'],
+  ['a cash payment on an order already paid', 50, 'driver', 'driver', 'order/pay', { paycode: 'cashpay', voucher_id: 0 }, '该订单已支付'],
+  ['a cash payment on an order paid and rated', 60, 'driver', 'driver', 'order/pay', { paycode: 'cashpay', voucher_id: 0 }, '该订单已支付'],
   ['a driver paying by another method', 40, 'driver', 'driver', 'order/pay', { paycode: 'alipay', voucher_id: 0 }, '支付方式不正确'],
   ['rating before payment', 40, 'boss', 'shipper', 'order/evaluate', { credit: 90 }, '订单尚未支付，不能评价'],
   ['rating twice', 60, 'boss', 'shipper', 'order/evaluate', { credit: 50 }, '您已评价过此单'],

@@ -88,8 +88,12 @@ describe('the road of one order', () => {
     ]);
     const summary = await h.post('driver', 'user/index', { access_token: driver.token });
     expect(summary).toMatchObject({ errcode: 0, info: { status: 1, order_total_sum: 320, order_yesterday_sum: 0, order_push_count: 1 }, order: {} });
-    expect(cmds(driverFrames)).toEqual(['new_order', 'unconfirm_order', 'confirm_order']);
-    expect(cmds(bossFrames)).toEqual(['push_num', 'take_order', 'bargain_order', 'bargain_order', 'remind_pay']);
+    expect(cmds(driverFrames)).toEqual(['new_order', 'unconfirm_order', 'confirm_order', 'order_status']);
+    expect(cmds(bossFrames)).toEqual(['push_num', 'take_order', 'bargain_order', 'bargain_order', 'order_status', 'order_status', 'remind_pay', 'order_status', 'order_status']);
+    // The moves with no event of their own reach the other side as the order's new code.
+    const moved = (frames: Frame[]) => frames.filter((f) => f.cmd === 'order_status').map((f) => f.data);
+    expect(moved(bossFrames)).toEqual([30, 40, 50, 61].map((status) => ({ order_id, status })));
+    expect(moved(driverFrames)).toEqual([{ order_id, status: 60 }]);
     expect(strangers).toEqual([[], []]);
   });
 });

@@ -7,7 +7,8 @@ import type { User } from '../../http/router';
 import { ROLE } from '../users/roles';
 import { driverOrder, move, shipperOrder } from './access';
 import { DISPATCH, pushOut } from './dispatch';
-import { metresBetween, distanceText, orderRecord } from './format';
+import { metresBetween } from '@korvani/contract';
+import { distanceText, orderRecord } from './format';
 import { readDes, readPics, readPlaces, readSendAt, readYuan, type Places } from './input';
 import { dropDriver, insertOrder, roundDrivers } from './queries';
 import { refreshStanding, LATE_CANCEL_PENALTY } from './standing';
@@ -25,7 +26,7 @@ function newOrderRow(user: User, places: Places, fields: { order_type: number; c
     boss_id: user.id,
     driver_id: 0,
     status: S.waiting,
-    distance_m: Math.round(metresBetween(places.begin_lat, places.begin_lng, places.end_lat, places.end_lng)),
+    distance_m: Math.round(metresBetween({ lat: places.begin_lat, lng: places.begin_lng }, { lat: places.end_lat, lng: places.end_lng })),
     offered_amount: fields.amount,
     push_preson: 0,
     publish_num: 1,
@@ -94,7 +95,7 @@ async function similarOrders(deps: Ctx, order: Order) {
     .limit(SIMILAR.max * 4)
     .execute();
   return rows
-    .filter((r) => metresBetween(order.begin_lat, order.begin_lng, r.begin_lat, r.begin_lng) <= SIMILAR.radiusM)
+    .filter((r) => metresBetween({ lat: order.begin_lat, lng: order.begin_lng }, { lat: r.begin_lat, lng: r.begin_lng }) <= SIMILAR.radiusM)
     .slice(0, SIMILAR.max)
     .map((r) => ({ begin: r.begin, end: r.end, distance: distanceText(r.distance_m), amount: r.amount, send_at: r.send_at, cartype: r.cartype }));
 }

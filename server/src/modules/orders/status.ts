@@ -1,28 +1,8 @@
+import { STATUS as S, TRACKED, UNFINISHED } from '@korvani/contract';
 import type { RoleName } from '../users/roles';
 
-/** The order's status codes, as the apps read them. */
-export const S = {
-  cancelled: -1,
-  waiting: 0,
-  taken: 10,
-  offered: 20,
-  accepted: 21,
-  loaded: 30,
-  arrived: 40,
-  paying: 49,
-  paid: 50,
-  shipperRated: 60,
-  driverRated: 61,
-} as const;
-
-/**
- * Codes in which a driver holds the order and has not yet been paid: he can take no other.
- * The unique index orders_one_unfinished holds the same codes: change both, with a migration.
- */
-export const UNFINISHED = [S.taken, S.offered, S.accepted, S.loaded, S.arrived, S.paying] as const;
-
-/** Codes in which the shipper may see where the taking driver is. */
-export const TRACKED = UNFINISHED;
+// The codes and their groups are the apps' too; the moves between them are the server's own.
+export { S, TRACKED, UNFINISHED };
 
 export type ActorKind = RoleName | 'operator' | 'payment';
 

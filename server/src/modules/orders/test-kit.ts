@@ -8,10 +8,16 @@ export interface Frame {
   data: Record<string, unknown>;
 }
 
-/** Holds a connection for the user on the hub (so he counts as online) and keeps what it receives. */
+/**
+ * Holds a connection for the user on the hub (so he counts as online) and keeps what it receives,
+ * as command and data: the sequence numbers are the event log's, tested there.
+ */
 export function listen(hub: Hub, userId: number): Frame[] {
   const frames: Frame[] = [];
-  hub.subscribe(userId, (text) => frames.push(JSON.parse(text) as Frame));
+  hub.subscribe(userId, (text) => {
+    const { cmd, data } = JSON.parse(text) as Frame;
+    frames.push({ cmd, data });
+  });
   return frames;
 }
 

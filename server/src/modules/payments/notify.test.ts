@@ -6,6 +6,7 @@ import { alipayPaidNotice, signAlipayNotice, wxPaidNotice } from './sandbox';
 import type { SandboxKeys } from './sandbox-keys';
 import { arrived, coupon, fund, keysOf, orderStatus, pay, postAlipayNotice, postWxNotice } from './test-fixtures';
 import { parseWxXml, wxSign, wxXml } from './wxpay';
+import { closeAudited } from '../wallet/test-kit';
 
 let h: Harness;
 let keys: SandboxKeys;
@@ -13,7 +14,7 @@ beforeEach(async () => {
   h = await harness();
   keys = keysOf(h);
 });
-afterEach(() => h.close());
+afterEach(() => closeAudited(h));
 
 /** An order of 155 with a 10-yuan coupon, its Alipay or WeChat payment started (49). */
 async function started(paycode: 'alipay' | 'wxpay') {

@@ -3,10 +3,19 @@ import type { Deps } from '../../deps';
 import type { Paycode } from '../../db/schema';
 import type { NoticeChannel, NoticeVerdict } from './provider';
 import { providers } from './providers';
+import { tellPaid } from '../orders/status-push';
+import { paymentBySn } from './payments';
 import { applyPaidNotice, type NoticeOutcome } from './settle';
 
 /** Told to the service: done (do not resend), or not done. A notice we could not verify or match is never done. */
 const accepted = (o: NoticeOutcome) => o === 'applied' || o === 'refunded' || o === 'duplicate';
+
+/** A notice that paid an order: the driver is told, so that his open screen shows it paid. */
+async function tellApplied(deps: Deps, paycode: Paycode, paySn: string, outcome: NoticeOutcome) {
+  if (outcome !== 'applied') return;
+  const p = await paymentBySn(deps.db, paySn, paycode);
+  if (p?.kind === 'order') await tellPaid(deps, p.ref_id);
+}
 
 async function receive(deps: Deps, paycode: Paycode, channel: NoticeChannel, req: FastifyRequest): Promise<NoticeVerdict> {
   const notice = channel.read(deps.config, req.body);
@@ -17,6 +26,7 @@ async function receive(deps: Deps, paycode: Paycode, channel: NoticeChannel, req
   }
   if (!notice.paid) return 'done';
   const outcome = await applyPaidNotice(deps.db, paycode, notice);
+  await tellApplied(deps, paycode, notice.paySn, outcome);
   if (accepted(outcome)) return 'done';
   req.log.warn({ outcome, pay_sn: notice.paySn }, `${paycode} notice not applied`);
   return 'unmatched';

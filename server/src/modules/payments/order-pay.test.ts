@@ -4,12 +4,13 @@ import { harness, type Harness } from '../../test/harness';
 import { cast, orderAt } from '../orders/test-kit';
 import { balanceFen, ledgerSumFen } from '../wallet/ledger';
 import { arrived, copies, coupon, fund, orderStatus, pay, payInfo } from './test-fixtures';
+import { closeAudited } from '../wallet/test-kit';
 
 let h: Harness;
 beforeEach(async () => {
   h = await harness();
 });
-afterEach(() => h.close());
+afterEach(() => closeAudited(h));
 
 describe('who and when may pay', () => {
   it("refuses pay-info and pay for another shipper's order, without telling it exists", async () => {

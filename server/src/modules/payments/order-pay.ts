@@ -1,3 +1,4 @@
+import type { PaymentStarted } from '@korvani/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/database';
@@ -9,6 +10,7 @@ import type { User } from '../../http/router';
 import { reserveCoupon, type Coupon } from '../coupons/coupons';
 import { applyCoupon, type Figures } from '../coupons/figures';
 import { findOrder } from '../orders/queries';
+import { tellPaid } from '../orders/status-push';
 import { S } from '../orders/status';
 import { startPayment } from '../orders/payment';
 import type { Order } from '../orders/transition';
@@ -60,7 +62,7 @@ function chooseCoupon(order: Order, started: Payment | undefined, heldBy: number
   return coupon;
 }
 
-async function createPayment(trx: Transaction<Database>, user: User, orderId: number, provider: PaymentProvider, voucherId: number): Promise<Payment> {
+async function createPayment(trx: Transaction<Database>, user: User, orderId: number, provider: PaymentProvider, voucherId: number): Promise<{ payment: Payment; settled: boolean }> {
   const now = nowSeconds();
   const order = payable(await findOrder(trx, orderId), user);
   const unpaid = await unpaidPayments(trx, 'order', order.id, true);
@@ -89,9 +91,10 @@ async function createPayment(trx: Transaction<Database>, user: User, orderId: nu
   await supersedeOthers(trx, payment);
 
   // Paid at once (the balance) and settled now, or waiting for the service's notice at 49.
-  const moved = (await provider.charge(trx, payment)) ? await settleAtOnce(trx, payment, now) : order.status === S.paying || (await startPayment(trx, order.id)) !== undefined;
+  const settled = await provider.charge(trx, payment);
+  const moved = settled ? await settleAtOnce(trx, payment, now) : order.status === S.paying || (await startPayment(trx, order.id)) !== undefined;
   if (!moved) throw new ApiError('订单状态已变更，请刷新后重试');
-  return payment;
+  return { payment, settled };
 }
 
 /**
@@ -101,6 +104,9 @@ async function createPayment(trx: Transaction<Database>, user: User, orderId: nu
 export async function payOrder(deps: Deps, req: FastifyRequest, user: User, orderId: number, provider: PaymentProvider, voucherId: number) {
   const closed = provider.closed(deps.config);
   if (closed) throw new ApiError(closed);
-  const payment = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, provider, voucherId));
-  return { payinfo: { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)), ...provider.handOver(payment, { config: deps.config, req }) } };
+  const { payment, settled } = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, provider, voucherId));
+  // Paid at once from the balance: the driver's open screen shows it paid.
+  if (settled) await tellPaid(deps, orderId);
+  const payinfo: PaymentStarted['payinfo'] = { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)), ...provider.handOver(payment, { config: deps.config, req }) };
+  return { payinfo };
 }

@@ -1,12 +1,13 @@
 import { ApiError } from '../../http/api-error';
-import type { Api, Ctx } from '../../http/router';
+import type { Api, Ctx, Refusal } from '../../http/router';
 import { payInfo, payOrder } from './order-pay';
 import { providerOf } from './providers';
+import { payRecharge } from './recharge-pay';
 import { appPay, unifiedOrder } from './wxpay-provider';
 
 /** The two WeChat steps answer a refusal in `info` as well, which is what the payment screen shows. */
-function withInfo(run: (ctx: Ctx) => Promise<Record<string, unknown>>) {
-  return async (ctx: Ctx) => {
+function withInfo<R>(run: (ctx: Ctx) => Promise<R>) {
+  return async (ctx: Ctx): Promise<R | Refusal> => {
     try {
       return await run(ctx);
     } catch (e) {
@@ -25,6 +26,13 @@ export default function paymentRoutes(api: Api) {
     if (!provider) throw new ApiError('请选择支付方式');
     const voucherId = form.has('voucher_id') ? form.int('voucher_id', '优惠券', 0) : 0;
     return payOrder(deps, req, user, orderId, provider, voucherId);
+  });
+
+  api.post(['shipper', 'driver'], 'recharge/pay', async ({ form, user, deps, req }) => {
+    const rechargeId = form.int('order_id', '充值订单', 1);
+    const provider = providerOf(form.text('paycode'));
+    if (!provider) throw new ApiError('请选择支付方式');
+    return payRecharge(deps, req, user, rechargeId, provider);
   });
 
   // No login: the app calls these with the trade number only. They sign nothing but our own open WeChat payments.

@@ -6,6 +6,7 @@ import { spendCoupon } from '../coupons/coupons';
 import { settleInvoiceFee } from '../invoices/pay';
 import { settlePayment } from '../orders/payment';
 import { credit } from '../wallet/ledger';
+import { settleRecharge } from '../wallet/recharges';
 import { markPaid, paymentBySn, supersedeOthers, type Payment } from './payments';
 
 /**
@@ -23,8 +24,13 @@ const settleOrder: Settle = async (trx, p, paidAt) => {
   return true;
 };
 
-// Recharges settle here once they exist.
-const settlers: Partial<Record<PaymentKind, Settle>> = { order: settleOrder, invoice: settleInvoiceFee };
+const settleRechargePayment: Settle = async (trx, p, paidAt) => {
+  if (!(await settleRecharge(trx, p.ref_id, p.pay_sn, paidAt))) return false;
+  await supersedeOthers(trx, p);
+  return true;
+};
+
+const settlers: Partial<Record<PaymentKind, Settle>> = { order: settleOrder, recharge: settleRechargePayment, invoice: settleInvoiceFee };
 
 export async function settle(trx: Transaction<Database>, p: Payment, paidAt: number): Promise<boolean> {
   const run = settlers[p.kind];

@@ -11,17 +11,20 @@ import { readUploadBody } from './multipart';
 import { storeImage } from './service';
 import { UPLOAD_PREFIX, publicOrigin, uploadPath, uploadUrl } from './storage';
 
-/** Each upload path, the file field its `fileparam` must name, and what the image is for. */
-const uploadPaths: Array<{ path: string; field: string; kind: UploadKind }> = [
-  { path: 'site/image-upload', field: 'filename', kind: 'image' },
-  { path: 'site/avatar-upload', field: 'avatar', kind: 'avatar' },
+/**
+ * Each upload path, the bases serving it, the file field its `fileparam` must name, and what the
+ * image is for. On the driver base site/image-upload takes document photos (documents module).
+ */
+const uploadPaths: Array<{ path: string; bases: Base[]; field: string; kind: UploadKind }> = [
+  { path: 'site/image-upload', bases: ['shipper'], field: 'filename', kind: 'image' },
+  { path: 'site/avatar-upload', bases: ['driver', 'shipper'], field: 'avatar', kind: 'avatar' },
 ];
 
 const mimeByExt = new Map(Object.values(imageFormats).map((f) => [f.ext, f.mime]));
 
 export default async function uploadRoutes(app: FastifyInstance, deps: Deps) {
-  for (const base of ['driver', 'shipper'] as Base[]) {
-    for (const { path, field, kind } of uploadPaths) {
+  for (const { path, bases, field, kind } of uploadPaths) {
+    for (const base of bases) {
       app.post(basePrefix[base] + path, async (req) => {
         const query = new Form(req.query as Record<string, unknown>);
         if (query.text('fileparam') !== field) throw new ApiError('上传参数不正确');

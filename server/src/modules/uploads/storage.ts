@@ -29,13 +29,13 @@ export function uploadPath(uploadDir: string, name: string): string | null {
  * Writes the bytes under `name`: first to a hidden temporary file, then renamed into place,
  * so a file is either whole under its name or absent.
  */
-export async function writeUpload(uploadDir: string, name: string, bytes: Buffer): Promise<void> {
+export async function writeUpload(uploadDir: string, name: string, bytes: Buffer, modes = { dir: 0o750, file: 0o640 }): Promise<void> {
   const target = uploadPath(uploadDir, name);
   if (!target) throw new Error(`refusing to store under "${name}"`);
-  await fs.mkdir(uploadDir, { recursive: true, mode: 0o750 });
+  await fs.mkdir(uploadDir, { recursive: true, mode: modes.dir });
   const temp = path.join(uploadDir, `.tmp-${randomBytes(8).toString('hex')}`);
   try {
-    await fs.writeFile(temp, bytes, { flag: 'wx', mode: 0o640 });
+    await fs.writeFile(temp, bytes, { flag: 'wx', mode: modes.file });
     await fs.rename(temp, target);
   } catch (e) {
     await fs.rm(temp, { force: true });

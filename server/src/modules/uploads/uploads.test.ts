@@ -4,25 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basePrefix, type Base } from '../../http/router';
 import { harness, type Harness } from '../../test/harness';
 import { makeJpeg, makePng } from '../../test/images';
+import { multipart, type Part } from '../../test/multipart';
 import { readImageHeader } from './image-header';
 import { ownedUploads } from './queries';
-
-type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string };
-
-function multipart(parts: Part[]) {
-  const boundary = '----korvani-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const head =
-      'value' in p
-        ? `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`
-        : `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`;
-    chunks.push(Buffer.from(head));
-    if (!('value' in p)) chunks.push(p.content, Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(chunks) };
-}
 
 let h: Harness;
 let shipper: { id: number; token: string };
@@ -64,7 +48,8 @@ describe('image upload', () => {
   it.each([
     // The PNG cases come named and declared as JPEG: the type is read from the bytes.
     { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21], tokenIn: 'field' },
-    { base: 'driver', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
+    // On the driver base this path takes document photos, which are never served (documents.test.ts).
+    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
     { base: 'shipper', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: png, ext: 'png', mime: 'image/png', size: [40, 30], tokenIn: 'query' },
     { base: 'driver', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21], tokenIn: 'field' },
   ] as const)('$route on the $base base stores a real $ext and serves it with its type', async ({ base, route, field, kind, file, ext, mime, size, tokenIn }) => {

@@ -35,7 +35,7 @@ describe('addNotice', () => {
     h.deps.hub.subscribe(boss.id, (f) => frames.push(f));
     await addNotice(h.db, h.deps.hub, boss.id, { message: '新消息' });
     await addNotice(h.db, h.deps.hub, boss.id, { message: '司机提醒您付款' }, { push: false });
-    expect(frames).toEqual(['{"cmd":"send_msg","data":{}}']);
+    expect(frames).toEqual(['{"cmd":"send_msg","data":{},"seq":1}']);
     const rows = await h.db.selectFrom('notices').select(['content', 'is_read']).where('user_id', '=', boss.id).orderBy('id').execute();
     expect(rows).toEqual([
       { content: '新消息', is_read: 0 },

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { balanceFen, credit, debit, ledgerSumFen } from './ledger';
 import { parseYuan, yuanText } from './money';
+import { closeAudited } from './test-kit';
 
 let h: Harness;
 beforeEach(async () => {
   h = await harness();
 });
-afterEach(() => h.close());
+afterEach(() => closeAudited(h));
 
 describe('wallet debits', () => {
   it('never take the balance below zero however many run at once, and the ledger sums to the balance', async () => {

@@ -1,3 +1,4 @@
+import { metresBetween } from '@korvani/contract';
 import type { MapPoint } from '../types';
 
 /** Web Mercator at 256 pixels per tile: the point's position in pixels at zoom level 0. */
@@ -16,13 +17,7 @@ export function fromWorld(x: number, y: number): MapPoint {
 const R = 6371008.8;
 
 /** Great-circle distance in metres. */
-export function distance(a: MapPoint, b: MapPoint): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const distance: (a: MapPoint, b: MapPoint) => number = metresBetween;
 
 /** "850米", "12.3公里". */
 export function distanceText(m: number): string {

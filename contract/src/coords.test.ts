@@ -14,6 +14,12 @@ describe('datum conversions', () => {
     expect(gcj.lat).toBeCloseTo(39.908776, 5);
   });
 
+  it('shift WGS-84 116.404, 39.915 onto the national grid at 116.410244, 39.916404', () => {
+    const gcj = wgs84ToGcj02({ lng: 116.404, lat: 39.915 });
+    expect(gcj.lng).toBeCloseTo(116.410244, 6);
+    expect(gcj.lat).toBeCloseTo(39.916404, 6);
+  });
+
   it.each([
     ['Beijing', { lng: 116.41, lat: 39.92 }],
     ['Shanghai', { lng: 121.48, lat: 31.24 }],
@@ -29,6 +35,7 @@ describe('datum conversions', () => {
     const tokyo = { lng: 139.767, lat: 35.681 };
     expect(wgs84ToGcj02(tokyo)).toEqual(tokyo);
     expect(gcj02ToWgs84(tokyo)).toEqual(tokyo);
+    expect(wgs84ToBd09(tokyo)).toEqual(gcj02ToBd09(tokyo));
   });
 
   it('move a Chinese point by a few hundred metres between WGS-84 and BD-09, never more', () => {

@@ -1,0 +1,5 @@
+export * from './coords';
+export * from './frames';
+export * from './order-status';
+export * from './endpoints';
+export type * from './replies';

@@ -1,0 +1,153 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import { nowSeconds } from '../db/portable';
+import type { ServerCmd } from './frames';
+
+/** One event as it was sent to a user. */
+export interface LoggedEvent {
+  seq: number;
+  userId: number;
+  cmd: ServerCmd;
+  data: object;
+  at: number;
+}
+
+export interface EventLogOptions {
+  /** How long an event is kept for a phone that was away. */
+  retentionS?: number;
+  /** The most events kept and replayed per user: older ones go first. */
+  maxPerUser?: number;
+  /** How often old events are pruned. */
+  pruneEveryMs?: number;
+}
+
+/** Answers about the alert switch and the channel's own frames are not kept: replaying them would mislead. */
+const UNLOGGED: ReadonlySet<ServerCmd> = new Set<ServerCmd>(['login', 'ping', 'refuse', 'resver']);
+
+const ROWS_PER_INSERT = 400;
+
+/**
+ * The events sent to users, numbered and kept in the database for a while, so that a phone that
+ * reconnects (also after a server restart) gets what it missed, in order.
+ *
+ * Sequence numbers come from one counter of this process, read from the table at start: `append`
+ * numbers an event at once, so the live frame goes out with its number without waiting for the
+ * database, and the rows are written in batches (one transaction per batch) right after. Until
+ * its batch is written an event is answered from memory, so nothing falls between the two. The
+ * newest row is never pruned, so the counter never goes back after a restart. One process owns
+ * the counter; several server processes would need a database sequence instead.
+ */
+export class EventLog {
+  private pending: LoggedEvent[] = [];
+  private writing: LoggedEvent[] = [];
+  private flushing: Promise<void> | null = null;
+  private scheduled = false;
+  private readonly pruner: ReturnType<typeof setInterval> | null;
+  readonly retentionS: number;
+  readonly maxPerUser: number;
+
+  private constructor(
+    private readonly db: Db,
+    private last: number,
+    opts: EventLogOptions,
+  ) {
+    this.retentionS = opts.retentionS ?? 24 * 3600;
+    this.maxPerUser = opts.maxPerUser ?? 100;
+    const every = opts.pruneEveryMs ?? 10 * 60_000;
+    this.pruner = every > 0 ? setInterval(() => this.prune().catch(report), every) : null;
+    this.pruner?.unref();
+  }
+
+  static async open(db: Db, opts: EventLogOptions = {}): Promise<EventLog> {
+    const row = await db.selectFrom('push_events').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+    return new EventLog(db, Number(row?.seq ?? 0), opts);
+  }
+
+  /** The number of the newest event sent to anybody. */
+  latest(): number {
+    return this.last;
+  }
+
+  /** Numbers and keeps an event; 0 for frames that are not kept. */
+  append(userId: number, cmd: ServerCmd, data: object): number {
+    if (UNLOGGED.has(cmd)) return 0;
+    const seq = ++this.last;
+    this.pending.push({ seq, userId, cmd, data, at: nowSeconds() });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => void this.flush());
+    }
+    return seq;
+  }
+
+  /** Writes what is pending; resolves once everything appended before the call is in the database. */
+  async flush(): Promise<void> {
+    this.scheduled = false;
+    while (this.flushing) await this.flushing;
+    if (this.pending.length === 0) return;
+    this.writing = this.pending;
+    this.pending = [];
+    const batch = this.writing;
+    this.flushing = this.db
+      .transaction()
+      .execute(async (trx) => {
+        for (let i = 0; i < batch.length; i += ROWS_PER_INSERT) {
+          const rows = batch.slice(i, i + ROWS_PER_INSERT).map((e) => ({ seq: e.seq, user_id: e.userId, cmd: e.cmd, data: JSON.stringify(e.data), created_at: e.at }));
+          await trx.insertInto('push_events').values(rows).execute();
+        }
+      })
+      .catch((e) => report(e))
+      .finally(() => {
+        this.writing = [];
+        this.flushing = null;
+      });
+    await this.flushing;
+  }
+
+  /** The user's kept events after `seq`, oldest first: at most `maxPerUser`, none older than the retention. */
+  async after(userId: number, seq: number, now = nowSeconds()): Promise<LoggedEvent[]> {
+    const since = now - this.retentionS;
+    // Taken before the query: an event written meanwhile is then found in one of the two.
+    const unwritten = [...this.writing, ...this.pending].filter((e) => e.userId === userId && e.seq > seq && e.at >= since);
+    const rows = await this.db
+      .selectFrom('push_events')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('seq', '>', seq)
+      .where('created_at', '>=', since)
+      .orderBy('seq', 'desc')
+      .limit(this.maxPerUser)
+      .execute();
+    const bySeq = new Map<number, LoggedEvent>();
+    for (const r of rows) bySeq.set(Number(r.seq), { seq: Number(r.seq), userId: r.user_id, cmd: r.cmd as ServerCmd, data: JSON.parse(r.data) as object, at: Number(r.created_at) });
+    for (const e of unwritten) bySeq.set(e.seq, e);
+    return [...bySeq.values()].sort((a, b) => a.seq - b.seq).slice(-this.maxPerUser);
+  }
+
+  /** Drops events past the retention and beyond each user's count, keeping the newest row of all. */
+  async prune(now = nowSeconds()): Promise<void> {
+    const newest = sql<number>`(select max(seq) from push_events)`;
+    await this.db
+      .deleteFrom('push_events')
+      .where('created_at', '<', now - this.retentionS)
+      .where('seq', '<', newest)
+      .execute();
+    await this.db
+      .deleteFrom('push_events')
+      .where(
+        'seq',
+        'in',
+        sql<number>`(select seq from (select seq, row_number() over (partition by user_id order by seq desc) as n from push_events) ranked where n > ${this.maxPerUser})`,
+      )
+      .execute();
+  }
+
+  async close(): Promise<void> {
+    if (this.pruner) clearInterval(this.pruner);
+    await this.flush();
+  }
+}
+
+function report(e: unknown) {
+  console.error('push event log:', e);
+}

@@ -1,0 +1,72 @@
+import type { Db } from '../db/database';
+import { S } from '../modules/orders/status';
+import type { LoggedEvent } from './event-log';
+import type { Hub } from './hub';
+import { encodeSequenced } from './sequenced';
+
+/** A connection's subscription to its user's events, replaying the missed ones first. */
+export interface Feed {
+  unsubscribe(): void;
+  /** Sends the replay, then what arrived live meanwhile; live events follow directly from then on. */
+  start(): Promise<void>;
+}
+
+/** The last sequence the phone handled, from its "login" frame; null when it sent none (an older app, or a first login). */
+export function readSeq(param: Record<string, unknown>): number | null {
+  const v = param.seq;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+/** Of these orders, those still waiting for a driver and offered to this one. */
+async function openTo(db: Db, driverId: number, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('order_pushes', 'order_pushes.order_id', 'orders.id')
+    .select('orders.id')
+    .where('orders.id', 'in', orderIds)
+    .where('orders.status', '=', S.waiting)
+    .where('orders.driver_id', '=', 0)
+    .where('order_pushes.driver_id', '=', driverId)
+    .where('order_pushes.dropped_at', 'is', null)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+const orderOf = (e: LoggedEvent) => Number((e.data as { order_id?: unknown }).order_id);
+
+/**
+ * What a phone missed, as it is to be sent now: an order offer is dropped once the order is no
+ * longer open to that driver (taken by another, cancelled, given up), since there is nothing to take.
+ */
+export async function stillDue(db: Db, userId: number, events: LoggedEvent[]): Promise<LoggedEvent[]> {
+  const open = await openTo(db, userId, [...new Set(events.filter((e) => e.cmd === 'new_order').map(orderOf))]);
+  return events.filter((e) => e.cmd !== 'new_order' || open.has(orderOf(e)));
+}
+
+/**
+ * Subscribes at once, so that nothing sent from now on is missed, but holds live frames back
+ * while the replay is read and sent; held frames the replay already carried are not sent twice.
+ * Without `after` there is no replay and frames go straight through.
+ */
+export function subscribeAfter(db: Db, hub: Hub, userId: number, after: number | null, send: (frame: string) => void): Feed {
+  let held: Array<[string, number]> | null = after === null ? null : [];
+  const unsubscribe = hub.subscribe(userId, (frame, seq) => (held ? held.push([frame, seq]) : send(frame)));
+  return {
+    unsubscribe,
+    async start() {
+      if (!held || after === null) return;
+      let upTo = after;
+      try {
+        const missed = await hub.replay(userId, after);
+        for (const e of missed) upTo = Math.max(upTo, e.seq);
+        for (const e of await stillDue(db, userId, missed)) send(encodeSequenced(e.cmd, e.data, e.seq));
+      } finally {
+        const live = held;
+        held = null;
+        for (const [frame, seq] of live) if (seq === 0 || seq > upTo) send(frame);
+      }
+    },
+  };
+}
