@@ -9,15 +9,7 @@ export default function invoiceRoutes(api: Api) {
 
   api.post(['shipper'], 'invoice/create', async ({ form, user, deps }) => createInvoice(deps.db, user, readInvoiceForm(form)));
 
-  // The records screen shows a refusal's `msg`.
-  api.post(['shipper', 'driver'], 'invoice/index', async ({ user, deps }) => {
-    try {
-      return await listInvoices(deps.db, user);
-    } catch (e) {
-      if (e instanceof ApiError) throw new ApiError(e.message, e.errcode, { msg: e.message });
-      throw e;
-    }
-  });
+  api.post(['shipper', 'driver'], 'invoice/index', async ({ user, deps }) => listInvoices(deps.db, user));
 
   api.post(['shipper'], 'invoice/view', async ({ form, user, deps }) => viewInvoice(deps.db, user, form.int('id', '发票申请', 1)));
 
