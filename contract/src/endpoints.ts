@@ -28,6 +28,9 @@ interface Shared {
   'link/create': R.Done;
   'link/delete': R.Done;
   'inviter/index': R.Page<R.Invitation>;
+  /** A driver has no applications: his list is empty, and nothing of his can be deleted. */
+  'invoice/index': { items: R.InvoiceRecord[] };
+  'invoice/delete': R.Done;
 }
 
 /** The shipper's base (`/bpi/v1/`): the reply of each path. */
@@ -50,8 +53,13 @@ export interface ShipperEndpoints extends Shared {
   'voucher/list': { items: R.UsableCoupon[] };
   'order/pay-info': R.PayFigures;
   'order/pay': R.PaymentStarted;
-  /** Served by the invoices once their fee can be paid. */
   'invoice/pay': R.PaymentStarted;
+  'voucher-template/index': { items: R.CouponOffer[] };
+  'voucher-template/receive': R.Done;
+  'voucher/index': { items: R.HeldCoupon[] };
+  'invoice/info': R.InvoiceTotals;
+  'invoice/create': R.InvoiceCreated;
+  'invoice/view': { info: R.InvoiceRecord };
   'pay/wxpay-geturl': R.WxPayStep;
   'pay/wxpay-prepay': R.WxPayStep;
 }

@@ -350,3 +350,52 @@ export interface Invitation {
 export interface AppVersion {
   info: { service_mobile: string; app_version: string; update_des: string; update_url: string };
 }
+
+/** A coupon offer of the coupon centre. */
+export interface CouponOffer {
+  id: number;
+  title: string;
+  desc: string;
+  /** Unix seconds: the period of the offer and of the coupons it gives. */
+  start_date: number;
+  end_date: number;
+  /** How many one shipper may receive. */
+  eachlimit: number;
+  price: number;
+  type: 0 | 1;
+  min_price: number;
+  /** Coupons still to be given. */
+  left: number;
+}
+
+/** A coupon the shipper holds: `state` 1 not used, 0 used. */
+export type HeldCoupon = UsableCoupon;
+
+/** The invoice totals: the freight paid, invoiced and still available (yuan), and the rates of a plain and a VAT invoice. */
+export interface InvoiceTotals {
+  info: { order_sum: number; invoice_sum: number; limit_sum: number; invoice_plain: number; invoice_add: number };
+}
+
+/** An invoice application: `status` 0 fee unpaid, 1 refused (may be deleted), 2 fee paid, 3 issued. */
+export interface InvoiceRecord {
+  id: number;
+  title: string;
+  code: string;
+  /** 0 plain, 1 VAT. */
+  type: number;
+  address: string;
+  mobphone: string;
+  account: string;
+  bankno: string;
+  /** Whole yuan. */
+  amount: number;
+  content: string;
+  /** The tax fee in yuan. */
+  pay_amount: number;
+  status: number;
+  created_at: number;
+}
+
+export interface InvoiceCreated {
+  info: { id: number; pay_amount: number };
+}

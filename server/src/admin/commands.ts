@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { carTypeCommands } from '../modules/car-types/admin';
 import { consoleCommands } from '../modules/console/admin';
 import { couponCommands } from '../modules/coupons/admin';
+import { invoiceCommands } from '../modules/invoices/admin';
 import { pushCommands } from '../modules/internal/admin';
 import { orderCommands } from '../modules/orders/admin';
 import { returnTripCommands } from '../modules/return-trips/admin';
@@ -34,6 +35,7 @@ function sexCode(text: string): number | undefined {
 export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...couponCommands,
+  ...invoiceCommands,
   ...siteCommands,
   ...carTypeCommands,
   ...returnTripCommands,

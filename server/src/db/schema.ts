@@ -220,6 +220,10 @@ export interface Database {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   operator_audit: OperatorAuditTable;
+  coupon_templates: CouponTemplateTable;
+  coupon_receipts: CouponReceiptTable;
+  invoices: InvoiceTable;
+  invoice_holds: InvoiceHoldTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
@@ -261,6 +265,8 @@ export interface CouponTable {
   /** The payment it is bound to: reserved while that payment is open, spent when it is paid. */
   payment_id: number | null;
   created_at: number;
+  /** The offer it was received from; null for one the operator granted. */
+  template_id: Generated<number | null>;
 }
 
 export type PaymentKind = 'order' | 'recharge' | 'invoice';
@@ -511,3 +517,67 @@ export interface Database {
   shares: ShareTable;
   invite_rewards: InviteRewardTable;
 }
+
+/** A coupon offer of the coupon centre: each shipper may receive `eachlimit` of it, while `stock` lasts. */
+export interface CouponTemplateTable {
+  id: Generated<number>;
+  kind: CouponKind;
+  /** As in `coupons`: hundredths of the factor, or fen. */
+  value: number;
+  min_fen: number;
+  title: string;
+  description: string;
+  /** The period of the offer and of every coupon received from it. */
+  start_at: number;
+  end_at: number;
+  eachlimit: number;
+  stock: number;
+  /** Coupons received so far; never above `stock`. */
+  received: Generated<number>;
+  /** Set when the operator ends the offer. */
+  ended_at: number | null;
+  created_at: number;
+}
+
+export interface CouponReceiptTable {
+  template_id: number;
+  user_id: number;
+  count: Generated<number>;
+}
+
+/** 0 fee unpaid, 1 refused by the operator (may be deleted), 2 fee paid, 3 issued. */
+export type InvoiceStatus = 0 | 1 | 2 | 3;
+
+/** A shipper's application for a tax invoice over part of the freight he paid. */
+export interface InvoiceTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 plain, 1 VAT. */
+  type: 0 | 1;
+  title: string;
+  /** The company's unified social credit code. */
+  code: string;
+  address: string;
+  mobphone: string;
+  account: string;
+  bankno: string;
+  content: string;
+  /** Whole yuan. */
+  amount: number;
+  /** The rate of the type when applied, in ten-thousandths (600 = 0.06). */
+  rate_e4: number;
+  fee_fen: number;
+  status: InvoiceStatus;
+  created_at: number;
+  paid_at: number | null;
+  issued_at: number | null;
+  /** Set when the shipper deleted it: it holds nothing and no longer shows. */
+  deleted_at: number | null;
+}
+
+/** The whole yuan held by one shipper's applications, counted in one row so that racing applications cannot overdraw. */
+export interface InvoiceHoldTable {
+  user_id: number;
+  held: number;
+}
+

@@ -11,6 +11,7 @@ import returnTripRoutes from './return-trips/routes';
 import userRoutes from './users/routes';
 import profileRoutes from './users/profile-routes';
 import couponRoutes from './coupons/routes';
+import invoiceRoutes from './invoices/routes';
 import placeRoutes from './geo/place-routes';
 import orderRoutes from './orders/routes';
 import notifyRoutes from './payments/notify';
@@ -32,7 +33,7 @@ import invitationRoutes from './invitations/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
-  authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes,
+  authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, invoiceRoutes, paymentRoutes, orderRoutes,
   smsRoutes, signupRoutes, reviewRoutes, walletRoutes, noticeRoutes, feedbackRoutes, contactRoutes, shareRoutes, invitationRoutes,
 ];
 

@@ -3,8 +3,10 @@ import { withId } from '../portable';
 
 /** Operator settings, feedback, emergency contacts, shares, staff numbers and invitation rewards. */
 export async function up(db: Kysely<any>): Promise<void> {
+  // The invoice rates' migration made the settings table already.
   await db.schema
     .createTable('operator_settings')
+    .ifNotExists()
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())

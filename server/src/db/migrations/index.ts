@@ -23,6 +23,8 @@ import * as m050 from './050-upload-kept';
 import * as m051 from './051-token-last-used';
 import * as m110 from './110-operators';
 import * as m100 from './100-service';
+import * as m090 from './090-coupon-templates';
+import * as m091 from './091-invoices';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +52,6 @@ export const migrations: Record<string, Migration> = {
   '051-token-last-used': m051,
   '110-operators': m110,
   '100-service': m100,
+  '090-coupon-templates': m090,
+  '091-invoices': m091,
 };

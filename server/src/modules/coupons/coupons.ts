@@ -27,6 +27,12 @@ export async function couponsFor(db: Db, userId: number, grossFen: number) {
   return rows.filter((c) => applyCoupon(grossFen, c) !== null).map(listItem);
 }
 
+/** Every coupon the shipper holds, used and expired ones included, newest first: my coupons. */
+export async function heldCoupons(db: Db, userId: number) {
+  const rows = await db.selectFrom('coupons').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+  return rows.map(listItem);
+}
+
 export function listItem(c: Coupon) {
   return {
     id: c.id,

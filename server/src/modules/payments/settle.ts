@@ -3,6 +3,7 @@ import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import type { Database, Paycode, PaymentKind } from '../../db/schema';
 import { spendCoupon } from '../coupons/coupons';
+import { settleInvoiceFee } from '../invoices/pay';
 import { settlePayment } from '../orders/payment';
 import { credit } from '../wallet/ledger';
 import { settleRecharge } from '../wallet/recharges';
@@ -29,8 +30,7 @@ const settleRechargePayment: Settle = async (trx, p, paidAt) => {
   return true;
 };
 
-// Invoice fees settle here once they exist.
-const settlers: Partial<Record<PaymentKind, Settle>> = { order: settleOrder, recharge: settleRechargePayment };
+const settlers: Partial<Record<PaymentKind, Settle>> = { order: settleOrder, recharge: settleRechargePayment, invoice: settleInvoiceFee };
 
 export async function settle(trx: Transaction<Database>, p: Payment, paidAt: number): Promise<boolean> {
   const run = settlers[p.kind];
