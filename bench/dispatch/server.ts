@@ -11,6 +11,7 @@ import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { chooseDrivers } from '../../server/src/modules/orders/dispatch';
 import type { Order } from '../../server/src/modules/orders/transition';
+import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
 import { startPushServer } from '../../server/src/push/server';
 import { CENTRE, pointFor } from './points.mjs';
@@ -64,7 +65,7 @@ const seedS = (Date.now() - t0) / 1000;
 const cartype = await db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow();
 
 const hub = new LocalHub();
-const deps = { config, db, hub };
+const deps = { config, db, hub, nearby: new GridNearby() };
 const app = await buildApp(deps);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const push = await startPushServer(deps, 0, '127.0.0.1');

@@ -9,6 +9,7 @@ import { loadConfig } from '../../server/src/config';
 import { migrate, openDb } from '../../server/src/db/database';
 import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
+import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
 
 const orders = Number(process.env.BENCH_ORDERS ?? 200);
@@ -74,7 +75,7 @@ for (let i = 0; i < orders; i += 200) {
     .execute();
 }
 
-const app = await buildApp({ config, db, hub: new LocalHub() });
+const app = await buildApp({ config, db, hub: new LocalHub(), nearby: new GridNearby() });
 app.post('/bench/hello', async () => ({ errcode: 0, errmsg: '', hello: 'world' }));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

@@ -89,7 +89,7 @@ const ignore = () => {};
 
 export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const { db, hub, config } = deps;
-  const positions = new DriverPositions(db);
+  const positions = new DriverPositions(db, deps.nearby);
   const byUser = new Map<number, ChannelSocket[]>();
   const report = (e: unknown) => console.error('push channel:', e);
 

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../config';
 import { migrate, openDb, type Db } from '../db/database';
 import type { Role } from '../db/schema';
 import { LocalHub } from '../push/hub';
+import { GridNearby } from '../modules/drivers/nearby';
 import type { Deps } from '../deps';
 import { createUser } from '../modules/users/accounts';
 import { basePrefix, type Base } from '../http/router';
@@ -79,7 +80,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     await ownDb?.drop();
     throw error;
   }
-  const deps: Deps = { config, db, hub: new LocalHub() };
+  const deps: Deps = { config, db, hub: new LocalHub(), nearby: new GridNearby() };
   const app = await buildApp(deps);
 
   const post: Harness['post'] = async (base, p, fields = {}) => {

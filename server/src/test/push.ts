@@ -3,6 +3,8 @@ import type { Config } from '../config';
 import { openDb } from '../db/database';
 import type { Deps } from '../deps';
 import { LocalHub } from '../push/hub';
+import { loadNearby } from '../modules/drivers/nearby';
+import { DISPATCH } from '../modules/orders/dispatch';
 import { startPushServer, type PushServer } from '../push/server';
 import { harness, type Harness } from './harness';
 
@@ -83,7 +85,8 @@ export async function pushHarness(overrides: Partial<Config> = {}): Promise<Push
     },
     async restartPush() {
       await self.push.close();
-      const deps: Deps = { config: h.config, db: openDb(h.config), hub: new LocalHub() };
+      const db = openDb(h.config);
+      const deps: Deps = { config: h.config, db, hub: new LocalHub(), nearby: await loadNearby(db, DISPATCH.freshS) };
       restarted.push(deps);
       self.push = await startPushServer(deps, 0);
       return deps;

@@ -13,7 +13,7 @@ import { refreshStanding, LATE_CANCEL_PENALTY } from './standing';
 import { S } from './status';
 import type { Order } from './transition';
 
-type Ctx = Pick<Deps, 'db' | 'hub'>;
+type Ctx = Pick<Deps, 'db' | 'hub' | 'nearby'>;
 
 function newOrderRow(user: User, places: Places, fields: { order_type: number; cartype_id: number | null; cartype: string; back_id: number | null; send_at: number; des: string; pics: string; amount: number }) {
   const now = nowSeconds();
