@@ -4,6 +4,7 @@ import type { Deps } from '../deps';
 import { userForToken } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
+import { Reoffers } from '../modules/orders/reoffer';
 import { encodeFrame } from './frames';
 
 /**
@@ -90,6 +91,7 @@ const ignore = () => {};
 export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const { db, hub, config } = deps;
   const positions = new DriverPositions(db, deps.nearby);
+  const reoffers = new Reoffers(deps);
   const byUser = new Map<number, ChannelSocket[]>();
   const report = (e: unknown) => console.error('push channel:', e);
 
@@ -113,6 +115,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     ws.send(LOGIN_ACK, TEXT);
     const at = user.role === 1 ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
+    if (user.role === 1) reoffers.soon();
   }
 
   async function alerts(ws: ChannelSocket, on: boolean) {
@@ -208,6 +211,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     users: () => byUser.size,
     async close() {
       clearInterval(pinger);
+      await reoffers.close();
       await positions.close();
     },
   };

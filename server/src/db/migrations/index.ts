@@ -12,6 +12,7 @@ import * as m022 from './022-payments';
 import * as m030 from './030-uploads';
 import * as m031 from './031-site-pages';
 import * as m032 from './032-one-unfinished-order';
+import * as m070 from './070-unreached-orders';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '030-uploads': m030,
   '031-site-pages': m031,
   '032-one-unfinished-order': m032,
+  '070-unreached-orders': m070,
 };

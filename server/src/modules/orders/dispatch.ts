@@ -1,5 +1,6 @@
 import { nowSeconds } from '../../db/portable';
 import type { Deps } from '../../deps';
+import type { Hub } from '../../push/hub';
 import { availableDrivers, droppedDrivers, recordPushes } from './queries';
 import type { Order } from './transition';
 
@@ -45,18 +46,22 @@ export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, o
 }
 
 /**
- * Sends the order out for its current round (`publish_num`): records who got it, rings them
- * with "new_order" unless the shipper has changed truck too often, stores the count and tells
- * the shipper with "push_num".
+ * Chooses the drivers of the order's current round (`publish_num`) and records who got it and
+ * how many, in `db`: the caller's transaction, so that an order is never stored as sent out
+ * without the round that says to whom.
  */
-export async function pushOut(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, order: Order, rules: DispatchRules = DISPATCH): Promise<number> {
-  const { db, hub } = deps;
+export async function recordRound(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, order: Order, rules: DispatchRules = DISPATCH): Promise<number[]> {
   const drivers = await chooseDrivers(deps, order, rules);
-  const alarm = order.truck_changes < rules.alarmChanges;
-  await recordPushes(db, order.id, order.publish_num, drivers, alarm, nowSeconds());
-  await db.updateTable('orders').set({ push_preson: drivers.length }).where('id', '=', order.id).execute();
-  if (alarm) await Promise.all(drivers.map((id) => hub.publish(id, 'new_order', { order_id: order.id })));
-  await hub.publish(order.boss_id, 'push_num', { num: drivers.length });
-  return drivers.length;
+  await recordPushes(deps.db, order.id, order.publish_num, drivers, order.truck_changes < rules.alarmChanges, nowSeconds());
+  await deps.db.updateTable('orders').set({ push_preson: drivers.length }).where('id', '=', order.id).execute();
+  return drivers;
 }
 
+/**
+ * Once the round is stored: rings its drivers with "new_order" unless the shipper has changed
+ * truck too often, and tells the shipper the count with "push_num".
+ */
+export async function announceRound(hub: Hub, order: Order, drivers: number[], rules: DispatchRules = DISPATCH): Promise<void> {
+  if (order.truck_changes < rules.alarmChanges) await Promise.all(drivers.map((id) => hub.publish(id, 'new_order', { order_id: order.id })));
+  await hub.publish(order.boss_id, 'push_num', { num: drivers.length });
+}

@@ -5,7 +5,7 @@ import { ApiError } from '../../http/api-error';
 import type { Form } from '../../http/form';
 import type { User } from '../../http/router';
 import { driverOrder, move, shipperOrder } from './access';
-import { DISPATCH, pushOut } from './dispatch';
+import { announceRound, recordRound } from './dispatch';
 import { metresBetween, distanceText, orderRecord } from './format';
 import { readDes, readPics, readPlaces, readSendAt, readYuan, type Places } from './input';
 import { dropDriver, insertOrder, roundDrivers } from './queries';
@@ -49,9 +49,17 @@ export async function createOrder(deps: Ctx, user: User, form: Form) {
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 
-  const order = await insertOrder(deps.db, newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }));
-  const reached = await pushOut(deps, order);
-  return { order: { ...orderRecord(order), push_preson: reached } };
+  return post(deps, newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }));
+}
+
+/** The order and its first round are stored together: a failure on the way leaves neither. */
+async function post(deps: Ctx, row: ReturnType<typeof newOrderRow>) {
+  const { order, drivers } = await deps.db.transaction().execute(async (trx) => {
+    const order = await insertOrder(trx, row);
+    return { order, drivers: await recordRound({ ...deps, db: trx }, order) };
+  });
+  await announceRound(deps.hub, order, drivers);
+  return { order: { ...orderRecord(order), push_preson: drivers.length } };
 }
 
 /** order-back/create (shipper): goods booked on a driver's published return trip, at the shipper's price. */
@@ -65,9 +73,7 @@ export async function createBackOrder(deps: Ctx, user: User, form: Form) {
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 
-  const order = await insertOrder(deps.db, newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }));
-  const reached = await pushOut(deps, order);
-  return { order: { ...orderRecord(order), push_preson: reached } };
+  return post(deps, newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }));
 }
 
 const SIMILAR = { days: 30, radiusM: 20_000, max: 5 };
@@ -135,7 +141,7 @@ export async function cancelOrder(deps: Ctx, user: User, orderId: number) {
 export async function republish(deps: Ctx, user: User, orderId: number, side: 'shipper' | 'driver') {
   const order = side === 'shipper' ? await shipperOrder(deps.db, user, orderId) : await driverOrder(deps.db, user, orderId);
   const dropped = order.driver_id;
-  const reopened = await deps.db.transaction().execute(async (trx) => {
+  const { reopened, drivers } = await deps.db.transaction().execute(async (trx) => {
     const set = {
       driver_id: 0,
       amount: sql<number>`offered_amount`,
@@ -148,12 +154,12 @@ export async function republish(deps: Ctx, user: User, orderId: number, side: 's
         ? await move(trx, order, 'changeTruck', { kind: 'shipper', id: user.id }, { set, where: (eb) => eb('driver_id', '=', dropped) })
         : await move(trx, order, 'giveUp', { kind: 'driver', id: user.id }, { set });
     await dropDriver(trx, moved.id, dropped, nowSeconds());
-    return moved;
+    return { reopened: moved, drivers: await recordRound({ ...deps, db: trx }, moved) };
   });
   if (dropped) {
     if (side === 'shipper') await deps.hub.publish(dropped, 'boss_cancel_order', { order_id: reopened.id });
     else await deps.hub.publish(reopened.boss_id, 'driver_cancel_order', { order_id: reopened.id });
   }
-  await pushOut(deps, reopened, DISPATCH);
+  await announceRound(deps.hub, reopened, drivers);
   return { order: { id: reopened.id } };
 }
