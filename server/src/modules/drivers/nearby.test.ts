@@ -12,8 +12,9 @@ const CENTRE = { lat: 39.915, lng: 116.404 };
 describe('the grid of drivers’ positions', () => {
   it.each([
     ['dense around the point', 0.05, 2000, 30],
-    ['sparse over the region', 0.6, 300, 30],
+    ['sparse over the region', 0.6, 1500, 30],
     ['asking for more than there are', 0.2, 40, 100],
+    ['few in all, looked at one by one', 0.3, 200, 30],
   ])('answers the nearest like a scan of every driver (%s)', async (_what, spanDeg, count, limit) => {
     const next = random(count);
     const index = new GridNearby();

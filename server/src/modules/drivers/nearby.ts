@@ -98,6 +98,11 @@ export class GridNearby implements NearbyDrivers {
     const cellM = CELL_DEG * M_PER_DEG * Math.min(1, Math.cos((farLat * Math.PI) / 180));
     const rings = Math.ceil(q.radiusM / cellM) + 1;
     const byDistance = (a: NearbyDriver, b: NearbyDriver) => a.metres - b.metres || a.id - b.id;
+    // Few drivers in all: looking at each beats walking thousands of empty cells.
+    if (this.entries.size * 8 < (2 * rings + 1) ** 2) {
+      for (const cell of this.cells.keys()) this.collect(cell, q, found);
+      return found.sort(byDistance).slice(0, q.limit);
+    }
     for (let r = 0; r <= rings; r++) {
       for (let y = iy - r; y <= iy + r; y++) {
         const edge = y === iy - r || y === iy + r;
