@@ -2,7 +2,9 @@ import { createApp } from 'vue';
 import './frame/windows/vant-start.css';
 import App from './App.vue';
 import './frame/windows/windows.css';
+import { preloadFirstScreen } from './frame/windows/pages';
 import { openWindow } from './frame/windows/stack';
+import { store } from './frame/store';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { loadDeviceInfo } from './platform/web/device';
@@ -11,6 +13,7 @@ import { restoreNativeStore } from './platform/web/store';
 async function start() {
   await Promise.all([loadDeviceInfo(), restoreNativeStore()]);
   installPlatform(webPlatform());
+  preloadFirstScreen(store.has('role') ? String(store.get('role')) : null);
   openWindow('root');
   createApp(App).mount('#app');
 }

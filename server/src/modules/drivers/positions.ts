@@ -36,7 +36,7 @@ export class DriverPositions {
   }
 
   /** Connected drivers' stored positions still hold: their phones would have reported a move. */
-  confirm(userIds: Iterable<number>): void {
+  confirm(userIds: number[]): void {
     for (const id of userIds) this.confirming.add(id);
     this.nearby.touch(userIds, nowSeconds());
   }

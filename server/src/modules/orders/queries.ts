@@ -48,19 +48,18 @@ const ID_CHUNK = 500;
 export async function availableDrivers(db: Db, driverIds: number[]): Promise<Set<number>> {
   const out = new Set<number>();
   for (let i = 0; i < driverIds.length; i += ID_CHUNK) {
+    // Role, review and alerts are checked here, not in SQL: given `role = 1`, SQLite would walk
+    // every driver by the (role, mobile) index instead of looking these few up by id.
     const rows = await db
       .selectFrom('users')
       .innerJoin('driver_states', 'driver_states.user_id', 'users.id')
-      .select('users.id')
+      .select(['users.id', 'users.role', 'users.review_status', 'driver_states.alerts_on'])
       .where('users.id', 'in', driverIds.slice(i, i + ID_CHUNK))
-      .where('users.role', '=', 1)
-      .where('users.review_status', '=', 1)
-      .where('driver_states.alerts_on', '=', 1)
       .where(({ not, exists, selectFrom }) =>
         not(exists(selectFrom('orders').select('orders.id').whereRef('orders.driver_id', '=', 'users.id').where('orders.status', 'in', [...UNFINISHED]))),
       )
       .execute();
-    for (const r of rows) out.add(r.id);
+    for (const r of rows) if (r.role === 1 && r.review_status === 1 && r.alerts_on === 1) out.add(r.id);
   }
   return out;
 }
