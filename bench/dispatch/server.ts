@@ -14,6 +14,7 @@ import type { Order } from '../../server/src/modules/orders/transition';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
 import { startPushServer } from '../../server/src/push/server';
+import { benchAccount } from '../lib/seed';
 import { CENTRE, pointFor } from './points.mjs';
 
 const drivers = Number(process.env.BENCH_DRIVERS);
@@ -26,20 +27,7 @@ const config = { ...loadConfig({ NODE_ENV: 'test' }), host: '127.0.0.1', sqliteF
 const db = openDb(config);
 await migrate(db);
 
-const account = (role: 0 | 1, n: number) => ({
-  role,
-  mobile: `${role ? 139 : 138}${String(n).padStart(8, '0')}`,
-  password_hash: 'bench',
-  nickname: '',
-  avatar: '',
-  sex: 0,
-  credit: 100,
-  star: 5,
-  balance_fen: 0,
-  review_status: 1,
-  city_id: null,
-  created_at: nowSeconds(),
-});
+const account = (role: 0 | 1, n: number) => benchAccount(role, `${role ? 139 : 138}${String(n).padStart(8, '0')}`);
 
 const now = nowSeconds();
 const onlineTokens: Array<{ token: string; lat: number; lng: number }> = [];

@@ -11,6 +11,7 @@ import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
+import { benchAccount } from '../lib/seed';
 
 const orders = Number(process.env.BENCH_ORDERS ?? 200);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
@@ -18,20 +19,7 @@ const config = { ...loadConfig({ NODE_ENV: 'test' }), host: '127.0.0.1', sqliteF
 const db = openDb(config);
 await migrate(db);
 
-const account = (role: 0 | 1, mobile: string) => ({
-  role,
-  mobile,
-  password_hash: 'bench',
-  nickname: '张老板',
-  avatar: '',
-  sex: 0,
-  credit: 100,
-  star: 5,
-  balance_fen: 0,
-  review_status: 1,
-  city_id: null,
-  created_at: nowSeconds(),
-});
+const account = (role: 0 | 1, mobile: string) => benchAccount(role, mobile, '张老板');
 const boss = await db.insertInto('users').values(account(0, '13800000001')).returning('id').executeTakeFirstOrThrow();
 const driver = await db.insertInto('users').values(account(1, '13900000001')).returning('id').executeTakeFirstOrThrow();
 const cartype = await db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow();
