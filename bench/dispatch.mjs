@@ -3,7 +3,7 @@
 // online over the push channel. Prints the nearby-driver lookup p50/p99 (in process),
 // order/create p50/p99 and req/s under load, and request → last "new_order" p99; every
 // figure as min / median / max over the runs.
-// Usage: node dispatch.mjs [--runs 3] [--seconds 4] [--concurrency 16] [--online 10000] [--only 100k-city]
+// Usage: node dispatch.mjs [--runs 3] [--seconds 4] [--concurrency 16] [--online 10000] [--lookups 300] [--only 100k-city]
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ const SECONDS = arg('seconds', 4);
 const CONCURRENCY = arg('concurrency', 16);
 const ONLINE = arg('online', 10_000);
 const ONLY = arg('only', '');
+const LOOKUPS = arg('lookups', 300);
 const SCENARIOS = [
   { name: 'none', drivers: 0, spread: 'uniform' },
   { name: '1k', drivers: 1_000, spread: 'uniform' },
@@ -50,7 +51,7 @@ async function runOnce(scenario) {
     }
     const connected = (await Promise.all(clients.map((c) => next(c, 'connected')))).reduce((n, m) => n + m.count, 0);
 
-    server.send({ type: 'lookup', count: 300 });
+    server.send({ type: 'lookup', count: LOOKUPS });
     const looked = await next(server, 'looked-up');
     const lookups = looked.times.sort((a, b) => a - b);
 
@@ -103,6 +104,8 @@ async function runOnce(scenario) {
       lookupP50: pct(lookups, 50),
       lookupP99: pct(lookups, 99),
       foundPerLookup: looked.found / looked.times.length,
+      lookupFailed: looked.failed,
+      lookupFailure: looked.failure,
       createP50: pct(created.latencies, 50),
       createP99: pct(created.latencies, 99),
       rps: created.rps,
@@ -128,6 +131,7 @@ for (const s of SCENARIOS) {
   const col = (k, d = 1) => spread(runs.map((x) => x[k]), d);
   console.log(`\n${s.name}: ${s.drivers} drivers (${s.spread}), ${runs[0].connected} online, seeded in ${col('seedS')} s`);
   console.log(`  nearby lookup        p50 ${col('lookupP50', 2)} ms   p99 ${col('lookupP99', 2)} ms   (${col('foundPerLookup', 0)} chosen)`);
+  if (runs.some((x) => x.lookupFailed)) console.log(`  lookups failed       ${col('lookupFailed', 0)}  (${runs.find((x) => x.lookupFailure).lookupFailure})`);
   console.log(`  order/create         ${col('rps')} req/s   p50 ${col('createP50')} ms   p99 ${col('createP99')} ms`);
   console.log(`  failed requests      ${col('failed', 0)} of ${col('requests', 0)}${runs.find((x) => x.failure) ? `  (${runs.find((x) => x.failure).failure})` : ''}`);
   console.log(`  reached a driver     ${col('reached', 2)} of orders;  request → last new_order p99 ${col('lastP99')} ms`);

@@ -2,7 +2,7 @@
 // missing) and as a development run (tsx on the sources), each beside a Fastify hello-world
 // process, all on loopback ports over a fresh data folder. Prints resident memory after the
 // process has settled, min / median / max over the runs.
-// Usage: node idle.mjs [--runs 3] [--settle 6]
+// Usage: node idle.mjs [--runs 3] [--settle 10]
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +13,7 @@ import { arg, spread } from './lib/stats.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const server = path.join(here, '../server');
 const RUNS = arg('runs', 3);
-const SETTLE_S = arg('settle', 6);
+const SETTLE_S = arg('settle', 10);
 
 if (!fs.existsSync(path.join(server, 'dist/main.js'))) spawnSync('npm', ['run', 'build', '--silent'], { cwd: server, stdio: 'inherit' });
 

@@ -66,14 +66,21 @@ process.on('message', async (m: { type: string; count?: number }) => {
       // The nearby-driver query alone, in process, for orders starting where orders start.
       const times: number[] = [];
       let found = 0;
+      let failed = 0;
+      let failure = '';
       for (let i = 0; i < (m.count ?? 200); i++) {
         const at = pointFor(spread);
         const order = { id: 0, back_id: null, begin_lat: at.lat, begin_lng: at.lng } as unknown as Order;
         const t = process.hrtime.bigint();
-        found += (await chooseDrivers(deps, order)).length;
+        try {
+          found += (await chooseDrivers(deps, order)).length;
+        } catch (e) {
+          failed++;
+          failure = String(e);
+        }
         times.push(Number(process.hrtime.bigint() - t) / 1e6);
       }
-      send({ type: 'looked-up', times, found });
+      send({ type: 'looked-up', times, found, failed, failure });
     } else if (m.type === 'stop') {
       await push.close();
       await app.close();

@@ -60,7 +60,7 @@ test.describe('login against the server', () => {
     const user = await shipper.session();
     expect(user).toMatchObject({ mobile: shipperAccount.mobile, nickname: shipperAccount.nickname });
     // Each role's phone fetches its own home's code only.
-    expect(shipper.requests.filter((u) => /\/assets\/BossHome-/.test(u))).toHaveLength(1);
+    expect(shipper.requests.filter((u) => /\/assets\/BossHome-[\w-]+\.js$/.test(u))).toHaveLength(1);
     expect(shipper.requests.filter((u) => /\/assets\/DriverHome-/.test(u))).toEqual([]);
   });
 
@@ -69,7 +69,7 @@ test.describe('login against the server', () => {
     await expect(driver.title).toHaveText(`${driverAccount.nickname}师傅，欢迎您`);
     await expect(driver.title).toHaveClass(/driver/);
     expect(await driver.stored('role')).toBe('1');
-    expect(driver.requests.filter((u) => /\/assets\/DriverHome-/.test(u))).toHaveLength(1);
+    expect(driver.requests.filter((u) => /\/assets\/DriverHome-[\w-]+\.js$/.test(u))).toHaveLength(1);
     expect(driver.requests.filter((u) => /\/assets\/BossHome-/.test(u))).toEqual([]);
   });
 
