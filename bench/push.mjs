@@ -6,6 +6,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { next, pct } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name, fallback) => {
@@ -30,30 +31,6 @@ const deadline = setTimeout(() => {
 }, TIMEOUT_S * 1000);
 deadline.unref();
 
-const next = (child, type) =>
-  new Promise((resolve, reject) => {
-    const done = () => {
-      child.off('message', on);
-      child.off('exit', exit);
-    };
-    const on = (m) => {
-      if (m.type === type) {
-        done();
-        resolve(m);
-      } else if (m.type === 'failed') {
-        done();
-        reject(new Error(m.error));
-      }
-    };
-    const exit = (code) => {
-      done();
-      reject(new Error(`${type}: child exited with ${code}`));
-    };
-    child.on('message', on);
-    child.on('exit', exit);
-  });
-
-const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const kb = (bytes) => (bytes / 1024).toFixed(2);
 
 try {

@@ -36,6 +36,8 @@ if (!fs.existsSync(path.join(root, 'node_modules/.package-lock.json'))) {
 console.log('Building the app and the operator console...');
 run('npm', ['run', 'build', '-w', 'app', '--silent']);
 run('npm', ['run', 'build', '-w', 'console', '--silent']);
+console.log('Building the server...');
+run('npm', ['run', 'build', '-w', 'server', '--silent']);
 
 // The server creates or migrates the database under data/ as it starts.
 const server = spawn('npm', ['start', '-w', 'server', '--silent'], { cwd: root, stdio: 'inherit' });

@@ -3,7 +3,9 @@ import './frame/windows/vant-start.css';
 import App from './App.vue';
 import { loadServedSettings } from './frame/settings';
 import './frame/windows/windows.css';
+import { preloadFirstScreen } from './frame/windows/pages';
 import { openWindow } from './frame/windows/stack';
+import { store } from './frame/store';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { loadDeviceInfo } from './platform/web/device';
@@ -12,6 +14,7 @@ import { restoreNativeStore } from './platform/web/store';
 async function start() {
   await Promise.all([loadDeviceInfo(), restoreNativeStore()]);
   installPlatform(webPlatform());
+  preloadFirstScreen(store.has('role') ? String(store.get('role')) : null);
   await loadServedSettings();
   openWindow('root');
   createApp(App).mount('#app');

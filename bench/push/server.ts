@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/src/config';
 import { migrate, openDb } from '../../server/src/db/database';
-import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { EventLog } from '../../server/src/push/event-log';
+import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
 import { startPushServer } from '../../server/src/push/server';
+import { benchAccount } from '../lib/seed';
 
 const count = Number(process.env.BENCH_CONNECTIONS);
 const send = (m: object) => process.send?.(m);
@@ -32,21 +33,8 @@ const ids: number[] = [];
 const tokens: string[] = [];
 await db.transaction().execute(async (trx) => {
   for (let i = 0; i < count; i += 500) {
-    const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => ({
-      role: 1 as const,
-      mobile: `139${String(i + j).padStart(8, '0')}`,
-      // These accounts never log in over HTTP: the channel checks tokens only.
-      password_hash: 'bench',
-      nickname: '',
-      avatar: '',
-      sex: 0,
-      credit: 100,
-      star: 5,
-      balance_fen: 0,
-      review_status: 1,
-      city_id: null,
-      created_at: nowSeconds(),
-    }));
+    // These accounts never log in over HTTP: the channel checks tokens only.
+    const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => benchAccount(1, `139${String(i + j).padStart(8, '0')}`));
     const made = await trx.insertInto('users').values(rows).returning('id').execute();
     for (const { id } of made) {
       ids.push(id);
@@ -57,7 +45,7 @@ await db.transaction().execute(async (trx) => {
 
 // As the server runs it: every event numbered and kept as it goes out.
 const hub = new LocalHub(await EventLog.open(db));
-const push = await startPushServer({ config, db, hub }, 0, '127.0.0.1');
+const push = await startPushServer({ config, db, hub, nearby: new GridNearby() }, 0, '127.0.0.1');
 const before = memory();
 send({ type: 'ready', port: push.port, tokens });
 

@@ -59,6 +59,9 @@ test.describe('login against the server', () => {
     expect(await shipper.stored('role')).toBe('0');
     const user = await shipper.session();
     expect(user).toMatchObject({ mobile: shipperAccount.mobile, nickname: shipperAccount.nickname });
+    // Each role's phone fetches its own home's code only.
+    expect(shipper.requests.filter((u) => /\/assets\/BossHome-[\w-]+\.js$/.test(u))).toHaveLength(1);
+    expect(shipper.requests.filter((u) => /\/assets\/DriverHome-/.test(u))).toEqual([]);
   });
 
   test('a driver is greeted by his nickname in the driver title style', async ({ driver }) => {
@@ -66,6 +69,8 @@ test.describe('login against the server', () => {
     await expect(driver.title).toHaveText(`${driverAccount.nickname}师傅，欢迎您`);
     await expect(driver.title).toHaveClass(/driver/);
     expect(await driver.stored('role')).toBe('1');
+    expect(driver.requests.filter((u) => /\/assets\/DriverHome-[\w-]+\.js$/.test(u))).toHaveLength(1);
+    expect(driver.requests.filter((u) => /\/assets\/BossHome-/.test(u))).toEqual([]);
   });
 
   test('a reload keeps the session', async ({ shipper }) => {

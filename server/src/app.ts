@@ -9,6 +9,12 @@ import { loggerOptions, RequestLog } from './http/request-log';
 import { createApi } from './http/router';
 import { modules, plugins } from './modules';
 
+/** Built files named by their content's hash never change: a phone keeps them a year. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The entry page and unhashed files: asked again each time, answered 304 while unchanged. */
+const REVALIDATE = 'no-cache';
+
 export interface AppOptions {
   /** Where the request log goes: standard output by default, nowhere in tests unless given. */
   logStream?: NodeJS.WritableStream;
@@ -41,7 +47,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     // Anything else is the app's own route: serve its entry page when built.
     const index = `${deps.config.appDist}/index.html`;
     const isFile = /\.[a-z0-9]+$/i.test(req.url.split('?')[0]);
-    if (req.method === 'GET' && !isFile && fs.existsSync(index)) return reply.type('text/html').send(fs.createReadStream(index));
+    if (req.method === 'GET' && !isFile && fs.existsSync(index)) return reply.type('text/html').header('Cache-Control', REVALIDATE).send(fs.createReadStream(index));
     return reply.code(404).send({ errcode: 404, errmsg: '页面不存在' });
   });
 
@@ -53,7 +59,15 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   for (const plugin of plugins) await plugin(app, deps);
 
   if (fs.existsSync(deps.config.appDist)) {
-    await app.register(fastifyStatic, { root: deps.config.appDist, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: deps.config.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file: sent as they are, never compressed per reply.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', HASHED.test(file) ? IMMUTABLE : REVALIDATE),
+    });
   }
   return app;
 }

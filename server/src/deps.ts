@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/database';
+import type { NearbyDrivers } from './modules/drivers/nearby';
 import type { Hub } from './push/hub';
 
 /** What every module is handed: no module opens its own database or connection. */
@@ -7,4 +8,6 @@ export interface Deps {
   config: Config;
   db: Db;
   hub: Hub;
+  /** Where drivers were last seen, for dispatch. */
+  nearby: NearbyDrivers;
 }

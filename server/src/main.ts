@@ -6,12 +6,18 @@ import { EventLog } from './push/event-log';
 import { LocalHub } from './push/hub';
 import { warmBoundaries } from './modules/geo/boundaries';
 import { startSweeps } from './modules/sweeps';
+import { loadNearby } from './modules/drivers/nearby';
+import { DISPATCH } from './modules/orders/dispatch';
+import { nowSeconds } from './db/portable';
 
 const config = loadConfig();
 const db = openDb(config);
 await migrate(db);
 const hub = new LocalHub(await EventLog.open(db));
-const deps = { config, db, hub };
+const nearby = await loadNearby(db, DISPATCH.freshS);
+const pruner = setInterval(() => nearby.prune(nowSeconds() - DISPATCH.freshS), 60_000);
+pruner.unref();
+const deps = { config, db, hub, nearby };
 const app = await buildApp(deps);
 /** A port another process holds ends the start with one line, not a stack trace. */
 function listening<T>(started: Promise<T>, port: number, setting: string): Promise<T> {

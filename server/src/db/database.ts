@@ -1,6 +1,6 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrations } from './migrations';
@@ -22,10 +22,36 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
   keepPrivate(config.sqliteFile);
   for (const extra of ['-wal', '-shm']) keepPrivate(config.sqliteFile + extra, false);
   const file = new BetterSqlite3(config.sqliteFile);
+  // WAL: readers never wait for the writer. synchronous=NORMAL: a commit is not synced to disk
+  // until the next checkpoint, so a power cut (not a crash of the process) may lose the last
+  // moments of commits, never corrupt the file. mmap: reads straight from the page cache.
   file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  file.pragma(`mmap_size = ${256 * 2 ** 20}`);
+  file.pragma('cache_size = -16000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+}
+
+/** Statements kept for reuse: most requests run the same few dozen queries, and preparing one costs more than running it. */
+const STATEMENTS_KEPT = 500;
+
+function reusingStatements(file: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        // Queries built with values inlined would each be new: start over rather than grow.
+        if (kept.size >= STATEMENTS_KEPT) kept.clear();
+        statement = file.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -7,6 +7,7 @@ import { liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
+import { Reoffers } from '../modules/orders/reoffer';
 import { encodeFrame } from './frames';
 import { readSeq, subscribeAfter, type Feed } from './replay';
 import { loginAck } from './sequenced';
@@ -98,7 +99,8 @@ const ignore = () => {};
 
 export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const { db, hub, config } = deps;
-  const positions = new DriverPositions(db);
+  const positions = new DriverPositions(db, deps.nearby);
+  const reoffers = new Reoffers(deps);
   const byUser = new Map<number, ChannelSocket[]>();
   const anonymous = new Map<string, number>();
   const trusted = proxyAddr.compile(config.trustedProxies);
@@ -150,6 +152,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
     await feed?.start();
+    if (isDriver(user.role)) reoffers.soon();
   }
 
   async function alerts(ws: ChannelSocket, on: boolean) {
@@ -271,6 +274,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     users: () => byUser.size,
     async close() {
       clearInterval(pinger);
+      await reoffers.close();
       await positions.close();
     },
   };

@@ -10,6 +10,7 @@ import { migrate, openDb, type Db } from '../db/database';
 import type { Role } from '../db/schema';
 import { EventLog } from '../push/event-log';
 import { LocalHub } from '../push/hub';
+import { GridNearby } from '../modules/drivers/nearby';
 import type { Deps } from '../deps';
 import { createUser } from '../modules/users/accounts';
 import { isShipper } from '../modules/users/roles';
@@ -82,7 +83,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     await ownDb?.drop();
     throw error;
   }
-  const deps: Deps = { config, db, hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })) };
+  const deps: Deps = { config, db, hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })), nearby: new GridNearby() };
   const app = await buildApp(deps);
 
   const post: Harness['post'] = async (base, p, fields = {}) => {

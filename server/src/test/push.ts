@@ -4,6 +4,8 @@ import { openDb } from '../db/database';
 import type { Deps } from '../deps';
 import { EventLog } from '../push/event-log';
 import { LocalHub } from '../push/hub';
+import { loadNearby } from '../modules/drivers/nearby';
+import { DISPATCH } from '../modules/orders/dispatch';
 import { startPushServer, type PushServer } from '../push/server';
 import { harness, type Harness } from './harness';
 
@@ -90,7 +92,7 @@ export async function pushHarness(overrides: Partial<Config> = {}): Promise<Push
       await self.push.close();
       await current.hub.close();
       const db = openDb(h.config);
-      const deps: Deps = { config: h.config, db, hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })) };
+      const deps: Deps = { config: h.config, db, hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })), nearby: await loadNearby(db, DISPATCH.freshS) };
       restarted.push(deps);
       current = deps;
       self.push = await startPushServer(deps, 0);

@@ -25,3 +25,18 @@ export function pageComponent(name: string): Component | null {
   }
   return c;
 }
+
+/** Where each role's home lives: loaded by the main window's content, one role's alone. */
+const HOMES: Record<'0' | '1', string> = { '0': '../../home/boss_home/BossHome.vue', '1': '../../home/driver_home/DriverHome.vue' };
+
+/**
+ * Starts loading the code of the first screen at once: the main window, its content and the
+ * role's home (or the role choice without a session), which would otherwise load one after
+ * another as each mounts, a round trip each on a slow line.
+ */
+export function preloadFirstScreen(role: string | null): void {
+  const wanted = [byName.get('index'), byName.get('index_content'), role === null ? byName.get('chose_login_top') : files[HOMES[role === '0' ? '0' : '1']]];
+  // A failed preload is no loss: the page loads again when it mounts, and reports a failure then.
+  for (const load of wanted) void load?.().catch(() => undefined);
+}
+

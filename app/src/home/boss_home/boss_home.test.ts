@@ -9,6 +9,8 @@ import { TRANSPORT_FAILURE } from '@/frame/server';
 import { settings } from '@/frame/settings';
 import { openWindow, resetStack, stack, type Commands } from '@/frame/windows/stack';
 import indexContent from '../index_content.vue';
+// The home is loaded apart from the main window's code; loaded ahead here, it mounts at once.
+import './BossHome.vue';
 
 const loginjson = JSON.stringify({ errcode: 0, user: { id: 3, access_token: 'btok' } });
 const types = [
@@ -66,8 +68,9 @@ describe('shipper home load', () => {
 
   it('stops after a transport failure of user/index', async () => {
     const { d, wrapper } = await home([]);
-    expect(paths(d.calls)).toEqual(['user/index']);
-    expect(d.toasts).toEqual([{ text: TRANSPORT_FAILURE, ms: 3000 }]);
+    // Both went out at once; with the network down each tells so, in the one toast the phone shows.
+    expect(paths(d.calls)).toEqual(['user/index', 'car-type/index']);
+    expect(new Set(d.toasts.map((t) => JSON.stringify(t)))).toEqual(new Set([JSON.stringify({ text: TRANSPORT_FAILURE, ms: 3000 })]));
     expect(wrapper.find('#list').isVisible()).toBe(false);
   });
 

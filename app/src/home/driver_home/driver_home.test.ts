@@ -6,6 +6,8 @@ import mainIndex from '@/main/index.vue';
 import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
 import indexContent from '../index_content.vue';
+// The home is loaded apart from the main window's code; loaded ahead here, it mounts at once.
+import './DriverHome.vue';
 
 process.env.TZ = 'Asia/Shanghai';
 

@@ -25,6 +25,7 @@ import * as m110 from './110-operators';
 import * as m100 from './100-service';
 import * as m090 from './090-coupon-templates';
 import * as m091 from './091-invoices';
+import * as m070 from './070-unreached-orders';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '100-service': m100,
   '090-coupon-templates': m090,
   '091-invoices': m091,
+  '070-unreached-orders': m070,
 };

@@ -1,10 +1,10 @@
 import { scrypt } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../../app';
 import { harness, type Harness } from '../../test/harness';
 import { createUser } from '../users/accounts';
-import { tokenHash } from './tokens';
+import { TOKEN_CACHE, tokenHash } from './tokens';
 
 // Counted, to see which logins do the password work.
 vi.mock('node:crypto', async (importOriginal) => {
@@ -151,6 +151,10 @@ describe('access_token', () => {
   const userIndex = async (token: string) => (await h.post('driver', 'user/index', { access_token: token })).errcode;
 
   it('ends after 30 days unused; use keeps it going, written at most once an hour', async () => {
+    // The days pass in the rows here, not on the clock: the few seconds a token's owner is remembered pass with them.
+    const remembered = TOKEN_CACHE.ms;
+    TOKEN_CACHE.ms = 0;
+    onTestFinished(() => void (TOKEN_CACHE.ms = remembered));
     const { user } = await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
     const now = Math.floor(Date.now() / 1000);
     await usedAgo(user.access_token, 1800);

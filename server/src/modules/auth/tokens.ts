@@ -9,6 +9,18 @@ const TOUCH_S = 3600;
 /** The sessions a user holds at once: a login beyond them ends the least recently used. */
 export const MAX_SESSIONS = 10;
 
+/**
+ * Whose live token is this, remembered a few seconds: every request carries one, and the same
+ * phone sends several at once. Only the user's id is kept (his row is read afresh each time), and
+ * a revoke here forgets the token at once; a revoke by another process holds within `TOKEN_CACHE.ms`.
+ */
+export const TOKEN_CACHE = { ms: 5_000, max: 10_000 };
+const owners = new Map<string, { userId: number; until: number }>();
+
+const forgetUser = (userId: number) => {
+  for (const [key, known] of owners) if (known.userId === userId) owners.delete(key);
+};
+
 /** What the database keeps of a token: a leaked database does not leak sessions. */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -28,13 +40,17 @@ export async function issueToken(db: Db, userId: number, now = nowSeconds()): Pr
     .limit(MAX_SESSIONS - 1)
     .execute();
   const kept = [hash, ...others.map((r) => r.token_hash)];
-  await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('token_hash', 'not in', kept).execute();
+  const ended = await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('token_hash', 'not in', kept).executeTakeFirst();
+  if (Number(ended.numUpdatedRows) > 0) forgetUser(userId);
   return token;
 }
 
 export async function userForToken(db: Db, token: string, now = nowSeconds()) {
   if (!token || token.length > 200) return undefined;
   const hash = tokenHash(token);
+  const known = owners.get(hash);
+  if (known && known.until > Date.now()) return db.selectFrom('users').selectAll().where('id', '=', known.userId).executeTakeFirst();
+  if (known) owners.delete(hash);
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -47,6 +63,8 @@ export async function userForToken(db: Db, token: string, now = nowSeconds()) {
   if (!row) return undefined;
   const { session_used_at, ...user } = row;
   if (session_used_at <= now - TOUCH_S) await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  if (owners.size >= TOKEN_CACHE.max) owners.clear();
+  owners.set(hash, { userId: user.id, until: Date.now() + TOKEN_CACHE.ms });
   return user;
 }
 
@@ -72,10 +90,12 @@ export async function liveSessions(db: Db, hashes: string[], now = nowSeconds())
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
+  owners.delete(tokenHash(token));
   await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('token_hash', '=', tokenHash(token)).execute();
 }
 
 /** Ends every session of the user: after a new password, no old login stays valid. */
 export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
+  forgetUser(userId);
   await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }

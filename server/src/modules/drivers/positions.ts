@@ -1,11 +1,13 @@
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
+import type { NearbyDrivers } from './nearby';
 import { confirmPositions, savePositions, type Position } from './states';
 
 /**
  * The drivers' latest positions as their phones report them. Reports land in memory at once
  * and reach `driver_states` in one batch a second (and on close), so that thousands of drivers
- * moving cost one write, not thousands; only a driver's newest report is kept.
+ * moving cost one write, not thousands; only a driver's newest report is kept. The nearby-driver
+ * index learns of each report at once.
  */
 export class DriverPositions {
   private pending = new Map<number, Position>();
@@ -15,6 +17,7 @@ export class DriverPositions {
 
   constructor(
     private readonly db: Db,
+    private readonly nearby: NearbyDrivers,
     flushMs = 1000,
     private readonly onError: (e: unknown) => void = (e) => console.error('driver positions not saved:', e),
   ) {
@@ -24,6 +27,7 @@ export class DriverPositions {
 
   record(userId: number, lat: number, lng: number, at = nowSeconds()): void {
     this.pending.set(userId, { userId, lat, lng, at });
+    this.nearby.move(userId, lat, lng, at);
   }
 
   /** The report not yet written, if any. */
@@ -32,8 +36,9 @@ export class DriverPositions {
   }
 
   /** Connected drivers' stored positions still hold: their phones would have reported a move. */
-  confirm(userIds: Iterable<number>): void {
+  confirm(userIds: number[]): void {
     for (const id of userIds) this.confirming.add(id);
+    this.nearby.touch(userIds, nowSeconds());
   }
 
   flush(): Promise<void> {

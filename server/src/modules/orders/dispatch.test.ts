@@ -53,6 +53,34 @@ describe('choosing the drivers an order is pushed to', () => {
     expect(await chooseDrivers(h.deps, (await findOrder(h.db, created.order.id))!)).toEqual([free]);
   });
 
+  it('reaches the nearest of more drivers in the radius than one statement may bind', async () => {
+    // SQLite binds at most 32,766 values in a statement: a crowded city must not need one per driver.
+    const count = 33_000;
+    const now = Math.floor(Date.now() / 1000);
+    const nearest: number[] = [];
+    await h.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < count; i += 1000) {
+        const users = Array.from({ length: Math.min(1000, count - i) }, (_, j) => ({
+          role: 1 as const, mobile: `137${String(i + j).padStart(8, '0')}`, password_hash: 'x', nickname: '', avatar: '', sex: 0,
+          credit: 100, star: 5, balance_fen: 0, review_status: 1, city_id: null, created_at: now,
+        }));
+        const made = await trx.insertInto('users').values(users).returning('id').execute();
+        const states = made.map(({ id }, j) => ({ user_id: id, ...north(100 + ((i + j) * 15_000) / count), located_at: now, alerts_on: 1 }));
+        await trx.insertInto('driver_states').values(states).execute();
+        for (const s of states) {
+          h.deps.nearby.move(s.user_id, s.lat, s.lng, now);
+          h.deps.hub.subscribe(s.user_id, () => {});
+          if (nearest.length < DISPATCH.cap) nearest.push(s.user_id);
+        }
+      }
+    });
+    const boss = await h.login(0, mobile('138'));
+    const created = await h.post('shipper', 'order/create', orderForm(boss.token, await truckType(h)));
+    expect(created).toMatchObject({ errcode: 0, order: { push_preson: DISPATCH.cap } });
+    const pushed = await h.db.selectFrom('order_pushes').select('driver_id').where('order_id', '=', created.order.id).orderBy('driver_id').execute();
+    expect(pushed.map((p) => p.driver_id)).toEqual(nearest);
+  });
+
   it('offers a return-trip order to the trip’s driver alone, at the shipper’s price', async () => {
     const tripDriver = await h.login(1, mobile('139'));
     const tripFrames = listen(h.deps.hub, tripDriver.id);

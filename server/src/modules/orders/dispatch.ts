@@ -1,8 +1,7 @@
 import { nowSeconds } from '../../db/portable';
 import type { Deps } from '../../deps';
-import { metresBetween } from '@korvani/contract';
-import { ROLE } from '../users/roles';
-import { busyDrivers, droppedDrivers, recordPushes } from './queries';
+import type { Hub } from '../../push/hub';
+import { availableDrivers, droppedDrivers, recordPushes } from './queries';
 import type { Order } from './transition';
 
 export interface DispatchRules {
@@ -18,67 +17,51 @@ export interface DispatchRules {
 
 export const DISPATCH: DispatchRules = { radiusM: 20_000, cap: 30, freshS: 30 * 60, alarmChanges: 3 };
 
-/** Degrees of latitude and longitude that cover `metres` around a point: the box the index narrows to. */
-function box(lat: number, metres: number) {
-  const dLat = metres / 111_320;
-  const dLng = metres / (111_320 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
-  return { dLat, dLng };
-}
-
 /**
  * The drivers a round of this order goes to: reviewed, connected, with alerts on, located
  * lately within the radius of the start point, not busy with another order and not out of
  * this one; the nearest first, at most `cap`. A return-trip order goes to its trip's driver alone.
+ * The nearby index hands out the nearest drivers a batch at a time, so a crowded city costs
+ * a few batches rather than every driver in it.
  */
-export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub'>, order: Order, rules: DispatchRules = DISPATCH): Promise<number[]> {
-  const { db, hub } = deps;
+export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, order: Order, rules: DispatchRules = DISPATCH): Promise<number[]> {
+  const { db, hub, nearby } = deps;
   const out = await droppedDrivers(db, order.id);
   if (order.back_id !== null) {
     const trip = await db.selectFrom('order_backs').select('driver_id').where('id', '=', order.back_id).executeTakeFirst();
     return trip && !out.has(trip.driver_id) ? [trip.driver_id] : [];
   }
-  const { dLat, dLng } = box(order.begin_lat, rules.radiusM);
-  const rows = await db
-    .selectFrom('driver_states')
-    .innerJoin('users', 'users.id', 'driver_states.user_id')
-    .select(['driver_states.user_id', 'driver_states.lat', 'driver_states.lng'])
-    .where('driver_states.lat', 'is not', null)
-    .where('driver_states.lng', 'is not', null)
-    .where('users.role', '=', ROLE.driver)
-    .where('users.review_status', '=', 1)
-    .where('driver_states.alerts_on', '=', 1)
-    .where('driver_states.located_at', '>=', nowSeconds() - rules.freshS)
-    .where('driver_states.lat', '>=', order.begin_lat - dLat)
-    .where('driver_states.lat', '<=', order.begin_lat + dLat)
-    .where('driver_states.lng', '>=', order.begin_lng - dLng)
-    .where('driver_states.lng', '<=', order.begin_lng + dLng)
-    .execute();
-  const near = rows
-    .filter((r) => !out.has(r.user_id))
-    .map((r) => ({ id: r.user_id, metres: metresBetween({ lat: order.begin_lat, lng: order.begin_lng }, { lat: r.lat ?? NaN, lng: r.lng ?? NaN }) }))
-    .filter((r) => r.metres <= rules.radiusM);
-  const ids = near.map((r) => r.id);
-  const [online, busy] = await Promise.all([hub.online(ids), busyDrivers(db, ids)]);
-  return near
-    .filter((r) => online.has(r.id) && !busy.has(r.id))
-    .sort((a, b) => a.metres - b.metres || a.id - b.id)
-    .slice(0, rules.cap)
-    .map((r) => r.id);
+  const chosen: number[] = [];
+  const seen = new Set<number>();
+  const since = nowSeconds() - rules.freshS;
+  for (let limit = rules.cap * 4; ; limit *= 4) {
+    const near = await nearby.nearest({ lat: order.begin_lat, lng: order.begin_lng, radiusM: rules.radiusM, since, limit });
+    const ids = near.map((n) => n.id).filter((id) => !seen.has(id) && !out.has(id));
+    for (const n of near) seen.add(n.id);
+    const online = await hub.online(ids);
+    const available = await availableDrivers(db, ids.filter((id) => online.has(id)));
+    for (const id of ids) if (available.has(id) && chosen.length < rules.cap) chosen.push(id);
+    if (chosen.length >= rules.cap || near.length < limit) return chosen;
+  }
 }
 
 /**
- * Sends the order out for its current round (`publish_num`): records who got it, rings them
- * with "new_order" unless the shipper has changed truck too often, stores the count and tells
- * the shipper with "push_num".
+ * Chooses the drivers of the order's current round (`publish_num`) and records who got it and
+ * how many, in `db`: the caller's transaction, so that an order is never stored as sent out
+ * without the round that says to whom.
  */
-export async function pushOut(deps: Pick<Deps, 'db' | 'hub'>, order: Order, rules: DispatchRules = DISPATCH): Promise<number> {
-  const { db, hub } = deps;
+export async function recordRound(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, order: Order, rules: DispatchRules = DISPATCH): Promise<number[]> {
   const drivers = await chooseDrivers(deps, order, rules);
-  const alarm = order.truck_changes < rules.alarmChanges;
-  await recordPushes(db, order.id, order.publish_num, drivers, alarm, nowSeconds());
-  await db.updateTable('orders').set({ push_preson: drivers.length }).where('id', '=', order.id).execute();
-  if (alarm) await Promise.all(drivers.map((id) => hub.publish(id, 'new_order', { order_id: order.id })));
-  await hub.publish(order.boss_id, 'push_num', { num: drivers.length });
-  return drivers.length;
+  await recordPushes(deps.db, order.id, order.publish_num, drivers, order.truck_changes < rules.alarmChanges, nowSeconds());
+  await deps.db.updateTable('orders').set({ push_preson: drivers.length }).where('id', '=', order.id).execute();
+  return drivers;
 }
 
+/**
+ * Once the round is stored: rings its drivers with "new_order" unless the shipper has changed
+ * truck too often, and tells the shipper the count with "push_num".
+ */
+export async function announceRound(hub: Hub, order: Order, drivers: number[], rules: DispatchRules = DISPATCH): Promise<void> {
+  if (order.truck_changes < rules.alarmChanges) await Promise.all(drivers.map((id) => hub.publish(id, 'new_order', { order_id: order.id })));
+  await hub.publish(order.boss_id, 'push_num', { num: drivers.length });
+}

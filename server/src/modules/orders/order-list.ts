@@ -12,7 +12,6 @@ const ownerColumn = (base: Base) => (base === 'shipper' ? 'boss_id' : 'driver_id
 
 export async function ownOrders(db: Db, base: Base, userId: number, page: number, perPage: number) {
   const own = db.selectFrom('orders').where(ownerColumn(base), '=', userId);
-  const { total } = await own.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow();
   const rows = await own
     .selectAll()
     .orderBy('created_at', 'desc')
@@ -20,6 +19,10 @@ export async function ownOrders(db: Db, base: Base, userId: number, page: number
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
+  // A page that is not full is the last: the total follows without counting every order.
+  if (rows.length > 0 && rows.length < perPage) return { rows, total: (page - 1) * perPage + rows.length };
+  if (rows.length === 0 && page === 1) return { rows, total: 0 };
+  const { total } = await own.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow();
   return { rows, total: Number(total) };
 }
 

@@ -6,7 +6,7 @@ import type { Form } from '../../http/form';
 import type { User } from '../../http/router';
 import { ROLE } from '../users/roles';
 import { driverOrder, move, shipperOrder } from './access';
-import { DISPATCH, pushOut } from './dispatch';
+import { announceRound, recordRound } from './dispatch';
 import { metresBetween } from '@korvani/contract';
 import { distanceText, orderRecord } from './format';
 import { readDes, readPics, readPlaces, readSendAt, readYuan, type Places } from './input';
@@ -17,7 +17,7 @@ import { S } from './status';
 import { liveTrip } from '../return-trips/queries';
 import type { Order } from './transition';
 
-type Ctx = Pick<Deps, 'db' | 'hub'>;
+type Ctx = Pick<Deps, 'db' | 'hub' | 'nearby' | 'config'>;
 
 function newOrderRow(user: User, places: Places, fields: { order_type: number; cartype_id: number | null; cartype: string; back_id: number | null; send_at: number; des: string; pics: string; amount: number }) {
   const now = nowSeconds();
@@ -53,8 +53,23 @@ export async function createOrder(deps: Ctx & Pick<Deps, 'config'>, user: User, 
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 
-  const posted = await postOnce(deps.db, deps.config, newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }), insertOrder);
-  return postedReply(deps, posted);
+  return post(deps, newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }));
+}
+
+/**
+ * The order and its first round are stored together: a failure on the way leaves neither. A
+ * repeated post answers the first order as it stands, pushed once.
+ */
+async function post(deps: Ctx, row: ReturnType<typeof newOrderRow>) {
+  let drivers: number[] = [];
+  const { order, repeat } = await postOnce(deps.db, deps.config, row, async (trx, fresh) => {
+    const order = await insertOrder(trx, fresh);
+    drivers = await recordRound({ ...deps, db: trx }, order);
+    return order;
+  });
+  if (repeat) return { order: { ...orderRecord(order), push_preson: order.push_preson } };
+  await announceRound(deps.hub, order, drivers);
+  return { order: { ...orderRecord(order), push_preson: drivers.length } };
 }
 
 /** order-back/create (shipper): goods booked on a driver's published return trip, at the shipper's price. */
@@ -68,14 +83,7 @@ export async function createBackOrder(deps: Ctx & Pick<Deps, 'config'>, user: Us
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 
-  const posted = await postOnce(deps.db, deps.config, newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }), insertOrder);
-  return postedReply(deps, posted);
-}
-
-/** A new order goes out to the drivers; a repeated post answers the first one as it stands, pushed once. */
-async function postedReply(deps: Ctx, { order, repeat }: { order: Order; repeat: boolean }) {
-  const reached = repeat ? order.push_preson : await pushOut(deps, order);
-  return { order: { ...orderRecord(order), push_preson: reached } };
+  return post(deps, newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }));
 }
 
 const SIMILAR = { days: 30, radiusM: 20_000, max: 5 };
@@ -143,7 +151,7 @@ export async function cancelOrder(deps: Ctx, user: User, orderId: number) {
 export async function republish(deps: Ctx, user: User, orderId: number, side: 'shipper' | 'driver') {
   const order = side === 'shipper' ? await shipperOrder(deps.db, user, orderId) : await driverOrder(deps.db, user, orderId);
   const dropped = order.driver_id;
-  const reopened = await deps.db.transaction().execute(async (trx) => {
+  const { reopened, drivers } = await deps.db.transaction().execute(async (trx) => {
     const set = {
       driver_id: 0,
       amount: sql<number>`offered_amount`,
@@ -156,12 +164,12 @@ export async function republish(deps: Ctx, user: User, orderId: number, side: 's
         ? await move(trx, order, 'changeTruck', { kind: 'shipper', id: user.id }, { set, where: (eb) => eb('driver_id', '=', dropped) })
         : await move(trx, order, 'giveUp', { kind: 'driver', id: user.id }, { set });
     await dropDriver(trx, moved.id, dropped, nowSeconds());
-    return moved;
+    return { reopened: moved, drivers: await recordRound({ ...deps, db: trx }, moved) };
   });
   if (dropped) {
     if (side === 'shipper') await deps.hub.publish(dropped, 'boss_cancel_order', { order_id: reopened.id });
     else await deps.hub.publish(reopened.boss_id, 'driver_cancel_order', { order_id: reopened.id });
   }
-  await pushOut(deps, reopened, DISPATCH);
+  await announceRound(deps.hub, reopened, drivers);
   return { order: { id: reopened.id } };
 }

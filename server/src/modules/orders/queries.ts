@@ -4,6 +4,7 @@ import type { Db } from '../../db/database';
 import type { OrderTable } from '../../db/schema';
 import { S, UNFINISHED } from './status';
 import type { Order } from './transition';
+import { isDriver } from '../users/roles';
 
 export async function findOrder(db: Db, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -41,17 +42,27 @@ export async function unfinishedOrderOf(db: Db, driverId: number): Promise<Order
     .executeTakeFirst();
 }
 
-/** Of these drivers, those who hold an unfinished order. */
-export async function busyDrivers(db: Db, driverIds: number[]): Promise<Set<number>> {
-  if (!driverIds.length) return new Set();
-  const rows = await db
-    .selectFrom('orders')
-    .select('driver_id')
-    .distinct()
-    .where('driver_id', 'in', driverIds)
-    .where('status', 'in', [...UNFINISHED])
-    .execute();
-  return new Set(rows.map((r) => r.driver_id));
+/** Ids per query: well under every database's limit on bound values. */
+const ID_CHUNK = 500;
+
+/** Of these drivers, those who may be offered an order: reviewed, alerts on, holding no unfinished order. */
+export async function availableDrivers(db: Db, driverIds: number[]): Promise<Set<number>> {
+  const out = new Set<number>();
+  for (let i = 0; i < driverIds.length; i += ID_CHUNK) {
+    // Role, review and alerts are checked here, not in SQL: given `role = 1`, SQLite would walk
+    // every driver by the (role, mobile) index instead of looking these few up by id.
+    const rows = await db
+      .selectFrom('users')
+      .innerJoin('driver_states', 'driver_states.user_id', 'users.id')
+      .select(['users.id', 'users.role', 'users.review_status', 'driver_states.alerts_on'])
+      .where('users.id', 'in', driverIds.slice(i, i + ID_CHUNK))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('orders').select('orders.id').whereRef('orders.driver_id', '=', 'users.id').where('orders.status', 'in', [...UNFINISHED]))),
+      )
+      .execute();
+    for (const r of rows) if (isDriver(r.role) && r.review_status === 1 && r.alerts_on === 1) out.add(r.id);
+  }
+  return out;
 }
 
 /** Whether the order was offered to this driver and he has not dropped out of it. */

@@ -38,9 +38,11 @@ export async function cast(h: Harness) {
   return { boss, driver };
 }
 
-/** Puts a driver at a point with alerts on (or off), located `ageS` seconds ago. */
+/** Puts a driver at a point with alerts on (or off), located `ageS` seconds ago, as his phone's report would. */
 export async function place(h: Harness, driverId: number, at: { lat: number; lng: number }, opts: { alertsOn?: boolean; ageS?: number } = {}) {
-  await savePosition(h.db, { userId: driverId, lat: at.lat, lng: at.lng, at: Math.floor(Date.now() / 1000) - (opts.ageS ?? 0) });
+  const when = Math.floor(Date.now() / 1000) - (opts.ageS ?? 0);
+  await savePosition(h.db, { userId: driverId, lat: at.lat, lng: at.lng, at: when });
+  h.deps.nearby.move(driverId, at.lat, at.lng, when);
   await setAlerts(h.db, driverId, opts.alertsOn !== false);
 }
 

@@ -1,0 +1,144 @@
+// Dispatch benchmark: 0, 1k, 10k and 100k drivers seeded over Beijing (uniform, and 100k
+// concentrated around the centre so that most stand within 20 km of it), up to 10k of them
+// online over the push channel. Prints the nearby-driver lookup p50/p99 (in process),
+// order/create p50/p99 and req/s under load, and request → last "new_order" p99; every
+// figure as min / median / max over the runs.
+// Usage: node dispatch.mjs [--runs 3] [--seconds 4] [--concurrency 16] [--online 10000] [--lookups 300] [--only 100k-city]
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { load } from './lib/load.mjs';
+import { arg, next, pct, spread } from './lib/stats.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const RUNS = arg('runs', 3);
+const SECONDS = arg('seconds', 4);
+const CONCURRENCY = arg('concurrency', 16);
+const ONLINE = arg('online', 10_000);
+const ONLY = arg('only', '');
+const LOOKUPS = arg('lookups', 300);
+const SCENARIOS = [
+  { name: 'none', drivers: 0, spread: 'uniform' },
+  { name: '1k', drivers: 1_000, spread: 'uniform' },
+  { name: '10k', drivers: 10_000, spread: 'uniform' },
+  { name: '100k', drivers: 100_000, spread: 'uniform' },
+  { name: '100k-city', drivers: 100_000, spread: 'city' },
+].filter((s) => !ONLY || ONLY.split(',').includes(s.name));
+
+const two = (n) => String(n).padStart(2, '0');
+function sendAt() {
+  const soon = new Date(Date.now() + 8 * 3600_000 + 3 * 3600_000);
+  return `${soon.getUTCFullYear()}-${two(soon.getUTCMonth() + 1)}-${two(soon.getUTCDate())} ${two(soon.getUTCHours())}:${two(soon.getUTCMinutes())}`;
+}
+
+async function runOnce(scenario) {
+  const children = [];
+  try {
+    const server = fork(path.join(here, 'dispatch/server.ts'), [], {
+      cwd: here,
+      env: { ...process.env, BENCH_DRIVERS: String(scenario.drivers), BENCH_ONLINE: String(ONLINE), BENCH_SPREAD: scenario.spread },
+      execArgv: ['--import', 'tsx'],
+    });
+    children.push(server);
+    const ready = await next(server, 'ready');
+    const clients = [];
+    const share = 2500;
+    for (let i = 0; i < ready.online.length; i += share) {
+      const c = fork(path.join(here, 'dispatch/clients.mjs'));
+      children.push(c);
+      c.send({ port: ready.pushPort, drivers: ready.online.slice(i, i + share) });
+      clients.push(c);
+    }
+    const connected = (await Promise.all(clients.map((c) => next(c, 'connected')))).reduce((n, m) => n + m.count, 0);
+
+    server.send({ type: 'lookup', count: LOOKUPS });
+    const looked = await next(server, 'looked-up');
+    const lookups = looked.times.sort((a, b) => a - b);
+
+    // Orders start where drivers stand (the centre for the concentrated city).
+    const { pointFor } = await import('./dispatch/points.mjs');
+    let n = 0;
+    const when = sendAt();
+    const created = await load({
+      url: `http://127.0.0.1:${ready.httpPort}/bpi/v1/order/create`,
+      seconds: SECONDS,
+      concurrency: CONCURRENCY,
+      body: () => {
+        const at = pointFor(scenario.spread);
+        n++;
+        return {
+          access_token: ready.shippers[n % ready.shippers.length],
+          begin: '北京市东城区天安门',
+          end: '北京市海淀区中关村',
+          send_at: when,
+          des: `家具 ${n} 箱`,
+          begin_lat: at.lat.toFixed(6),
+          begin_lng: at.lng.toFixed(6),
+          end_lat: '39.984',
+          end_lng: '116.318',
+          cartype: '厢式货车',
+          cartype_id: ready.cartypeId,
+          order_type: 2,
+        };
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const arrivals = (await Promise.all(clients.map((c) => (c.send({ type: 'collect' }), next(c, 'arrivals'))))).flatMap((m) => m.arrivals);
+    const last = new Map();
+    for (const [orderId, at] of arrivals) {
+      const t = BigInt(at);
+      if (!last.has(orderId) || last.get(orderId) < t) last.set(orderId, t);
+    }
+    const toLast = [];
+    let reached = 0;
+    for (const r of created.ok) {
+      const t = last.get(r.json.order.id);
+      if (r.json.order.push_preson > 0) reached++;
+      if (t !== undefined) toLast.push(Number(t - r.start) / 1e6);
+    }
+    toLast.sort((a, b) => a - b);
+    const failures = created.results.filter((r) => !(r.status === 200 && r.json?.errcode === 0));
+    return {
+      seedS: ready.seedS,
+      connected,
+      lookupP50: pct(lookups, 50),
+      lookupP99: pct(lookups, 99),
+      foundPerLookup: looked.found / looked.times.length,
+      lookupFailed: looked.failed,
+      lookupFailure: looked.failure,
+      createP50: pct(created.latencies, 50),
+      createP99: pct(created.latencies, 99),
+      rps: created.rps,
+      requests: created.results.length,
+      failed: failures.length,
+      failure: failures[0] ? `${failures[0].status} ${failures[0].json?.errmsg ?? ''}` : '',
+      reached: created.ok.length ? reached / created.ok.length : 0,
+      lastP99: pct(toLast, 99),
+    };
+  } finally {
+    for (const c of children) if (c.connected) c.send({ type: 'stop' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const c of children) c.kill('SIGKILL');
+  }
+}
+
+console.log(`dispatch over loopback: ${RUNS} runs, order/create for ${SECONDS} s at ${CONCURRENCY} in flight, up to ${ONLINE} drivers online; min / median / max`);
+const byScenario = [];
+for (const s of SCENARIOS) {
+  const runs = [];
+  for (let r = 0; r < RUNS; r++) runs.push(await runOnce(s));
+  byScenario.push({ s, runs });
+  const col = (k, d = 1) => spread(runs.map((x) => x[k]), d);
+  console.log(`\n${s.name}: ${s.drivers} drivers (${s.spread}), ${runs[0].connected} online, seeded in ${col('seedS')} s`);
+  console.log(`  nearby lookup        p50 ${col('lookupP50', 2)} ms   p99 ${col('lookupP99', 2)} ms   (${col('foundPerLookup', 0)} chosen)`);
+  if (runs.some((x) => x.lookupFailed)) console.log(`  lookups failed       ${col('lookupFailed', 0)}  (${runs.find((x) => x.lookupFailure).lookupFailure})`);
+  console.log(`  order/create         ${col('rps')} req/s   p50 ${col('createP50')} ms   p99 ${col('createP99')} ms`);
+  console.log(`  failed requests      ${col('failed', 0)} of ${col('requests', 0)}${runs.find((x) => x.failure) ? `  (${runs.find((x) => x.failure).failure})` : ''}`);
+  console.log(`  reached a driver     ${col('reached', 2)} of orders;  request → last new_order p99 ${col('lastP99')} ms`);
+}
+const median = (xs) => xs.sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+const base = byScenario.find((x) => x.s.drivers === 0);
+if (base) {
+  console.log('\norder/create req/s against no drivers (median; aim ≥ 0.8 at 100k):');
+  for (const { s, runs } of byScenario) console.log(`  ${s.name.padEnd(10)} × ${(median(runs.map((x) => x.rps)) / median(base.runs.map((x) => x.rps))).toFixed(2)}`);
+}

@@ -1,0 +1,83 @@
+// The HTTP bench's server process: the real app on loopback over a fresh SQLite file with a
+// shipper holding `BENCH_ORDERS` orders, a driver, a truck type, and beside the API a
+// hello-world route on the same Fastify instance. See ../http.mjs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { migrate, openDb } from '../../server/src/db/database';
+import { nowSeconds } from '../../server/src/db/portable';
+import { issueToken } from '../../server/src/modules/auth/tokens';
+import { GridNearby } from '../../server/src/modules/drivers/nearby';
+import { LocalHub } from '../../server/src/push/hub';
+import { benchAccount } from '../lib/seed';
+
+const orders = Number(process.env.BENCH_ORDERS ?? 200);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
+const config = { ...loadConfig({ NODE_ENV: 'test' }), host: '127.0.0.1', sqliteFile: path.join(dir, 'bench.sqlite'), dataDir: dir, appDist: path.join(dir, 'no-dist') };
+const db = openDb(config);
+await migrate(db);
+
+const account = (role: 0 | 1, mobile: string) => benchAccount(role, mobile, '张老板');
+const boss = await db.insertInto('users').values(account(0, '13800000001')).returning('id').executeTakeFirstOrThrow();
+const driver = await db.insertInto('users').values(account(1, '13900000001')).returning('id').executeTakeFirstOrThrow();
+const cartype = await db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow();
+const now = nowSeconds();
+for (let i = 0; i < orders; i += 200) {
+  await db
+    .insertInto('orders')
+    .values(
+      Array.from({ length: Math.min(200, orders - i) }, (_, j) => ({
+        order_sn: `20250101${String(i + j).padStart(10, '0')}`,
+        boss_id: boss.id,
+        driver_id: 0,
+        back_id: null,
+        status: -1,
+        order_type: 2,
+        cartype_id: cartype.id,
+        cartype: '厢式货车',
+        begin: '北京市东城区天安门',
+        end: '北京市海淀区中关村',
+        begin_lat: 39.915,
+        begin_lng: 116.404,
+        end_lat: 39.984,
+        end_lng: 116.318,
+        distance_m: 11000,
+        send_at: now + 3600,
+        des: '十箱家具',
+        pics: '',
+        amount: 0,
+        offered_amount: 0,
+        push_preson: 0,
+        publish_num: 1,
+        truck_changes: 0,
+        boss_eval: 0,
+        driver_eval: 0,
+        cancel_penalty: 0,
+        pay_code: '',
+        created_at: now - (orders - i - j),
+        updated_at: now,
+      })),
+    )
+    .execute();
+}
+
+const app = await buildApp({ config, db, hub: new LocalHub(), nearby: new GridNearby() });
+app.post('/bench/hello', async () => ({ errcode: 0, errmsg: '', hello: 'world' }));
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+process.send?.({
+  type: 'ready',
+  port: typeof address === 'object' && address ? address.port : 0,
+  shipper: await issueToken(db, boss.id),
+  driver: await issueToken(db, driver.id),
+  cartypeId: cartype.id,
+});
+process.on('message', async (m: { type: string }) => {
+  if (m.type !== 'stop') return;
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+});

@@ -1,0 +1,149 @@
+import type { Db } from '../../db/database';
+import { nowSeconds } from '../../db/portable';
+import { metresBetween } from '../orders/format';
+
+export interface NearbyDriver {
+  id: number;
+  metres: number;
+}
+
+export interface NearbyQuery {
+  /** BD-09. */
+  lat: number;
+  lng: number;
+  radiusM: number;
+  /** Positions reported before this (Unix seconds) say nothing about where a driver is now. */
+  since: number;
+  /** At most this many, the nearest. */
+  limit: number;
+}
+
+/**
+ * Where drivers were last seen, for finding those near a point without reading every driver.
+ * The database stays the record; this is fed by the same reports that reach it. One process
+ * keeps it in memory (`GridNearby`); several share one over Redis GEO behind this interface.
+ */
+export interface NearbyDrivers {
+  /** The driver's latest position, reported at `at`. */
+  move(userId: number, lat: number, lng: number, at: number): void;
+  /** These drivers' known positions still hold at `at` (they are connected and would report a move). */
+  touch(userIds: Iterable<number>, at: number): void;
+  /** Drivers located since `since` within the radius, nearest first (ties by id), at most `limit`. */
+  nearest(q: NearbyQuery): Promise<NearbyDriver[]>;
+}
+
+interface Entry {
+  lat: number;
+  lng: number;
+  at: number;
+  cell: number;
+}
+
+/** Cells of this many degrees: about 550 m × 430 m over Beijing, a few dozen drivers each where they are dense. */
+const CELL_DEG = 0.005;
+const ROW = 100_000;
+const M_PER_DEG = 111_320;
+
+const cellOf = (lat: number, lng: number) => Math.floor((lat + 90) / CELL_DEG) * ROW + Math.floor((lng + 180) / CELL_DEG);
+
+/**
+ * A grid of fixed cells keyed by number: a move is two map updates, whereas a packed k-d tree
+ * would have to be rebuilt as positions change every half minute. A query walks rings of
+ * cells outward from the point and stops once no farther ring can hold a nearer driver.
+ */
+export class GridNearby implements NearbyDrivers {
+  private readonly entries = new Map<number, Entry>();
+  private readonly cells = new Map<number, Set<number>>();
+
+  move(userId: number, lat: number, lng: number, at: number): void {
+    const cell = cellOf(lat, lng);
+    const old = this.entries.get(userId);
+    if (old && old.at > at) return;
+    if (old && old.cell !== cell) this.leave(userId, old.cell);
+    if (!old || old.cell !== cell) {
+      let set = this.cells.get(cell);
+      if (!set) this.cells.set(cell, (set = new Set()));
+      set.add(userId);
+    }
+    this.entries.set(userId, { lat, lng, at, cell });
+  }
+
+  touch(userIds: Iterable<number>, at: number): void {
+    for (const id of userIds) {
+      const e = this.entries.get(id);
+      if (e && e.at < at) e.at = at;
+    }
+  }
+
+  /** Drivers whose positions are older than `before` are let go: they are ignored by every query anyway. */
+  prune(before: number): void {
+    for (const [id, e] of this.entries) {
+      if (e.at >= before) continue;
+      this.entries.delete(id);
+      this.leave(id, e.cell);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async nearest(q: NearbyQuery): Promise<NearbyDriver[]> {
+    const found: NearbyDriver[] = [];
+    if (q.limit <= 0) return found;
+    const iy = Math.floor((q.lat + 90) / CELL_DEG);
+    const ix = Math.floor((q.lng + 180) / CELL_DEG);
+    // The narrowest a cell gets within the radius: its width at the latitude farthest from the equator.
+    const farLat = Math.min(89, Math.abs(q.lat) + q.radiusM / M_PER_DEG);
+    const cellM = CELL_DEG * M_PER_DEG * Math.min(1, Math.cos((farLat * Math.PI) / 180));
+    const rings = Math.ceil(q.radiusM / cellM) + 1;
+    const byDistance = (a: NearbyDriver, b: NearbyDriver) => a.metres - b.metres || a.id - b.id;
+    // Few drivers in all: looking at each beats walking thousands of empty cells.
+    if (this.entries.size * 8 < (2 * rings + 1) ** 2) {
+      for (const cell of this.cells.keys()) this.collect(cell, q, found);
+      return found.sort(byDistance).slice(0, q.limit);
+    }
+    for (let r = 0; r <= rings; r++) {
+      for (let y = iy - r; y <= iy + r; y++) {
+        const edge = y === iy - r || y === iy + r;
+        for (let x = ix - r; x <= ix + r; x += edge || r === 0 ? 1 : 2 * r) this.collect(y * ROW + x, q, found);
+      }
+      // Every cell of ring r + 1 is at least r cells away from the point: nothing nearer is left.
+      if (found.length >= q.limit) {
+        found.sort(byDistance);
+        if (found[q.limit - 1].metres <= r * cellM) break;
+      }
+    }
+    return found.sort(byDistance).slice(0, q.limit);
+  }
+
+  private collect(cell: number, q: NearbyQuery, into: NearbyDriver[]) {
+    const ids = this.cells.get(cell);
+    if (!ids) return;
+    for (const id of ids) {
+      const e = this.entries.get(id)!;
+      if (e.at < q.since) continue;
+      const metres = metresBetween(q, e);
+      if (metres <= q.radiusM) into.push({ id, metres });
+    }
+  }
+
+  private leave(userId: number, cell: number) {
+    const set = this.cells.get(cell);
+    if (!set) return;
+    set.delete(userId);
+    if (set.size === 0) this.cells.delete(cell);
+  }
+}
+
+/** The in-memory index with the positions stored lately, as a starting server needs it. */
+export async function loadNearby(db: Db, freshS: number): Promise<GridNearby> {
+  const index = new GridNearby();
+  const rows = await db
+    .selectFrom('driver_states')
+    .select(['user_id', 'lat', 'lng', 'located_at'])
+    .where('located_at', '>=', nowSeconds() - freshS)
+    .execute();
+  for (const r of rows) if (r.lat !== null && r.lng !== null && r.located_at !== null) index.move(r.user_id, r.lat, r.lng, r.located_at);
+  return index;
+}
