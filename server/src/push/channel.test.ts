@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_SESSIONS, revokeToken, tokenHash } from '../modules/auth/tokens';
+import { issueToken, MAX_SESSIONS, revokeToken, tokenHash } from '../modules/auth/tokens';
 import { driverState } from '../modules/drivers/states';
 import { pushHarness, type PushHarness } from '../test/push';
 import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED, CLOSE_TOO_MANY_ANONYMOUS } from './channel';
@@ -171,7 +171,8 @@ describe('a session that ends', () => {
   it('closes its connections, by logout or by newer logins beyond the cap, and no others', async () => {
     const [loggedOut, other] = await Promise.all([h.connect(), h.connect()]);
     await loggedOut.login({ access_token: driver.token });
-    const second = (await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token;
+    // Sessions as a login makes them, without its password hashing: a busy machine runs these tests in parallel.
+    const second = await issueToken(h.db, driver.id);
     await other.login({ access_token: second });
     expect((await h.post('driver', 'auth/logout', { access_token: driver.token })).errcode).toBe(0);
     expect((await loggedOut.closed).code).toBe(CLOSE_LOGIN_REFUSED);
@@ -180,7 +181,7 @@ describe('a session that ends', () => {
 
     // Used before the logins to come, so the least recently used of them all.
     await h.db.updateTable('tokens').set({ last_used_at: Math.floor(Date.now() / 1000) - 100 }).where('token_hash', '=', tokenHash(second)).execute();
-    for (let i = 0; i < MAX_SESSIONS; i++) await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
+    for (let i = 0; i < MAX_SESSIONS; i++) await issueToken(h.db, driver.id);
     expect((await other.closed).code).toBe(CLOSE_LOGIN_REFUSED);
   });
 });
