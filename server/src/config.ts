@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/settings';
 import { loadSmsSettings, type SmsSettings } from './modules/sms/settings';
+import { REPO_DIR } from './server-dir';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const root = REPO_DIR;
 
 export interface Config {
   env: 'development' | 'production' | 'test';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SERVER_DIR } from '../../server-dir';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Bbox } from './boundaries';
@@ -48,7 +48,7 @@ interface Pack {
   byFile: Map<string, PackHeader['cities'][number]>;
 }
 
-const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..', PACK_FILE);
+const file = path.resolve(SERVER_DIR, PACK_FILE);
 let loading: Promise<Pack> | null = null;
 
 function pack(): Promise<Pack> {
