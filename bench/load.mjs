@@ -43,7 +43,9 @@ async function serve(name, appDist, port) {
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return { env, url: `http://127.0.0.1:${port}/` };
-    } catch {}
+    } catch {
+      // not listening yet
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`${name} server did not start`);
@@ -124,7 +126,9 @@ try {
   for (const s of servers) {
     try {
       process.kill(-s.pid, 'SIGTERM');
-    } catch {}
+    } catch {
+      // already gone
+    }
   }
   await new Promise((r) => setTimeout(r, 500));
   fs.rmSync(work, { recursive: true, force: true });

@@ -42,7 +42,9 @@ export async function load({ url, body, seconds = 3, concurrency = 16, limit = I
       let json = null;
       try {
         json = JSON.parse(reply.text);
-      } catch {}
+      } catch {
+        // not JSON: the status tells
+      }
       results.push({ start, ms, status: reply.status, json });
     }
   }

@@ -8,11 +8,11 @@ export interface LngLat {
   lat: number;
 }
 
-const PI = 3.14159265358979324;
+const PI = Math.PI;
 const X_PI = (PI * 3000) / 180;
 /** Krasovsky 1940 ellipsoid, on which GCJ-02's offset is computed. */
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943;
 
 /** GCJ-02 leaves points outside this box unshifted. */
 export function outOfChina({ lng, lat }: LngLat): boolean {

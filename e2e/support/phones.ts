@@ -172,6 +172,8 @@ export interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  // Playwright reads which fixtures a fixture needs from its first parameter's pattern: none here.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use, info) => {
     const server = ServerProcess.from();
     await use(server);

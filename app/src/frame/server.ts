@@ -3,7 +3,6 @@ import { platform } from '@/platform';
 import { isDriver, isShipper } from './roles';
 import { relogin, token } from './session';
 import { settings } from './settings';
-import { store } from './store';
 import type { WindowName } from './windows/registry';
 
 export const TRANSPORT_FAILURE = '远程服务器连接不上或网络连接超时';

@@ -22,7 +22,7 @@ describe('the message centre', () => {
     expect(m.d.calls[0].url).toMatch(new RegExp(`/${base}/v1/user/notice$`));
     expect(m.d.calls[0].fields).toEqual([['access_token', TOKEN]]);
     expect(rowTexts(m)).toEqual(['司机提醒您付款订单号：SN2', '订单已被接订单号：SN1']);
-    expect(m.wrapper.find('.notice .time').text()).toMatch(/^2026-01-0[56]   \d\d:00:00$/);
+    expect(m.wrapper.find('.notice .time').text()).toMatch(/^2026-01-0[56] {3}\d\d:00:00$/);
     expect(m.d.values.get('message')).toBe('0');
     expect(m.sent.root).toEqual([['updatemessage', []]]);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Role } from '@/frame/roles';
 import bossPword from '../boss_pword.vue';
 import driverPword from '../driver_pword.vue';
-import { fill, mountPage, ok, sent, settle, submit } from '../signup/testing';
+import { fill, mountPage, ok, sent, submit } from '../signup/testing';
 
 const good = { phone: '13900000009', password: 'newpass1', code: '1234' };
 const session = { role: '1', loginjson: '{"user":{"id":7}}', cityid: '110100' };

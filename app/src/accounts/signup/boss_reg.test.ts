@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import bossReg from '../boss_reg.vue';
-import { fill, mountPage, ok, sent, settle, submit } from './testing';
+import { fill, mountPage, ok, sent, submit } from './testing';
 
 const good = { phone: '13800000009', password: 'secret123', username: '王老板', code: '1234' };
 

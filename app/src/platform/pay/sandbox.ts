@@ -36,7 +36,7 @@ const fen = (n: number) => `${Math.floor(n / 100)}.${String(n % 100).padStart(2,
 /** What an Alipay order string asks to be paid, as the cashier shows it. */
 export function alipayTrade(orderString: string): CashierTrade {
   const p = new URLSearchParams(orderString);
-  let biz: Record<string, unknown> = {};
+  let biz: Record<string, unknown>;
   try {
     biz = JSON.parse(p.get('biz_content') ?? '') as Record<string, unknown>;
   } catch {

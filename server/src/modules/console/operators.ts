@@ -32,7 +32,7 @@ export async function createOperator(deps: { db: Db; config: SecretConfig }, nam
       .values({ name, role, password_hash: await hashPassword(password), totp_secret: seal(deps.config, secret), created_at: nowSeconds() })
       .execute();
   } catch (e) {
-    if (isUniqueViolation(e)) throw new Error(`账号 ${name} 已存在`);
+    if (isUniqueViolation(e)) throw new Error(`账号 ${name} 已存在`, { cause: e });
     throw e;
   }
   return { secret, uri: generateURI({ issuer: 'Korvani 运营后台', label: name, secret }) };

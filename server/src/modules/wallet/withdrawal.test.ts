@@ -87,8 +87,8 @@ describe('the operator\'s review', () => {
     await waiting();
     const { out } = await admin(h, 'withdrawals-waiting', []);
     expect(out.split('\n')).toEqual([
-      expect.stringMatching(/^#1 .* 司机 13900000002  100\.00 元  银行 中国银行上海分行  账号 6217000010002345678  户名 张三$/),
-      expect.stringMatching(/^#2 .* 司机 13900000002  200\.00 元  支付宝  账号 zhang@example\.com  户名 张三  备注 月结$/),
+      expect.stringMatching(/^#1 .* 司机 13900000002 {2}100\.00 元 {2}银行 中国银行上海分行 {2}账号 6217000010002345678 {2}户名 张三$/),
+      expect.stringMatching(/^#2 .* 司机 13900000002 {2}200\.00 元 {2}支付宝 {2}账号 zhang@example\.com {2}户名 张三 {2}备注 月结$/),
     ]);
   });
 
