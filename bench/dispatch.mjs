@@ -122,23 +122,35 @@ async function runOnce(scenario) {
   }
 }
 
-console.log(`dispatch over loopback: ${RUNS} runs, order/create for ${SECONDS} s at ${CONCURRENCY} in flight, up to ${ONLINE} drivers online; min / median / max`);
+console.log(
+  `dispatch over loopback: ${RUNS} runs, order/create for ${SECONDS} s at ${CONCURRENCY} in flight, up to ${ONLINE} drivers online; min / median / max`,
+);
 const byScenario = [];
 for (const s of SCENARIOS) {
   const runs = [];
   for (let r = 0; r < RUNS; r++) runs.push(await runOnce(s));
   byScenario.push({ s, runs });
-  const col = (k, d = 1) => spread(runs.map((x) => x[k]), d);
+  const col = (k, d = 1) =>
+    spread(
+      runs.map((x) => x[k]),
+      d,
+    );
   console.log(`\n${s.name}: ${s.drivers} drivers (${s.spread}), ${runs[0].connected} online, seeded in ${col('seedS')} s`);
-  console.log(`  nearby lookup        p50 ${col('lookupP50', 2)} ms   p99 ${col('lookupP99', 2)} ms   (${col('foundPerLookup', 0)} chosen)`);
-  if (runs.some((x) => x.lookupFailed)) console.log(`  lookups failed       ${col('lookupFailed', 0)}  (${runs.find((x) => x.lookupFailure).lookupFailure})`);
+  console.log(
+    `  nearby lookup        p50 ${col('lookupP50', 2)} ms   p99 ${col('lookupP99', 2)} ms   (${col('foundPerLookup', 0)} chosen)`,
+  );
+  if (runs.some((x) => x.lookupFailed))
+    console.log(`  lookups failed       ${col('lookupFailed', 0)}  (${runs.find((x) => x.lookupFailure).lookupFailure})`);
   console.log(`  order/create         ${col('rps')} req/s   p50 ${col('createP50')} ms   p99 ${col('createP99')} ms`);
-  console.log(`  failed requests      ${col('failed', 0)} of ${col('requests', 0)}${runs.find((x) => x.failure) ? `  (${runs.find((x) => x.failure).failure})` : ''}`);
+  console.log(
+    `  failed requests      ${col('failed', 0)} of ${col('requests', 0)}${runs.find((x) => x.failure) ? `  (${runs.find((x) => x.failure).failure})` : ''}`,
+  );
   console.log(`  reached a driver     ${col('reached', 2)} of orders;  request → last new_order p99 ${col('lastP99')} ms`);
 }
 const median = (xs) => xs.sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 const base = byScenario.find((x) => x.s.drivers === 0);
 if (base) {
   console.log('\norder/create req/s against no drivers (median; aim ≥ 0.8 at 100k):');
-  for (const { s, runs } of byScenario) console.log(`  ${s.name.padEnd(10)} × ${(median(runs.map((x) => x.rps)) / median(base.runs.map((x) => x.rps))).toFixed(2)}`);
+  for (const { s, runs } of byScenario)
+    console.log(`  ${s.name.padEnd(10)} × ${(median(runs.map((x) => x.rps)) / median(base.runs.map((x) => x.rps))).toFixed(2)}`);
 }

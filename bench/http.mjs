@@ -53,7 +53,8 @@ for (let run = 0; run < RUNS; run++) {
     for (const [name, url, body] of endpoints(ready)) {
       await load({ url: `http://127.0.0.1:${ready.port}${url}`, body, seconds: 0.5, concurrency: CONCURRENCY }); // warm up
       const x = await load({ url: `http://127.0.0.1:${ready.port}${url}`, body, seconds: SECONDS, concurrency: CONCURRENCY });
-      if (x.failed) console.error(`${name}: ${x.failed} failed, e.g. ${JSON.stringify(x.results.find((r) => r.json?.errcode !== 0)?.json)}`);
+      if (x.failed)
+        console.error(`${name}: ${x.failed} failed, e.g. ${JSON.stringify(x.results.find((r) => r.json?.errcode !== 0)?.json)}`);
       if (name === 'hello-world') hello = x.rps;
       const f = figures.get(name) ?? { rps: [], p50: [], p99: [], ratio: [] };
       f.rps.push(x.rps);
@@ -69,6 +70,8 @@ for (let run = 0; run < RUNS; run++) {
 }
 console.log(`HTTP over loopback: ${RUNS} runs of ${SECONDS} s each at ${CONCURRENCY} in flight; min / median / max`);
 for (const [name, f] of figures) {
-  console.log(`  ${name.padEnd(13)} ${spread(f.rps, 0).padEnd(22)} req/s   p50 ${spread(f.p50, 2).padEnd(20)} ms   p99 ${spread(f.p99, 2).padEnd(22)} ms   × ${spread(f.ratio, 2)} hello-world`);
+  console.log(
+    `  ${name.padEnd(13)} ${spread(f.rps, 0).padEnd(22)} req/s   p50 ${spread(f.p50, 2).padEnd(20)} ms   p99 ${spread(f.p99, 2).padEnd(22)} ms   × ${spread(f.ratio, 2)} hello-world`,
+  );
 }
 console.log('  aims: user/index ≥ 0.5 ×, order/create ≥ 0.2 × hello-world');

@@ -17,7 +17,8 @@ const SETTLE_S = arg('settle', 10);
 
 if (!fs.existsSync(path.join(server, 'dist/main.js'))) spawnSync('npm', ['run', 'build', '--silent'], { cwd: server, stdio: 'inherit' });
 
-const HELLO = "import Fastify from 'fastify'; const app = Fastify(); app.get('/', async () => ({ hello: 'world' })); await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });";
+const HELLO =
+  "import Fastify from 'fastify'; const app = Fastify(); app.get('/', async () => ({ hello: 'world' })); await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });";
 const kinds = {
   'hello-world': ['node', ['--input-type=module', '-e', HELLO]],
   'server (compiled)': ['node', ['dist/main.js']],
@@ -31,7 +32,9 @@ const rssMb = (pid) => {
 /** The process that holds the port: tsx runs the server in a child of its own. */
 const deepest = (pid) => {
   for (;;) {
-    const kids = fs.existsSync(`/proc/${pid}/task/${pid}/children`) ? fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean) : [];
+    const kids = fs.existsSync(`/proc/${pid}/task/${pid}/children`)
+      ? fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+      : [];
     if (!kids.length) return pid;
     pid = Number(kids[0]);
   }

@@ -30,13 +30,27 @@ const sh = (cmd, args, opts) => {
 
 // The app as this checkout builds it, and the bare page with the same Vite and compression.
 sh('npx', ['vite', 'build', '--outDir', path.join(work, 'app'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: path.join(ROOT, 'app') });
-await build({ root: path.join(here, 'load/bare'), base: './', logLevel: 'warn', plugins: [precompress()], build: { outDir: path.join(work, 'bare'), emptyOutDir: true, target: 'es2020' } });
+await build({
+  root: path.join(here, 'load/bare'),
+  base: './',
+  logLevel: 'warn',
+  plugins: [precompress()],
+  build: { outDir: path.join(work, 'bare'), emptyOutDir: true, target: 'es2020' },
+});
 const compiled = JSON.parse(fs.readFileSync(path.join(ROOT, 'server/package.json'), 'utf8')).scripts.build;
 if (compiled) sh('npm', ['run', 'build', '--silent'], { cwd: path.join(ROOT, 'server') });
 
 const servers = [];
 async function serve(name, appDist, port) {
-  const env = { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: String(port + 1), DATA_DIR: path.join(work, `data-${name}`), APP_DIST: appDist };
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUSH_PORT: String(port + 1),
+    DATA_DIR: path.join(work, `data-${name}`),
+    APP_DIST: appDist,
+  };
   const [cmd, args] = compiled ? ['node', ['dist/main.js']] : [path.join(ROOT, 'node_modules/.bin/tsx'), ['src/main.ts']];
   const child = spawn(cmd, args, { cwd: path.join(ROOT, 'server'), env, stdio: 'ignore', detached: true });
   servers.push(child);
@@ -89,7 +103,12 @@ const readyFn = (expr) => new Function(`return ${expr}`);
 try {
   const app = await serve('app', path.join(work, 'app'), BASE_PORT);
   const bare = await serve('bare', path.join(work, 'bare'), BASE_PORT + 2);
-  sh('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'create-shipper', SHIPPER.mobile, '张老板'], { cwd: ROOT, env: app.env, input: SHIPPER.password, stdio: ['pipe', 'ignore', 'inherit'] });
+  sh('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'create-shipper', SHIPPER.mobile, '张老板'], {
+    cwd: ROOT,
+    env: app.env,
+    input: SHIPPER.password,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
 
   // A stored shipper session, as the app keeps it after a login through its screens.
   const setup = await browser.newContext(phone);
@@ -115,9 +134,20 @@ try {
   const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
   console.log(`first screen on a throttled phone (CPU ×4, 150 ms, 1.6 Mbps), ${RUNS} runs, ${ROOT}; ms min / median / max`);
   for (const [name, v] of Object.entries(rows)) {
-    console.log(`  ${name.padEnd(26)} cold ${spread(v.map((x) => x.cold), 0).padEnd(18)} warm ${spread(v.map((x) => x.warm), 0)}`);
+    console.log(
+      `  ${name.padEnd(26)} cold ${spread(
+        v.map((x) => x.cold),
+        0,
+      ).padEnd(18)} warm ${spread(
+        v.map((x) => x.warm),
+        0,
+      )}`,
+    );
   }
-  for (const [mine, yard] of [['login interactive', 'bare: button'], ['shipper home, truck types', 'bare: truck types']]) {
+  for (const [mine, yard] of [
+    ['login interactive', 'bare: button'],
+    ['shipper home, truck types', 'bare: truck types'],
+  ]) {
     const r = (k) => (med(rows[mine].map((x) => x[k])) / med(rows[yard].map((x) => x[k]))).toFixed(2);
     console.log(`  ${mine} × bare (median): cold ${r('cold')}, warm ${r('warm')}   (aim ≤ 1.3)`);
   }

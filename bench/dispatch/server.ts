@@ -23,7 +23,13 @@ const spread = process.env.BENCH_SPREAD === 'city' ? 'city' : 'uniform';
 const send = (m: object) => process.send?.(m);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
-const config = { ...loadConfig({ NODE_ENV: 'test' }), host: '127.0.0.1', sqliteFile: path.join(dir, 'bench.sqlite'), dataDir: dir, appDist: path.join(dir, 'no-dist') };
+const config = {
+  ...loadConfig({ NODE_ENV: 'test' }),
+  host: '127.0.0.1',
+  sqliteFile: path.join(dir, 'bench.sqlite'),
+  dataDir: dir,
+  appDist: path.join(dir, 'no-dist'),
+};
 const db = openDb(config);
 await migrate(db);
 
@@ -42,7 +48,8 @@ await db.transaction().execute(async (trx) => {
       .execute();
     const states = made.map(({ id }) => ({ user_id: id, ...pointFor(spread), located_at: now, alerts_on: 1 }));
     await trx.insertInto('driver_states').values(states).execute();
-    for (const s of states) if (onlineTokens.length < online) onlineTokens.push({ token: await issueToken(trx, s.user_id), lat: s.lat, lng: s.lng });
+    for (const s of states)
+      if (onlineTokens.length < online) onlineTokens.push({ token: await issueToken(trx, s.user_id), lat: s.lat, lng: s.lng });
   }
   for (let i = 0; i < 20; i++) {
     const { id } = await trx.insertInto('users').values(account(0, i)).returning('id').executeTakeFirstOrThrow();
@@ -58,7 +65,16 @@ const app = await buildApp(deps);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const push = await startPushServer(deps, 0, '127.0.0.1');
 const address = app.server.address();
-send({ type: 'ready', httpPort: typeof address === 'object' && address ? address.port : 0, pushPort: push.port, online: onlineTokens, shippers: shipperTokens, cartypeId: cartype.id, seedS, centre: CENTRE });
+send({
+  type: 'ready',
+  httpPort: typeof address === 'object' && address ? address.port : 0,
+  pushPort: push.port,
+  online: onlineTokens,
+  shippers: shipperTokens,
+  cartypeId: cartype.id,
+  seedS,
+  centre: CENTRE,
+});
 
 process.on('message', async (m: { type: string; count?: number }) => {
   try {

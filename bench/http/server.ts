@@ -15,7 +15,13 @@ import { benchAccount } from '../lib/seed';
 
 const orders = Number(process.env.BENCH_ORDERS ?? 200);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
-const config = { ...loadConfig({ NODE_ENV: 'test' }), host: '127.0.0.1', sqliteFile: path.join(dir, 'bench.sqlite'), dataDir: dir, appDist: path.join(dir, 'no-dist') };
+const config = {
+  ...loadConfig({ NODE_ENV: 'test' }),
+  host: '127.0.0.1',
+  sqliteFile: path.join(dir, 'bench.sqlite'),
+  dataDir: dir,
+  appDist: path.join(dir, 'no-dist'),
+};
 const db = openDb(config);
 await migrate(db);
 

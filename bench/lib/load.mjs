@@ -16,7 +16,14 @@ export async function load({ url, body, seconds = 3, concurrency = 16, limit = I
     new Promise((resolve, reject) => {
       const data = Buffer.from(payload);
       const req = http.request(
-        { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': data.length } },
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': data.length },
+        },
         (res) => {
           const chunks = [];
           res.on('data', (c) => chunks.push(c));
@@ -53,5 +60,12 @@ export async function load({ url, body, seconds = 3, concurrency = 16, limit = I
   const elapsed = (Date.now() - t0) / 1000;
   agent.destroy();
   const ok = results.filter((r) => r.status === 200 && r.json && r.json.errcode === 0);
-  return { results, ok, failed: results.length - ok.length, elapsed, rps: ok.length / elapsed, latencies: results.map((r) => r.ms).sort((a, b) => a - b) };
+  return {
+    results,
+    ok,
+    failed: results.length - ok.length,
+    elapsed,
+    rps: ok.length / elapsed,
+    latencies: results.map((r) => r.ms).sort((a, b) => a - b),
+  };
 }

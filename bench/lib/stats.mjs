@@ -1,7 +1,8 @@
 // Figures for the benchmarks' printouts.
 
 /** The p-th percentile of an ascending array (nearest rank). */
-export const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] : NaN);
+export const pct = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] : NaN;
 
 /** "min / median / max" of several runs' values. */
 export function spread(values, digits = 1) {

@@ -1,5 +1,15 @@
 import { beijing, online, titleOf } from '../support/order-road';
-import { arrivedOrder, balanceFen, ensureDriver, ensureShipper, login, ok, payFromReminder, paymentsOf, payWith } from '../support/pay-road';
+import {
+  arrivedOrder,
+  balanceFen,
+  ensureDriver,
+  ensureShipper,
+  login,
+  ok,
+  payFromReminder,
+  paymentsOf,
+  payWith,
+} from '../support/pay-road';
 import { expect, test, type Phone } from '../support/phones';
 import { ServerProcess, type Account } from '../support/server';
 
@@ -27,7 +37,10 @@ async function couponCentre(phone: Phone) {
   return phone.window('boss_coupon_top');
 }
 
-test('a coupon received in the coupon centre shows unused under "已领", is spent on a payment and then shows used', async ({ server, phone }) => {
+test('a coupon received in the coupon centre shows unused under "已领", is spent on a payment and then shows used', async ({
+  server,
+  phone,
+}) => {
   test.setTimeout(120_000);
   const title = `到店立减${Date.now() % 100000}`;
   offer(server, title, '10');
@@ -57,7 +70,8 @@ test('a coupon received in the coupon centre shows unused under "已领", is spe
   await expect(mine).toHaveCount(1);
   await expect(mine).toContainText('未使用');
   await expect(mine).not.toContainText('已使用');
-  for (const w of ['boss_mycoupon_top', 'boss_coupon_top', 'boss_myinfo_top']) await boss.window(w).getByRole('button', { name: '返回' }).click();
+  for (const w of ['boss_mycoupon_top', 'boss_coupon_top', 'boss_myinfo_top'])
+    await boss.window(w).getByRole('button', { name: '返回' }).click();
 
   // Spent on the order's payment, chosen on the usable-coupons screen.
   await ok('api', 'order/remind', { access_token: driverSession.access_token, order_id: orderId });
@@ -71,7 +85,9 @@ test('a coupon received in the coupon centre shows unused under "已领", is spe
   expect(paid).toMatchObject({ errcode: 0, payinfo: { amount: 145 } });
   await expect(boss.window('pay_top')).toHaveCount(0);
   expect(balanceFen(server, shipper.mobile)).toBe(before - 14500);
-  expect(paymentsOf(server, orderId).filter((p) => p.status === 1)).toEqual([expect.objectContaining({ discount_fen: 1000, coupon_id: Number(paid.sent.voucher_id) })]);
+  expect(paymentsOf(server, orderId).filter((p) => p.status === 1)).toEqual([
+    expect.objectContaining({ discount_fen: 1000, coupon_id: Number(paid.sent.voucher_id) }),
+  ]);
 
   await boss.window('boss_orderdetail_top').getByRole('button', { name: '返回' }).click();
   await (await couponCentre(boss)).getByRole('button', { name: '已领' }).click();

@@ -44,7 +44,10 @@ async function fill(form: ReturnType<Phone['window']>, amount: string) {
   await form.getByPlaceholder('发票金额').fill(amount);
 }
 
-test('an invoice of 1000 at 0.06 hands 60.00 to the payment screen, is paid through the WeChat sandbox and shows paid in the records', async ({ server, phone }) => {
+test('an invoice of 1000 at 0.06 hands 60.00 to the payment screen, is paid through the WeChat sandbox and shows paid in the records', async ({
+  server,
+  phone,
+}) => {
   test.skip(!pageBuilt('help'), 'the help centre, which leads to the invoice application, is not built yet');
   test.setTimeout(120_000);
   const token = await paidFreight(server, 1200);
@@ -95,9 +98,16 @@ test('an invoice of 1000 at 0.06 hands 60.00 to the payment screen, is paid thro
   await expect(boss.toast('微信支付成功！')).toBeVisible();
   await expect(boss.window('pay_top')).toHaveCount(0);
 
-  const invoice = readDb<{ id: number; status: number; fee_fen: number }>(server.dataDir, 'SELECT id, status, fee_fen FROM invoices ORDER BY id DESC LIMIT 1');
+  const invoice = readDb<{ id: number; status: number; fee_fen: number }>(
+    server.dataDir,
+    'SELECT id, status, fee_fen FROM invoices ORDER BY id DESC LIMIT 1',
+  );
   expect(invoice).toMatchObject({ status: 2, fee_fen: 6000 });
-  const paidFees = readDb<{ n: number }>(server.dataDir, "SELECT count(*) AS n FROM payments WHERE kind = 'invoice' AND ref_id = ? AND status = 1", invoice!.id);
+  const paidFees = readDb<{ n: number }>(
+    server.dataDir,
+    "SELECT count(*) AS n FROM payments WHERE kind = 'invoice' AND ref_id = ? AND status = 1",
+    invoice!.id,
+  );
   expect(paidFees?.n).toBe(1);
 
   await form.getByText('申请记录').click();

@@ -21,14 +21,20 @@ function accounts(server: ServerProcess) {
 /** From the home through the profile screen to one of its entries. */
 async function profileEntry(phone: Phone, role: 'shipper' | 'driver', entry: string) {
   await phone.window('root').getByRole('button', { name: '个人中心' }).click();
-  await phone.window(role === 'shipper' ? 'boss_myinfo_top' : 'driver_myinfo_top').getByText(entry, { exact: true }).click();
+  await phone
+    .window(role === 'shipper' ? 'boss_myinfo_top' : 'driver_myinfo_top')
+    .getByText(entry, { exact: true })
+    .click();
 }
 
 const help = (phone: Phone) => content(phone, 'help_top');
 const back = (phone: Phone, win: string) => phone.window(win).getByRole('button', { name: '返回' }).click();
 
 test.describe('the message centre', () => {
-  test('a reminder and an operator notice show for the right role; "查看" opens the order, reading clears the badge, "删除" removes one', async ({ server, phone }) => {
+  test('a reminder and an operator notice show for the right role; "查看" opens the order, reading clears the badge, "删除" removes one', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(90_000);
     accounts(server);
     ensureDriver(server, svc.carrier);
@@ -147,10 +153,17 @@ test.describe('the invitation centre', () => {
     server.admin(['set-setting', 'invite_reward', '5']);
     const { invitee } = svc;
     expect((await postForm('bpi', 'site/send-code', { mobile: invitee.mobile, usage: '3' })).errcode).toBe(0);
-    const text = readDb<{ text: string }>(server.dataDir, 'SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC', invitee.mobile)!.text;
+    const text = readDb<{ text: string }>(
+      server.dataDir,
+      'SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC',
+      invitee.mobile,
+    )!.text;
     const code = /验证码是(\d{4})/.exec(text)![1];
     const fields = { mobile: invitee.mobile, code, nickname: invitee.nickname, password: invitee.password, sex: '1', city: '110000' };
-    expect(await postForm('bpi', 'auth/signup', { ...fields, incode: 'NOSUCH1' })).toMatchObject({ errcode: 1, errmsg: '推荐人工号不存在，请核对后重新输入或不填' });
+    expect(await postForm('bpi', 'auth/signup', { ...fields, incode: 'NOSUCH1' })).toMatchObject({
+      errcode: 1,
+      errmsg: '推荐人工号不存在，请核对后重新输入或不填',
+    });
     expect(await postForm('bpi', 'auth/signup', { ...fields, incode: 'kv0182' })).toMatchObject({ errcode: 0 });
 
     const driver = await phone('driver', beijing.wangfujing);
@@ -165,7 +178,10 @@ test.describe('the invitation centre', () => {
 });
 
 test.describe('the version check', () => {
-  test(`installed ${INSTALLED_VERSION} against 01.02.0010: the dialog, "升级" opens the download; "服务热线" dials the operator's number`, async ({ server, phone }) => {
+  test(`installed ${INSTALLED_VERSION} against 01.02.0010: the dialog, "升级" opens the download; "服务热线" dials the operator's number`, async ({
+    server,
+    phone,
+  }) => {
     accounts(server);
     server.admin(['set-version', 'android', '01.02.0010', 'https://dl.example.com/korvani-01.02.0010.apk', '修复若干问题']);
     server.admin(['set-setting', 'service_mobile', '4008001234']);

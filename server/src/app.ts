@@ -47,7 +47,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     // Anything else is the app's own route: serve its entry page when built.
     const index = `${deps.config.appDist}/index.html`;
     const isFile = /\.[a-z0-9]+$/i.test(req.url.split('?')[0]);
-    if (req.method === 'GET' && !isFile && fs.existsSync(index)) return reply.type('text/html').header('Cache-Control', REVALIDATE).send(fs.createReadStream(index));
+    if (req.method === 'GET' && !isFile && fs.existsSync(index))
+      return reply.type('text/html').header('Cache-Control', REVALIDATE).send(fs.createReadStream(index));
     return reply.code(404).send({ errcode: 404, errmsg: '页面不存在' });
   });
 

@@ -10,7 +10,8 @@ function findServerDir(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
   for (;;) {
     const manifest = path.join(dir, 'package.json');
-    if (fs.existsSync(manifest) && (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { name?: string }).name === '@korvani/server') return dir;
+    if (fs.existsSync(manifest) && (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { name?: string }).name === '@korvani/server')
+      return dir;
     const up = path.dirname(dir);
     if (up === dir) throw new Error('the server package folder was not found above ' + fileURLToPath(import.meta.url));
     dir = up;

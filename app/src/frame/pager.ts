@@ -39,7 +39,10 @@ export function usePager<B extends Base, P extends PagedPath<B>>(
   async function request(next: string | null) {
     loading.value = true;
     const busy = opts.busy ?? '正在获取...';
-    const out = next === null ? await call(win, opts.path, [], { base: opts.base, busy, ...opts.refusal }) : await send(win, next, signed(opts.path, []), { busy, ...opts.refusal });
+    const out =
+      next === null
+        ? await call(win, opts.path, [], { base: opts.base, busy, ...opts.refusal })
+        : await send(win, next, signed(opts.path, []), { busy, ...opts.refusal });
     loading.value = false;
     if (out.kind !== 'ok') return;
     opts.onPage?.();

@@ -79,7 +79,10 @@ describe('the version check', () => {
 
 describe('the download window', () => {
   it('shows the notes and the address and hands the download to the system browser', async () => {
-    const m = mountPage(openurl, { win: 'openurl_win', store: { role: '1', openurl: 'https://dl.example.com/k.apk', openurl_des: '修复若干问题' } });
+    const m = mountPage(openurl, {
+      win: 'openurl_win',
+      store: { role: '1', openurl: 'https://dl.example.com/k.apk', openurl_des: '修复若干问题' },
+    });
     await settle();
     expect(m.wrapper.find('.notes').text()).toBe('修复若干问题');
     expect(m.wrapper.find('a').attributes()).toMatchObject({ href: 'https://dl.example.com/k.apk', target: '_blank' });

@@ -37,7 +37,11 @@ describe('invoice records', () => {
     await settle();
     expect(m.d.calls[0].url).toMatch(/bpi\/v1\/invoice\/index$/);
     expect(m.d.calls[0].fields).toEqual([['access_token', TOKEN]]);
-    expect(m.rows()).toEqual(['公司名称：公司3联系电话：13800000009去支付', '公司名称：公司2联系电话：13800000009删除', '公司名称：公司1联系电话：13800000009']);
+    expect(m.rows()).toEqual([
+      '公司名称：公司3联系电话：13800000009去支付',
+      '公司名称：公司2联系电话：13800000009删除',
+      '公司名称：公司1联系电话：13800000009',
+    ]);
   });
 
   it('ask the driver base for a driver', async () => {
@@ -74,7 +78,10 @@ describe('invoice records', () => {
     m.d.openDialogs()[0].press(1);
     await settle();
     expect(m.d.calls[1].url).toMatch(/bpi\/v1\/invoice\/delete$/);
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['id', '2']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['id', '2'],
+    ]);
     expect(m.d.toasts).toEqual([{ text: '删除成功', ms: 3000 }]);
     expect(m.rows()).toEqual(['公司名称：公司1联系电话：13800000009删除']);
   });
@@ -99,7 +106,11 @@ describe('invoice records', () => {
 });
 
 function openDetail(reply: object) {
-  const m = mountOrderPage(detailPage, { win: 'bill_detail_top', store: { billdetail_id: '3' }, script: (d) => d.reply('invoice/view', reply) });
+  const m = mountOrderPage(detailPage, {
+    win: 'bill_detail_top',
+    store: { billdetail_id: '3' },
+    script: (d) => d.reply('invoice/view', reply),
+  });
   return { ...m, lines: () => m.wrapper.findAll('.lines div').map((l) => l.text()), relist: m.content.relist as () => Promise<void> };
 }
 
@@ -108,13 +119,34 @@ describe('invoice detail', () => {
     [
       'a VAT invoice with content, fee unpaid',
       { type: 1, content: '运输服务费', status: 0 },
-      ['发票类型：增值发票', '发票抬头：公司3', '开户银行：中国银行北京分行', '开户账号：6216610100001234567', '联系电话：13800000009', '公司地址：北京市朝阳区国贸一号', '发票金额：1000元', '发票税费：60元', '发票内容：运输服务费', '纳锐人识别号：91350100M000100Y43'],
+      [
+        '发票类型：增值发票',
+        '发票抬头：公司3',
+        '开户银行：中国银行北京分行',
+        '开户账号：6216610100001234567',
+        '联系电话：13800000009',
+        '公司地址：北京市朝阳区国贸一号',
+        '发票金额：1000元',
+        '发票税费：60元',
+        '发票内容：运输服务费',
+        '纳锐人识别号：91350100M000100Y43',
+      ],
       true,
     ],
     [
       'a plain invoice without content, paid',
       { type: 0, content: '', status: 2 },
-      ['发票类型：普通发票', '发票抬头：公司3', '开户银行：中国银行北京分行', '开户账号：6216610100001234567', '联系电话：13800000009', '公司地址：北京市朝阳区国贸一号', '发票金额：1000元', '发票税费：60元', '纳锐人识别号：91350100M000100Y43'],
+      [
+        '发票类型：普通发票',
+        '发票抬头：公司3',
+        '开户银行：中国银行北京分行',
+        '开户账号：6216610100001234567',
+        '联系电话：13800000009',
+        '公司地址：北京市朝阳区国贸一号',
+        '发票金额：1000元',
+        '发票税费：60元',
+        '纳锐人识别号：91350100M000100Y43',
+      ],
       false,
     ],
   ])('shows %s', async (_name, extra, lines, payable) => {
@@ -122,7 +154,10 @@ describe('invoice detail', () => {
     expect(m.d.busy).toBe('正在获取...');
     await settle();
     expect(m.d.calls[0].url).toMatch(/bpi\/v1\/invoice\/view$/);
-    expect(m.d.calls[0].fields).toEqual([['access_token', TOKEN], ['id', '3']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', TOKEN],
+      ['id', '3'],
+    ]);
     expect(m.lines()).toEqual(lines);
     expect(m.wrapper.find('#pay').exists()).toBe(payable);
   });

@@ -3,7 +3,11 @@ import { mountOrderPage, settle, TOKEN } from '@/shipper/testing';
 import page from './bill.vue';
 import { billRefusal, feeText, type BillInputs } from './bill/form';
 
-const totals = (info: object = {}) => ({ errcode: 0, errmsg: '', info: { order_sum: 1500, invoice_sum: 0, limit_sum: 1500, invoice_plain: 0.06, invoice_add: 0.1, ...info } });
+const totals = (info: object = {}) => ({
+  errcode: 0,
+  errmsg: '',
+  info: { order_sum: 1500, invoice_sum: 0, limit_sum: 1500, invoice_plain: 0.06, invoice_add: 0.1, ...info },
+});
 const filled: BillInputs = {
   title: '北京某某物流有限公司',
   code: '91350100M000100Y43',
@@ -25,7 +29,17 @@ function open(opts: { info?: object; script?: Parameters<typeof mountOrderPage>[
     },
   });
   const fill = async (f: Partial<BillInputs>) => {
-    const ids: Record<keyof BillInputs, string> = { title: '#comnick', code: '#namenum', type: '#billtype', address: '#comaddress', mobphone: '#telphone', account: '#cardname', bankno: '#cardnum', amount: '#b_num', content: '#carddes' };
+    const ids: Record<keyof BillInputs, string> = {
+      title: '#comnick',
+      code: '#namenum',
+      type: '#billtype',
+      address: '#comaddress',
+      mobphone: '#telphone',
+      account: '#cardname',
+      bankno: '#cardnum',
+      amount: '#b_num',
+      content: '#carddes',
+    };
     for (const [k, v] of Object.entries(f)) await m.wrapper.find(ids[k as keyof BillInputs]).setValue(String(v));
   };
   return { ...m, fill };
@@ -85,7 +99,13 @@ describe('invoice application: the form', () => {
     expect(m.d.busy).toBe('正在获取...');
     await settle();
     expect(m.d.calls[0].url).toMatch(/bpi\/v1\/invoice\/info$/);
-    expect(m.wrapper.findAll('.totals div').map((l) => l.text())).toEqual(['消费总额：1500.5', '已开发票：200', '可开发票：1300.5', '普通发票税率：0.06', '增值发票税率：0.1']);
+    expect(m.wrapper.findAll('.totals div').map((l) => l.text())).toEqual([
+      '消费总额：1500.5',
+      '已开发票：200',
+      '可开发票：1300.5',
+      '普通发票税率：0.06',
+      '增值发票税率：0.1',
+    ]);
   });
 
   it('sends the application, then empties the form and hands the fee to the payment screen as pay kind 2', async () => {
@@ -149,6 +169,11 @@ describe('invoice application: the form', () => {
   it('the phone, account and amount inputs open the phone keypad on Android', async () => {
     const m = mountOrderPage(page, { win: 'bill_top', platform: 'android', script: (d) => d.reply('invoice/info', totals()) });
     await settle();
-    expect(['#telphone', '#cardnum', '#b_num', '#comnick'].map((id) => m.wrapper.find(id).attributes('type'))).toEqual(['tel', 'tel', 'tel', 'text']);
+    expect(['#telphone', '#cardnum', '#b_num', '#comnick'].map((id) => m.wrapper.find(id).attributes('type'))).toEqual([
+      'tel',
+      'tel',
+      'tel',
+      'text',
+    ]);
   });
 });

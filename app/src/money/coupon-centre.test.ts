@@ -8,7 +8,15 @@ import { couponBadges } from './coupon-items';
 const START = 1767614400;
 const END = 1770206400;
 const NOW = new Date('2026-01-20T04:00:00Z');
-const offer = (id: number, extra: object = {}) => ({ id, title: '10元优惠券', desc: '满100元可用', start_date: START, end_date: END, eachlimit: 1, ...extra });
+const offer = (id: number, extra: object = {}) => ({
+  id,
+  title: '10元优惠券',
+  desc: '满100元可用',
+  start_date: START,
+  end_date: END,
+  eachlimit: 1,
+  ...extra,
+});
 const ok = (fields: object) => ({ errcode: 0, errmsg: '', ...fields });
 
 beforeEach(() => {
@@ -52,10 +60,25 @@ describe('coupon centre', () => {
     }
     expect(m.busy).toEqual(['正在获取...', '正在获取...']);
     expect(m.d.calls.slice(1).map((c) => [c.url.replace(/.*v1\//, ''), c.fields])).toEqual([
-      ['voucher-template/receive', [['access_token', TOKEN], ['t_id', '3']]],
-      ['voucher-template/receive', [['access_token', TOKEN], ['t_id', '3']]],
+      [
+        'voucher-template/receive',
+        [
+          ['access_token', TOKEN],
+          ['t_id', '3'],
+        ],
+      ],
+      [
+        'voucher-template/receive',
+        [
+          ['access_token', TOKEN],
+          ['t_id', '3'],
+        ],
+      ],
     ]);
-    expect(m.d.toasts).toEqual([{ text: '领取成功！', ms: 3000 }, { text: '每人限领1张', ms: 3000 }]);
+    expect(m.d.toasts).toEqual([
+      { text: '领取成功！', ms: 3000 },
+      { text: '每人限领1张', ms: 3000 },
+    ]);
     expect(m.wrapper.findAll('.card')).toHaveLength(1);
   });
 
@@ -75,7 +98,10 @@ describe('my coupons', () => {
     ['used, ended', 0, START, ['已使用', '已过期'], ['已使用', '已过期']],
   ])('a coupon %s shows %j', async (_name, state, end, shown, grey) => {
     expect(couponBadges({ state, end_date: end }, NOW.getTime()).map((b) => b.text)).toEqual(shown);
-    const m = mountOrderPage(mine, { win: 'boss_mycoupon_top', script: (d) => d.reply('voucher/index', ok({ items: [offer(5, { state, end_date: end, eachlimit: undefined })] })) });
+    const m = mountOrderPage(mine, {
+      win: 'boss_mycoupon_top',
+      script: (d) => d.reply('voucher/index', ok({ items: [offer(5, { state, end_date: end, eachlimit: undefined })] })),
+    });
     await settle();
     expect(m.d.calls[0].url).toMatch(/bpi\/v1\/voucher\/index$/);
     expect(m.wrapper.find('.period').text()).toMatch(/^期限：2026-01-05-2026-0\d-\d\d$/);
@@ -84,7 +110,10 @@ describe('my coupons', () => {
   });
 
   it('a refusal shows errmsg; an empty list "无更多数据"', async () => {
-    const m = mountOrderPage(mine, { win: 'boss_mycoupon_top', script: (d) => d.reply('voucher/index', { errcode: 1, errmsg: '服务器繁忙' }) });
+    const m = mountOrderPage(mine, {
+      win: 'boss_mycoupon_top',
+      script: (d) => d.reply('voucher/index', { errcode: 1, errmsg: '服务器繁忙' }),
+    });
     await settle();
     expect(m.d.toasts).toEqual([{ text: '服务器繁忙', ms: 3000 }]);
     const empty = mountOrderPage(mine, { win: 'boss_mycoupon_top', script: (d) => d.reply('voucher/index', ok({ items: [] })) });

@@ -6,7 +6,11 @@ import { mountService, ok, roles, settle } from './testing';
 // Noon UTC: the same date in every zone from UTC-11 to UTC+11.
 const invitation = (desc: string) => ({ add_time: 1767614400, amount: '5.00', desc });
 const page1 = (items: object[], pageCount: number, next?: string) =>
-  ok({ items, _meta: { currentPage: 1, pageCount, totalCount: 0, perPage: 20 }, _links: { self: { href: '' }, ...(next ? { next: { href: next } } : {}) } });
+  ok({
+    items,
+    _meta: { currentPage: 1, pageCount, totalCount: 0, perPage: 20 },
+    _links: { self: { href: '' }, ...(next ? { next: { href: next } } : {}) },
+  });
 
 const pull = async (m: ReturnType<typeof mountService>) => {
   (m.wrapper.findComponent({ name: 'PullList' }).vm as unknown as { $emit(e: string): void }).$emit('pull');
@@ -15,7 +19,10 @@ const pull = async (m: ReturnType<typeof mountService>) => {
 
 describe('the invitation centre', () => {
   it.each(roles)('%s: the caption, one row per record and the count', async (_, role, base) => {
-    const m = mountService(page, role, { win: 'boss_parttime_top', script: (d) => d.reply('inviter/index', page1([invitation('货主 赵老板（137****0003）注册')], 1)) });
+    const m = mountService(page, role, {
+      win: 'boss_parttime_top',
+      script: (d) => d.reply('inviter/index', page1([invitation('货主 赵老板（137****0003）注册')], 1)),
+    });
     expect(m.d.busy).toBe('正在获取');
     await settle();
     expect(m.d.calls[0].url).toMatch(new RegExp(`/${base}/v1/inviter/index$`));

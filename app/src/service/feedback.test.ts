@@ -25,7 +25,10 @@ describe('feedback', () => {
     const m = open(role);
     await submit(m, '  ');
     expect(m.d.calls[0].url).toMatch(new RegExp(`/${base}/v1/suggest/create$`));
-    expect(m.d.calls[0].fields).toEqual([['access_token', TOKEN], ['content', '  ']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', TOKEN],
+      ['content', '  '],
+    ]);
     expect(m.d.toasts).toEqual([{ text: '信息已提交', ms: 3000 }]);
     await vi.advanceTimersByTimeAsync(1500);
     expect(m.open().at(-1)).toBe('feedback_top');
@@ -46,7 +49,7 @@ describe('feedback', () => {
     expect(m.open().at(-1)).toBe('feedback_top');
   });
 
-  it('the keyboard\'s send key submits too', async () => {
+  it("the keyboard's send key submits too", async () => {
     const m = open(ROLE.shipper);
     await m.wrapper.find('textarea').setValue('好用');
     await m.wrapper.find('textarea').trigger('keydown', { key: 'Enter' });

@@ -13,7 +13,9 @@ function open(role: (typeof ROLE)[keyof typeof ROLE], script: (d: PlatformDouble
 
 describe('emergency contacts', () => {
   it.each(roles)('%s: lists the contacts of its base in order; a number dials', async (_, role, base) => {
-    const m = open(role, (d) => d.reply('link/index', ok({ items: [contact(1, '妻子', '13700000001'), contact(2, '队长', '13700000002')] })));
+    const m = open(role, (d) =>
+      d.reply('link/index', ok({ items: [contact(1, '妻子', '13700000001'), contact(2, '队长', '13700000002')] })),
+    );
     expect(m.d.busy).toBe('正在获取...');
     await settle();
     expect(m.d.calls[0].url).toMatch(new RegExp(`/${base}/v1/link/index$`));
@@ -56,7 +58,11 @@ describe('emergency contacts', () => {
     });
     await settle();
     await add(m, '13700000003', '老王');
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['mobile', '13700000003'], ['name', '老王']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['mobile', '13700000003'],
+      ['name', '老王'],
+    ]);
     expect(listed(m)).toEqual(['老王删除13700000003']);
     expect((m.wrapper.find('input[name=tel]').element as HTMLInputElement).value).toBe('');
     expect((m.wrapper.find('input[name=name]').element as HTMLInputElement).value).toBe('');
@@ -88,7 +94,10 @@ describe('emergency contacts', () => {
     expect(m.d.openDialogs()[0]).toMatchObject({ title: '提示：', message: '确定要删除？', buttons: ['取消', '确定'] });
     m.d.openDialogs()[0].press(1);
     await settle();
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['id', '1']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['id', '1'],
+    ]);
     expect(m.d.toasts.at(-1)).toEqual({ text: '删除成功', ms: 3000 });
     expect(listed(m)).toEqual(['队长删除13700000002']);
     expect(m.d.calls).toHaveLength(2);

@@ -4,9 +4,17 @@ import type { PlatformDouble } from '@/platform/double';
 import page from './message.vue';
 import { mountService, ok, roles, settle, TOKEN } from './testing';
 
-const notice = (id: number, message: string, order_id = 40 + id, order_sn = `SN${id}`) => ({ id, created_at: 1767614400, extra: JSON.stringify({ message, order_sn, order_id }) });
+const notice = (id: number, message: string, order_id = 40 + id, order_sn = `SN${id}`) => ({
+  id,
+  created_at: 1767614400,
+  extra: JSON.stringify({ message, order_sn, order_id }),
+});
 const list = (items: object[], currentPage = 1, pageCount = 1, next?: string) =>
-  ok({ items, _meta: { currentPage, pageCount, totalCount: items.length, perPage: 10 }, _links: { self: { href: '' }, ...(next ? { next: { href: next } } : {}) } });
+  ok({
+    items,
+    _meta: { currentPage, pageCount, totalCount: items.length, perPage: 10 },
+    _links: { self: { href: '' }, ...(next ? { next: { href: next } } : {}) },
+  });
 
 function open(role: (typeof ROLE)[keyof typeof ROLE], script: (d: PlatformDouble) => void) {
   return mountService(page, role, { win: 'message_top', store: { message: '5' }, script });
@@ -73,7 +81,9 @@ describe('the message centre', () => {
   });
 
   it('a notice about no order, or with an extra that is no JSON, shows its text without an order or "查看"', async () => {
-    const m = open(ROLE.shipper, (d) => d.reply('user/notice', list([notice(2, '系统维护', 0, ''), { id: 1, created_at: 1767614400, extra: '纯文本通知' }])));
+    const m = open(ROLE.shipper, (d) =>
+      d.reply('user/notice', list([notice(2, '系统维护', 0, ''), { id: 1, created_at: 1767614400, extra: '纯文本通知' }])),
+    );
     await settle();
     expect(rowTexts(m)).toEqual(['系统维护', '纯文本通知']);
     expect(m.wrapper.findAll('.view')).toHaveLength(0);
@@ -99,7 +109,10 @@ describe('deleting a notice', () => {
     expect(m.d.busy).toBe('正在删除...');
     await settle();
     expect(m.d.calls.map((c) => c.url.split('/').pop())).toEqual(['notice', 'notice-delete']);
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['id', '2']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['id', '2'],
+    ]);
     expect(m.d.lastToast()).toBe('删除成功');
     expect(rowTexts(m)).toEqual(['第一订单号：SN1']);
   });

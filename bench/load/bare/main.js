@@ -13,7 +13,9 @@ createApp({
     return () =>
       h('div', [
         h(Button, { type: 'primary', block: true, class: 'role' }, () => '我是老板，我要发货'),
-        types.value.length ? h(Grid, { columnNum: 2, id: 'list' }, () => types.value.map((t) => h(GridItem, { key: t.id }, () => h('span', t.title)))) : null,
+        types.value.length
+          ? h(Grid, { columnNum: 2, id: 'list' }, () => types.value.map((t) => h(GridItem, { key: t.id }, () => h('span', t.title))))
+          : null,
       ]);
   },
 }).mount('#app');

@@ -580,4 +580,3 @@ export interface InvoiceHoldTable {
   user_id: number;
   held: number;
 }
-

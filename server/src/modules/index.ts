@@ -33,9 +33,37 @@ import invitationRoutes from './invitations/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
-  authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, invoiceRoutes, paymentRoutes, orderRoutes,
-  smsRoutes, signupRoutes, reviewRoutes, walletRoutes, noticeRoutes, feedbackRoutes, contactRoutes, shareRoutes, invitationRoutes,
+  authRoutes,
+  cityRoutes,
+  carTypeRoutes,
+  userRoutes,
+  profileRoutes,
+  returnTripRoutes,
+  siteRoutes,
+  couponRoutes,
+  invoiceRoutes,
+  paymentRoutes,
+  orderRoutes,
+  smsRoutes,
+  signupRoutes,
+  reviewRoutes,
+  walletRoutes,
+  noticeRoutes,
+  feedbackRoutes,
+  contactRoutes,
+  shareRoutes,
+  invitationRoutes,
 ];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
-export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [appConfigRoutes, geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes, documentRoutes, consoleRoutes];
+export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [
+  appConfigRoutes,
+  geocoderRoutes,
+  internalRoutes,
+  uploadRoutes,
+  notifyRoutes,
+  sandboxRoutes,
+  placeRoutes,
+  documentRoutes,
+  consoleRoutes,
+];

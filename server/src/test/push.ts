@@ -92,7 +92,12 @@ export async function pushHarness(overrides: Partial<Config> = {}): Promise<Push
       await self.push.close();
       await current.hub.close();
       const db = openDb(h.config);
-      const deps: Deps = { config: h.config, db, hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })), nearby: await loadNearby(db, DISPATCH.freshS) };
+      const deps: Deps = {
+        config: h.config,
+        db,
+        hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })),
+        nearby: await loadNearby(db, DISPATCH.freshS),
+      };
       restarted.push(deps);
       current = deps;
       self.push = await startPushServer(deps, 0);

@@ -35,8 +35,11 @@ const HOMES: Record<'0' | '1', string> = { '0': '../../home/boss_home/BossHome.v
  * another as each mounts, a round trip each on a slow line.
  */
 export function preloadFirstScreen(role: string | null): void {
-  const wanted = [byName.get('index'), byName.get('index_content'), role === null ? byName.get('chose_login_top') : files[HOMES[role === '0' ? '0' : '1']]];
+  const wanted = [
+    byName.get('index'),
+    byName.get('index_content'),
+    role === null ? byName.get('chose_login_top') : files[HOMES[role === '0' ? '0' : '1']],
+  ];
   // A failed preload is no loss: the page loads again when it mounts, and reports a failure then.
   for (const load of wanted) void load?.().catch(() => undefined);
 }
-

@@ -22,7 +22,17 @@ export interface BillInputs {
   content: string;
 }
 
-export const emptyInputs = (): BillInputs => ({ title: '', code: '', type: 2, address: '', mobphone: '', account: '', bankno: '', amount: '', content: '' });
+export const emptyInputs = (): BillInputs => ({
+  title: '',
+  code: '',
+  type: 2,
+  address: '',
+  mobphone: '',
+  account: '',
+  bankno: '',
+  amount: '',
+  content: '',
+});
 
 /** The first failing check of the form, in screen order, with its toast; null when it may be sent. */
 export function billRefusal(f: BillInputs, limitSum: number | string): { text: string; ms: number } | null {

@@ -1,4 +1,13 @@
-import type { AlipayResult, PayService, WechatPayCode, WechatPayRequest, WechatPrepay, WechatShareCode, WechatShareLink, WechatUnifiedOrder } from './types';
+import type {
+  AlipayResult,
+  PayService,
+  WechatPayCode,
+  WechatPayRequest,
+  WechatPrepay,
+  WechatShareCode,
+  WechatShareLink,
+  WechatUnifiedOrder,
+} from './types';
 
 export interface PendingCall<Asked, Answer> {
   asked: Asked;
@@ -32,7 +41,12 @@ export function createPayDouble() {
   const prepays: Array<PendingCall<WechatUnifiedOrder, WechatPrepay>> = [];
   const wxpays: Array<PendingCall<WechatPayRequest, WechatPayCode>> = [];
   const shares: Array<PendingCall<WechatShareLink, WechatShareCode>> = [];
-  const queued = { alipay: [] as AlipayResult[], prepay: [] as WechatPrepay[], wxpay: [] as WechatPayCode[], share: [] as WechatShareCode[] };
+  const queued = {
+    alipay: [] as AlipayResult[],
+    prepay: [] as WechatPrepay[],
+    wxpay: [] as WechatPayCode[],
+    share: [] as WechatShareCode[],
+  };
 
   const service: PayService = {
     alipay: { pay: (orderString) => pending(alipayCalls, orderString, queued.alipay) },

@@ -93,7 +93,14 @@ export function nativeWechat(load: () => Promise<{ plugin: WechatPlugin }> = wec
     async share(link): Promise<WechatShareCode> {
       try {
         const { plugin } = await load();
-        await plugin.share({ scene: Number(link.scene), type: 'link', title: link.title, description: link.description, link: link.link, thumbUrl: link.thumb });
+        await plugin.share({
+          scene: Number(link.scene),
+          type: 'link',
+          title: link.title,
+          description: link.description,
+          link: link.link,
+          thumbUrl: link.thumb,
+        });
         return 0;
       } catch (e) {
         // As for payments: WeChat's errCode, -2 when the user went back without sharing.

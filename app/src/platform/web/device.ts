@@ -2,7 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import type { DeviceService } from '../types';
 
 // A browser has no installed version of its own: the build names it, or the version check has nothing to compare.
-let info = { platform: 'web' as 'android' | 'ios' | 'web', version: '', appVersion: import.meta.env.VITE_APP_VERSION || '', appId: typeof location !== 'undefined' ? location.host : '' };
+let info = {
+  platform: 'web' as 'android' | 'ios' | 'web',
+  version: '',
+  appVersion: import.meta.env.VITE_APP_VERSION || '',
+  appId: typeof location !== 'undefined' ? location.host : '',
+};
 
 /** Reads what Device and App know before the app mounts, so the frame can ask synchronously. */
 export async function loadDeviceInfo(): Promise<void> {
@@ -37,7 +42,10 @@ export function webDevice(): DeviceService {
         void import('@capacitor-community/keep-awake').then(({ KeepAwake }) => KeepAwake.keepAwake());
         return;
       }
-      const lock = () => (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<unknown> } }).wakeLock?.request('screen').catch(() => undefined);
+      const lock = () =>
+        (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<unknown> } }).wakeLock
+          ?.request('screen')
+          .catch(() => undefined);
       void lock();
       document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void lock());
     },

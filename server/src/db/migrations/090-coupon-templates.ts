@@ -12,7 +12,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('end_at', 'bigint', (c) => c.notNull())
     .addColumn('eachlimit', 'integer', (c) => c.notNull().check(sql`eachlimit >= 1`))
     .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
-    .addColumn('received', 'integer', (c) => c.notNull().defaultTo(0).check(sql`received <= stock`))
+    .addColumn('received', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`received <= stock`),
+    )
     .addColumn('ended_at', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
@@ -26,5 +31,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('coupon_receipts_pk', ['template_id', 'user_id'])
     .execute();
 
-  await db.schema.alterTable('coupons').addColumn('template_id', 'integer', (c) => c.references('coupon_templates.id')).execute();
+  await db.schema
+    .alterTable('coupons')
+    .addColumn('template_id', 'integer', (c) => c.references('coupon_templates.id'))
+    .execute();
 }

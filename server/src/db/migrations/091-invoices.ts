@@ -27,7 +27,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('invoice_holds')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
-    .addColumn('held', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`held >= 0`))
+    .addColumn('held', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`held >= 0`),
+    )
     .execute();
 
   // Figures the operator sets (the invoice rates among them), as text under a name.

@@ -39,7 +39,12 @@ export const couponCommands: Record<string, AdminCommand> = {
       const minFen = parseYuan(min);
       if (minFen === null) throw new Error('最低金额格式不正确');
       const valid = parseDays(days);
-      const user = await db.selectFrom('users').select('id').where('role', '=', ROLE.shipper).where('mobile', '=', mobile).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('role', '=', ROLE.shipper)
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
       if (!user) throw new Error('货主不存在');
       const start = nowSeconds();
       const id = await grantCoupon(db, { userId: user.id, ...terms, minFen, startAt: start, endAt: start + valid * 86400 });

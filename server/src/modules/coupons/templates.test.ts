@@ -16,8 +16,18 @@ afterEach(() => h.close());
 
 const offer = (t: Partial<NewTemplate> = {}) =>
   createTemplate(h.db, { kind: 'amount', value: 1000, minFen: 0, startAt: now - 60, endAt: now + 86400, eachlimit: 1, stock: 100, ...t });
-const receive = (tId: number | string, token = boss.token) => h.post('shipper', 'voucher-template/receive', { access_token: token, t_id: tId });
-const held = async (userId = boss.id) => Number((await h.db.selectFrom('coupons').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+const receive = (tId: number | string, token = boss.token) =>
+  h.post('shipper', 'voucher-template/receive', { access_token: token, t_id: tId });
+const held = async (userId = boss.id) =>
+  Number(
+    (
+      await h.db
+        .selectFrom('coupons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('voucher-template/index', () => {
   it('lists the live offers newest first, with what the coupon centre reads', async () => {
@@ -32,7 +42,15 @@ describe('voucher-template/index', () => {
     const reply = await h.post('shipper', 'voucher-template/index', { access_token: boss.token });
     expect(reply.errcode).toBe(0);
     expect(reply.items.map((t: { id: number }) => t.id)).toEqual([tenOff, discount]);
-    expect(reply.items[0]).toMatchObject({ title: '10元优惠券', desc: '满100元可用', start_date: now - 60, end_date: now + 86400, eachlimit: 1, price: 10, type: 0 });
+    expect(reply.items[0]).toMatchObject({
+      title: '10元优惠券',
+      desc: '满100元可用',
+      start_date: now - 60,
+      end_date: now + 86400,
+      eachlimit: 1,
+      price: 10,
+      type: 0,
+    });
     expect(reply.items[1]).toMatchObject({ title: '新客九折', desc: '无门槛使用', eachlimit: 2, price: 0.9, type: 1 });
   });
 });
@@ -42,7 +60,9 @@ describe('voucher-template/receive', () => {
     const t = await offer({ kind: 'discount', value: 85, minFen: 5000, eachlimit: 2 });
     expect(await receive(t)).toMatchObject({ errcode: 0 });
     const mine = await h.post('shipper', 'voucher/index', { access_token: boss.token });
-    expect(mine.items).toEqual([expect.objectContaining({ title: '8.5折优惠券', desc: '满50元可用', start_date: now - 60, end_date: now + 86400, state: 1 })]);
+    expect(mine.items).toEqual([
+      expect.objectContaining({ title: '8.5折优惠券', desc: '满50元可用', start_date: now - 60, end_date: now + 86400, state: 1 }),
+    ]);
     const usable = await h.post('shipper', 'voucher/list', { access_token: boss.token, price: '100' });
     expect(usable.items).toEqual([expect.objectContaining({ price: 0.85, type: 1 })]);
   });
@@ -58,7 +78,15 @@ describe('voucher-template/receive', () => {
   });
 
   it.each([
-    ['an ended offer', async () => { const t = await offer(); await endTemplate(h.db, t); return t; }, '优惠券不存在'],
+    [
+      'an ended offer',
+      async () => {
+        const t = await offer();
+        await endTemplate(h.db, t);
+        return t;
+      },
+      '优惠券不存在',
+    ],
     ['an offer not yet open', () => offer({ startAt: now + 3600 }), '优惠券不存在'],
     ['an expired offer', () => offer({ endAt: now - 1 }), '优惠券已过期'],
     ['an unknown offer', async () => 999, '优惠券不存在'],
@@ -94,7 +122,10 @@ describe('voucher/index', () => {
     const [newest, older] = (await h.db.selectFrom('coupons').select('id').orderBy('id', 'desc').execute()).map((c) => c.id);
     await h.db.updateTable('coupons').set({ used_at: now }).where('id', '=', older).execute();
     const mine = await h.post('shipper', 'voucher/index', { access_token: boss.token });
-    expect(mine.items.map((c: { id: number; state: number }) => [c.id, c.state])).toEqual([[newest, 1], [older, 0]]);
+    expect(mine.items.map((c: { id: number; state: number }) => [c.id, c.state])).toEqual([
+      [newest, 1],
+      [older, 0],
+    ]);
     const other = await h.login(0, '13800000002');
     expect((await h.post('shipper', 'voucher/index', { access_token: other.token })).items).toEqual([]);
   });
@@ -106,7 +137,15 @@ describe('coupon template commands', () => {
   it('create-coupon-template puts an offer on the coupon centre and end-coupon-template takes it off', async () => {
     await run('create-coupon-template', ['amount', '20', '1', '50', '100', '7', '满百减二十']);
     const [t] = await h.db.selectFrom('coupon_templates').selectAll().execute();
-    expect(t).toMatchObject({ kind: 'amount', value: 2000, min_fen: 10000, eachlimit: 1, stock: 50, title: '满百减二十', description: '满100元可用' });
+    expect(t).toMatchObject({
+      kind: 'amount',
+      value: 2000,
+      min_fen: 10000,
+      eachlimit: 1,
+      stock: 50,
+      title: '满百减二十',
+      description: '满100元可用',
+    });
     expect(Number(t.end_at) - Number(t.start_at)).toBe(7 * 86400);
     await run('end-coupon-template', [String(t.id)]);
     expect((await h.post('shipper', 'voucher-template/index', { access_token: boss.token })).items).toEqual([]);

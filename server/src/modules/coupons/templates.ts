@@ -44,7 +44,12 @@ export async function createTemplate(db: Db, t: NewTemplate): Promise<number> {
 
 /** Ends an offer: it leaves the coupon centre; coupons already received stay good. False when it was not live. */
 export async function endTemplate(db: Db, id: number): Promise<boolean> {
-  const r = await db.updateTable('coupon_templates').set({ ended_at: nowSeconds() }).where('id', '=', id).where('ended_at', 'is', null).executeTakeFirst();
+  const r = await db
+    .updateTable('coupon_templates')
+    .set({ ended_at: nowSeconds() })
+    .where('id', '=', id)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -85,7 +90,11 @@ export async function receiveCoupon(db: Db, user: User, templateId: number): Pro
     if (!t || t.ended_at !== null || t.start_at > now) throw new ApiError('优惠券不存在');
     if (t.end_at < now) throw new ApiError('优惠券已过期');
 
-    await trx.insertInto('coupon_receipts').values({ template_id: t.id, user_id: user.id }).onConflict((oc) => oc.columns(['template_id', 'user_id']).doNothing()).execute();
+    await trx
+      .insertInto('coupon_receipts')
+      .values({ template_id: t.id, user_id: user.id })
+      .onConflict((oc) => oc.columns(['template_id', 'user_id']).doNothing())
+      .execute();
     const mine = await trx
       .updateTable('coupon_receipts')
       .set((eb) => ({ count: eb('count', '+', 1) }))

@@ -4,7 +4,7 @@ import { GridNearby } from './nearby';
 
 /** A fixed pseudo-random sequence, so that a failure can be replayed. */
 function random(seed: number) {
-  return () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  return () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
 }
 
 const CENTRE = { lat: 39.915, lng: 116.404 };
@@ -20,12 +20,23 @@ describe('the grid of drivers’ positions', () => {
     const index = new GridNearby();
     const all: Array<{ id: number; lat: number; lng: number; at: number }> = [];
     for (let id = 1; id <= count; id++) {
-      const p = { id, lat: CENTRE.lat + (next() - 0.5) * spanDeg, lng: CENTRE.lng + (next() - 0.5) * spanDeg, at: 1000 + Math.floor(next() * 100) };
+      const p = {
+        id,
+        lat: CENTRE.lat + (next() - 0.5) * spanDeg,
+        lng: CENTRE.lng + (next() - 0.5) * spanDeg,
+        at: 1000 + Math.floor(next() * 100),
+      };
       all.push(p);
       index.move(p.id, p.lat, p.lng, p.at);
     }
     for (let i = 0; i < 20; i++) {
-      const q = { lat: CENTRE.lat + (next() - 0.5) * spanDeg, lng: CENTRE.lng + (next() - 0.5) * spanDeg, radiusM: 20_000, since: 1050, limit };
+      const q = {
+        lat: CENTRE.lat + (next() - 0.5) * spanDeg,
+        lng: CENTRE.lng + (next() - 0.5) * spanDeg,
+        radiusM: 20_000,
+        since: 1050,
+        limit,
+      };
       const expected = all
         .filter((p) => p.at >= q.since)
         .map((p) => ({ id: p.id, metres: metresBetween(q, p) }))

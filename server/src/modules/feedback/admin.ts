@@ -36,7 +36,9 @@ export const feedbackCommands: Record<string, AdminCommand> = {
       const message = answerNotice(answer);
       try {
         const reply = await callServer(config, `${INTERNAL_PREFIX}notice`, { user_id: row.user_id, message });
-        console.log(`已回复意见反馈 ${id}，通知已保存（id ${String(reply.id)}）${reply.online ? '并已推送' : '，用户下次打开消息通知时可见'}`);
+        console.log(
+          `已回复意见反馈 ${id}，通知已保存（id ${String(reply.id)}）${reply.online ? '并已推送' : '，用户下次打开消息通知时可见'}`,
+        );
       } catch (e) {
         // No server to push through: the notice is stored all the same and shows at his next visit.
         const noticeId = await addNotice(db, new LocalHub(), row.user_id, { message, title: '系统通知' }, { push: false });

@@ -28,10 +28,17 @@ export async function sendFeedback(db: Db, user: User, content: string): Promise
   if (!content) throw new ApiError('请输入反馈内容');
   if (charCount(content) > FEEDBACK.maxChars) throw new ApiError(`反馈内容不能超过${FEEDBACK.maxChars}个字`);
   const now = nowSeconds();
-  if ((await sentSince(db, user.id, now - 600)) >= FEEDBACK.perTenMinutes || (await sentSince(db, user.id, now - 86400)) >= FEEDBACK.perDay) {
+  if (
+    (await sentSince(db, user.id, now - 600)) >= FEEDBACK.perTenMinutes ||
+    (await sentSince(db, user.id, now - 86400)) >= FEEDBACK.perDay
+  ) {
     throw new ApiError('提交过于频繁，请稍后再试');
   }
-  const row = await db.insertInto('feedback').values({ user_id: user.id, content, created_at: now, answer: null, answered_at: null }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('feedback')
+    .values({ user_id: user.id, content, created_at: now, answer: null, answered_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -67,7 +74,12 @@ export async function openFeedback(db: Db, id: number) {
 
 /** Records the answer once; false when another answer came first. */
 export async function recordAnswer(db: Db, id: number, answer: string): Promise<boolean> {
-  const r = await db.updateTable('feedback').set({ answer, answered_at: nowSeconds() }).where('id', '=', id).where('answered_at', 'is', null).executeTakeFirst();
+  const r = await db
+    .updateTable('feedback')
+    .set({ answer, answered_at: nowSeconds() })
+    .where('id', '=', id)
+    .where('answered_at', 'is', null)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 

@@ -13,7 +13,9 @@ export const invitationCommands: Record<string, AdminCommand> = {
       if (users.length > 1) throw new Error(`${mobile} 同时有货主和司机账号，请给出角色 0 或 1`);
       const number = numberText === 'none' ? null : normalStaffNumber(numberText);
       await setStaffNumber(db, users[0].id, number);
-      console.log(number ? `已把工号 ${number} 分配给${roleWord(users[0].role)} ${mobile}` : `已收回${roleWord(users[0].role)} ${mobile} 的工号`);
+      console.log(
+        number ? `已把工号 ${number} 分配给${roleWord(users[0].role)} ${mobile}` : `已收回${roleWord(users[0].role)} ${mobile} 的工号`,
+      );
     },
   },
 };

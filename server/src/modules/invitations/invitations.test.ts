@@ -22,7 +22,7 @@ async function shipperSignup(mobile: string, incode: string, code?: string) {
 }
 
 describe('staff numbers and the invitation centre', () => {
-  it('lists the users who signed up with the caller\'s staff number, newest first, with the reward of their day', async () => {
+  it("lists the users who signed up with the caller's staff number, newest first, with the reward of their day", async () => {
     const inviter = await h.login(1, '13900000001');
     const stranger = await h.login(0, '13800000009');
     await setStaff('13900000001', 'kv0087');
@@ -32,7 +32,10 @@ describe('staff numbers and the invitation centre', () => {
     await writeSetting(h.db, 'invite_reward', '8');
     const driverId = await signUpDriver(h, '13600000004');
     await h.db.updateTable('users').set({ referrer_code: 'KV0087' }).where('id', '=', driverId).execute();
-    await h.db.insertInto('invite_rewards').values({ invitee_id: driverId, inviter_id: inviter.id, reward_fen: 800, created_at: 0 }).execute();
+    await h.db
+      .insertInto('invite_rewards')
+      .values({ invitee_id: driverId, inviter_id: inviter.id, reward_fen: 800, created_at: 0 })
+      .execute();
 
     const page = await h.post('driver', 'inviter/index', { access_token: inviter.token });
     expect(page._meta).toMatchObject({ totalCount: 2, currentPage: 1, pageCount: 1 });

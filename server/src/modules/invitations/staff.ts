@@ -26,7 +26,9 @@ export async function setStaffNumber(db: Db, userId: number, number: string | nu
 export async function referrerOf(db: Db, incode: string): Promise<{ id: number; code: string } | null> {
   const code = normalStaffNumber(incode);
   if (!code) return null;
-  const user = STAFF_NUMBER.test(code) ? await db.selectFrom('users').select('id').where('staff_number', '=', code).executeTakeFirst() : undefined;
+  const user = STAFF_NUMBER.test(code)
+    ? await db.selectFrom('users').select('id').where('staff_number', '=', code).executeTakeFirst()
+    : undefined;
   if (!user) throw new ApiError('推荐人工号不存在，请核对后重新输入或不填');
   return { id: user.id, code };
 }
@@ -34,5 +36,8 @@ export async function referrerOf(db: Db, incode: string): Promise<{ id: number; 
 /** Records the referrer's reward for a new account, at the operator's `invite_reward` of this moment. */
 export async function recordInvite(db: Db, inviterId: number, inviteeId: number): Promise<void> {
   const reward = await rewardFen(db, 'invite_reward');
-  await db.insertInto('invite_rewards').values({ invitee_id: inviteeId, inviter_id: inviterId, reward_fen: reward, created_at: nowSeconds() }).execute();
+  await db
+    .insertInto('invite_rewards')
+    .values({ invitee_id: inviteeId, inviter_id: inviterId, reward_fen: reward, created_at: nowSeconds() })
+    .execute();
 }

@@ -16,7 +16,8 @@ afterEach(() => h.close());
 
 const as = (who = boss) => ({ access_token: who.token });
 const info = (who = boss) => h.post('shipper', 'invoice/info', as(who));
-const apply = (extra: Record<string, string | number> = {}, who = boss) => h.post('shipper', 'invoice/create', { ...as(who), ...application(extra) });
+const apply = (extra: Record<string, string | number> = {}, who = boss) =>
+  h.post('shipper', 'invoice/create', { ...as(who), ...application(extra) });
 const invoices = () => h.db.selectFrom('invoices').selectAll().orderBy('id').execute();
 
 describe('invoice/info', () => {
@@ -30,7 +31,13 @@ describe('invoice/info', () => {
     await apply({ amount: 300, type: 1 });
     await h.db.updateTable('invoices').set({ status: 2 }).where('id', '=', first.info.id).execute();
     await invoiceCommands['set-invoice-rates'].run({ db: h.db, config: h.config }, ['0.05', '0.0875']);
-    expect((await info()).info).toEqual({ order_sum: 1500.5, invoice_sum: 1000, limit_sum: 200.5, invoice_plain: 0.05, invoice_add: 0.0875 });
+    expect((await info()).info).toEqual({
+      order_sum: 1500.5,
+      invoice_sum: 1000,
+      limit_sum: 200.5,
+      invoice_plain: 0.05,
+      invoice_add: 0.0875,
+    });
   });
 });
 
@@ -41,7 +48,17 @@ describe('invoice/create', () => {
     expect(plain).toMatchObject({ errcode: 0, info: { id: expect.any(Number), pay_amount: 60 } });
     await apply({ amount: 333, type: 1, code: CREDIT_CODE.toLowerCase() });
     expect(await invoices()).toEqual([
-      expect.objectContaining({ id: plain.info.id, user_id: boss.id, type: 0, amount: 1000, rate_e4: 600, fee_fen: 6000, status: 0, title: '北京某某物流有限公司', content: '运输服务费' }),
+      expect.objectContaining({
+        id: plain.info.id,
+        user_id: boss.id,
+        type: 0,
+        amount: 1000,
+        rate_e4: 600,
+        fee_fen: 6000,
+        status: 0,
+        title: '北京某某物流有限公司',
+        content: '运输服务费',
+      }),
       expect.objectContaining({ type: 1, amount: 333, rate_e4: 1000, fee_fen: 3330, code: CREDIT_CODE }),
     ]);
   });
@@ -101,8 +118,21 @@ describe('invoice/index, invoice/view and invoice/delete', () => {
     const other = await h.login(0, '13800000002');
     const list = await h.post('shipper', 'invoice/index', as());
     expect(list.items.map((i: { id: number }) => i.id)).toEqual([c, b, a]);
-    expect(list.items[2]).toMatchObject({ title: '北京某某物流有限公司', mobphone: '13800000009', status: 0, pay_amount: 6, amount: 100, type: 0, code: CREDIT_CODE });
-    expect((await h.post('shipper', 'invoice/view', { ...as(), id: a })).info).toMatchObject({ id: a, account: '中国银行北京分行', bankno: '6216610100001234567', content: '运输服务费' });
+    expect(list.items[2]).toMatchObject({
+      title: '北京某某物流有限公司',
+      mobphone: '13800000009',
+      status: 0,
+      pay_amount: 6,
+      amount: 100,
+      type: 0,
+      code: CREDIT_CODE,
+    });
+    expect((await h.post('shipper', 'invoice/view', { ...as(), id: a })).info).toMatchObject({
+      id: a,
+      account: '中国银行北京分行',
+      bankno: '6216610100001234567',
+      content: '运输服务费',
+    });
     expect((await h.post('shipper', 'invoice/index', as(other))).items).toEqual([]);
     expect(await h.post('shipper', 'invoice/view', { ...as(other), id: a })).toMatchObject({ errcode: 1, errmsg: '发票申请不存在' });
     const driver = await h.login(1, '13900000003');
@@ -144,10 +174,13 @@ describe('operator commands', () => {
     expect(ledger).toEqual([{ delta_fen: 3000, reason: 'refund', ref: `invoice:${second}` }]);
   });
 
-  it.each([[['0.06']], [['1', '0.1']], [['0.06', '0.123456']], [['-0.1', '0.1']]])('set-invoice-rates refuses %j and changes neither', async (args) => {
-    await expect(invoiceCommands['set-invoice-rates'].run({ db: h.db, config: h.config }, args)).rejects.toThrow();
-    expect((await info()).info).toMatchObject({ invoice_plain: 0.06, invoice_add: 0.1 });
-  });
+  it.each([[['0.06']], [['1', '0.1']], [['0.06', '0.123456']], [['-0.1', '0.1']]])(
+    'set-invoice-rates refuses %j and changes neither',
+    async (args) => {
+      await expect(invoiceCommands['set-invoice-rates'].run({ db: h.db, config: h.config }, args)).rejects.toThrow();
+      expect((await info()).info).toMatchObject({ invoice_plain: 0.06, invoice_add: 0.1 });
+    },
+  );
 });
 
 describe('unified social credit code', () => {

@@ -41,7 +41,13 @@ function shipperOnly(user: User) {
 /** Invoice/info: the freight paid, what is invoiced, what may still be, and the two rates. */
 export async function invoiceInfo(db: Db, user: User) {
   shipperOnly(user);
-  const [paidFen, invoiced, held, plain, add] = await Promise.all([freightPaidFen(db, user.id), invoicedYuan(db, user.id), heldYuan(db, user.id), readRate(db, 0), readRate(db, 1)]);
+  const [paidFen, invoiced, held, plain, add] = await Promise.all([
+    freightPaidFen(db, user.id),
+    invoicedYuan(db, user.id),
+    heldYuan(db, user.id),
+    readRate(db, 0),
+    readRate(db, 1),
+  ]);
   return {
     info: {
       order_sum: yuan(paidFen),
@@ -142,7 +148,8 @@ export async function deleteInvoice(db: Db, user: User, id: number) {
 
 /** The operator has issued the invoice of a paid application. */
 export async function issueInvoice(db: Db, id: number): Promise<void> {
-  if (!(await moveInvoice(db, id, [INVOICE.paid], { status: INVOICE.issued, issued_at: nowSeconds() }))) throw new Error('发票申请不存在或税费未支付');
+  if (!(await moveInvoice(db, id, [INVOICE.paid], { status: INVOICE.issued, issued_at: nowSeconds() })))
+    throw new Error('发票申请不存在或税费未支付');
 }
 
 /**

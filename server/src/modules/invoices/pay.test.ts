@@ -17,10 +17,16 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const pay = (fields: Record<string, string | number> = {}, token = boss.token) => h.post('shipper', 'invoice/pay', { access_token: token, order_id: invoiceId, paycode: 'wxpay', ...fields });
+const pay = (fields: Record<string, string | number> = {}, token = boss.token) =>
+  h.post('shipper', 'invoice/pay', { access_token: token, order_id: invoiceId, paycode: 'wxpay', ...fields });
 const state = async () => ({
   invoice: await h.db.selectFrom('invoices').select(['status', 'paid_at', 'fee_fen']).where('id', '=', invoiceId).executeTakeFirstOrThrow(),
-  payments: await h.db.selectFrom('payments').select(['kind', 'ref_id', 'paycode', 'amount_fen', 'status']).where('kind', '=', 'invoice').orderBy('id').execute(),
+  payments: await h.db
+    .selectFrom('payments')
+    .select(['kind', 'ref_id', 'paycode', 'amount_fen', 'status'])
+    .where('kind', '=', 'invoice')
+    .orderBy('id')
+    .execute(),
   balance: await balanceFen(h.db, boss.id),
 });
 

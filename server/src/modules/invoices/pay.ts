@@ -43,7 +43,13 @@ export async function payInvoice(deps: Deps, req: FastifyRequest, user: User, in
   const closed = provider.closed(deps.config);
   if (closed) throw new ApiError(closed);
   const payment = await deps.db.transaction().execute((trx) => createPayment(trx, user, invoiceId, provider));
-  return { payinfo: { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)), ...provider.handOver(payment, { config: deps.config, req }) } };
+  return {
+    payinfo: {
+      pay_sn: payment.pay_sn,
+      amount: yuan(Number(payment.amount_fen)),
+      ...provider.handOver(payment, { config: deps.config, req }),
+    },
+  };
 }
 
 /** The fee's payment was paid: the application is, unless it was paid or refused meanwhile. */

@@ -16,7 +16,15 @@ export async function freightPaidFen(db: Db, userId: number): Promise<number> {
     .where('p.kind', '=', 'order')
     .where('p.status', '=', 1)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('wallet_ledger as l').select('l.id').where('l.user_id', '=', userId).where('l.reason', '=', 'refund').whereRef('l.ref', '=', 'p.pay_sn'))),
+      not(
+        exists(
+          selectFrom('wallet_ledger as l')
+            .select('l.id')
+            .where('l.user_id', '=', userId)
+            .where('l.reason', '=', 'refund')
+            .whereRef('l.ref', '=', 'p.pay_sn'),
+        ),
+      ),
     )
     .executeTakeFirstOrThrow();
   return Number(row.sum);
@@ -48,7 +56,11 @@ export async function heldYuan(db: Db, userId: number): Promise<number> {
 export async function hold(trx: Transaction<Database>, userId: number, amount: number, freightFen: number): Promise<boolean> {
   const room = Math.floor((freightFen - amount * 100) / 100);
   if (room < 0) return false;
-  await trx.insertInto('invoice_holds').values({ user_id: userId, held: 0 }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+  await trx
+    .insertInto('invoice_holds')
+    .values({ user_id: userId, held: 0 })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
   const r = await trx
     .updateTable('invoice_holds')
     .set((eb) => ({ held: eb('held', '+', amount) }))
@@ -68,15 +80,38 @@ export async function release(trx: Transaction<Database>, userId: number, amount
 
 /** One of the user's own applications that he has not deleted; another's reads as absent. */
 export async function ownInvoice(db: Db, userId: number, id: number): Promise<Invoice | undefined> {
-  return db.selectFrom('invoices').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function ownInvoices(db: Db, userId: number): Promise<Invoice[]> {
-  return db.selectFrom('invoices').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** Moves an application from one status to another; false when it was not in `from` (or is deleted). */
-export async function moveInvoice(trx: Transaction<Database> | Db, id: number, from: InvoiceStatus[], set: Partial<Pick<Invoice, 'status' | 'paid_at' | 'issued_at' | 'deleted_at'>>): Promise<boolean> {
-  const r = await trx.updateTable('invoices').set(set).where('id', '=', id).where('status', 'in', from).where('deleted_at', 'is', null).executeTakeFirst();
+export async function moveInvoice(
+  trx: Transaction<Database> | Db,
+  id: number,
+  from: InvoiceStatus[],
+  set: Partial<Pick<Invoice, 'status' | 'paid_at' | 'issued_at' | 'deleted_at'>>,
+): Promise<boolean> {
+  const r = await trx
+    .updateTable('invoices')
+    .set(set)
+    .where('id', '=', id)
+    .where('status', 'in', from)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -13,7 +13,9 @@ export default function invoiceRoutes(api: Api) {
 
   api.post(['shipper'], 'invoice/view', async ({ form, user, deps }) => viewInvoice(deps.db, user, form.int('id', '发票申请', 1)));
 
-  api.post(['shipper', 'driver'], 'invoice/delete', async ({ form, user, deps }) => deleteInvoice(deps.db, user, form.int('id', '发票申请', 1)));
+  api.post(['shipper', 'driver'], 'invoice/delete', async ({ form, user, deps }) =>
+    deleteInvoice(deps.db, user, form.int('id', '发票申请', 1)),
+  );
 
   api.post(['shipper'], 'invoice/pay', async ({ form, user, deps, req }) => {
     const invoiceId = form.int('order_id', '发票申请', 1);

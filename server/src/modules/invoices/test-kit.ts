@@ -23,7 +23,21 @@ export async function paidFreight(h: Harness, userId: number, fen: number): Prom
   const pay_sn = newPaySn();
   await h.db
     .insertInto('payments')
-    .values({ pay_sn, kind: 'order', ref_id: 1, user_id: userId, paycode: 'pdpay', gross_fen: fen, discount_fen: 0, amount_fen: fen, coupon_id: null, status: 1, trade_no: null, created_at: nowSeconds(), paid_at: nowSeconds() })
+    .values({
+      pay_sn,
+      kind: 'order',
+      ref_id: 1,
+      user_id: userId,
+      paycode: 'pdpay',
+      gross_fen: fen,
+      discount_fen: 0,
+      amount_fen: fen,
+      coupon_id: null,
+      status: 1,
+      trade_no: null,
+      created_at: nowSeconds(),
+      paid_at: nowSeconds(),
+    })
     .execute();
   return pay_sn;
 }

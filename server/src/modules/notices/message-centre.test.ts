@@ -9,9 +9,10 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const notice = (userId: number, message: string, order_id: number | null = null, order_sn = '') => addNotice(h.db, h.deps.hub, userId, { message, order_id, order_sn });
+const notice = (userId: number, message: string, order_id: number | null = null, order_sn = '') =>
+  addNotice(h.db, h.deps.hub, userId, { message, order_id, order_sn });
 
-describe('the message centre lists the caller\'s own notices', () => {
+describe("the message centre lists the caller's own notices", () => {
   it.each([
     ['shipper', 0],
     ['driver', 1],
@@ -50,19 +51,30 @@ describe('the message centre lists the caller\'s own notices', () => {
 
   it('an empty list is a page of no rows', async () => {
     const me = await h.login(1, '13900000001');
-    expect(await h.post('driver', 'user/notice', { access_token: me.token })).toMatchObject({ errcode: 0, items: [], _meta: { totalCount: 0, pageCount: 0 } });
+    expect(await h.post('driver', 'user/notice', { access_token: me.token })).toMatchObject({
+      errcode: 0,
+      items: [],
+      _meta: { totalCount: 0, pageCount: 0 },
+    });
   });
 });
 
 describe('deleting a notice', () => {
-  it('removes only the caller\'s own one; another\'s is refused and stays, unread', async () => {
+  it("removes only the caller's own one; another's is refused and stays, unread", async () => {
     const me = await h.login(0, '13800000001');
     const other = await h.login(0, '13800000002');
     const mine = await notice(me.id, '我的');
     const theirs = await notice(other.id, '别人的');
 
-    expect(await h.post('shipper', 'user/notice-delete', { access_token: me.token, id: theirs })).toEqual({ errcode: 1, errmsg: '该消息不存在或已删除', msg: '该消息不存在或已删除' });
-    expect(await h.db.selectFrom('notices').select(['id', 'is_read']).where('id', '=', theirs).executeTakeFirst()).toEqual({ id: theirs, is_read: 0 });
+    expect(await h.post('shipper', 'user/notice-delete', { access_token: me.token, id: theirs })).toEqual({
+      errcode: 1,
+      errmsg: '该消息不存在或已删除',
+      msg: '该消息不存在或已删除',
+    });
+    expect(await h.db.selectFrom('notices').select(['id', 'is_read']).where('id', '=', theirs).executeTakeFirst()).toEqual({
+      id: theirs,
+      is_read: 0,
+    });
     expect(await h.post('shipper', 'user/notice-delete', { access_token: me.token, id: mine })).toEqual({ errcode: 0, errmsg: '' });
     expect(await h.post('shipper', 'user/notice-delete', { access_token: me.token, id: mine })).toMatchObject({ errcode: 1 });
     // The other user's listing still has his notice.
@@ -71,7 +83,7 @@ describe('deleting a notice', () => {
 
   it.each([
     ['no token', () => ({ id: 1 }), 401],
-    ['a driver\'s token on the shipper base', (t: Tokens) => ({ access_token: t.driver, id: 1 }), 401],
+    ["a driver's token on the shipper base", (t: Tokens) => ({ access_token: t.driver, id: 1 }), 401],
     ['a malformed id', (t: Tokens) => ({ access_token: t.shipper, id: 'x' }), 1],
   ])('refuses %s', async (_, fields, errcode) => {
     const t = { shipper: (await h.login(0, '13800000001')).token, driver: (await h.login(1, '13900000001')).token };

@@ -25,7 +25,13 @@ export async function noticePage(deps: Pick<Deps, 'db' | 'config'>, req: Fastify
     .offset((page - 1) * NOTICES_PER_PAGE)
     .execute();
   if (rows.length) {
-    await deps.db.updateTable('notices').set({ is_read: 1 }).where('user_id', '=', user.id).where('is_read', '=', 0).where('id', '<=', rows[0].id).execute();
+    await deps.db
+      .updateTable('notices')
+      .set({ is_read: 1 })
+      .where('user_id', '=', user.id)
+      .where('is_read', '=', 0)
+      .where('id', '<=', rows[0].id)
+      .execute();
   }
   const items: Notice[] = rows.map((n) => {
     const extra: NoticeExtra = { message: n.content, order_sn: n.order_sn, order_id: n.order_id ?? 0 };

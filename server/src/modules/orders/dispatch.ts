@@ -24,7 +24,11 @@ export const DISPATCH: DispatchRules = { radiusM: 20_000, cap: 30, freshS: 30 * 
  * The nearby index hands out the nearest drivers a batch at a time, so a crowded city costs
  * a few batches rather than every driver in it.
  */
-export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, order: Order, rules: DispatchRules = DISPATCH): Promise<number[]> {
+export async function chooseDrivers(
+  deps: Pick<Deps, 'db' | 'hub' | 'nearby'>,
+  order: Order,
+  rules: DispatchRules = DISPATCH,
+): Promise<number[]> {
   const { db, hub, nearby } = deps;
   const out = await droppedDrivers(db, order.id);
   if (order.back_id !== null) {
@@ -39,7 +43,10 @@ export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, o
     const ids = near.map((n) => n.id).filter((id) => !seen.has(id) && !out.has(id));
     for (const n of near) seen.add(n.id);
     const online = await hub.online(ids);
-    const available = await availableDrivers(db, ids.filter((id) => online.has(id)));
+    const available = await availableDrivers(
+      db,
+      ids.filter((id) => online.has(id)),
+    );
     for (const id of ids) if (available.has(id) && chosen.length < rules.cap) chosen.push(id);
     if (chosen.length >= rules.cap || near.length < limit) return chosen;
   }
@@ -50,7 +57,11 @@ export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, o
  * how many, in `db`: the caller's transaction, so that an order is never stored as sent out
  * without the round that says to whom.
  */
-export async function recordRound(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, order: Order, rules: DispatchRules = DISPATCH): Promise<number[]> {
+export async function recordRound(
+  deps: Pick<Deps, 'db' | 'hub' | 'nearby'>,
+  order: Order,
+  rules: DispatchRules = DISPATCH,
+): Promise<number[]> {
   const drivers = await chooseDrivers(deps, order, rules);
   await recordPushes(deps.db, order.id, order.publish_num, drivers, order.truck_changes < rules.alarmChanges, nowSeconds());
   await deps.db.updateTable('orders').set({ push_preson: drivers.length }).where('id', '=', order.id).execute();
@@ -62,6 +73,7 @@ export async function recordRound(deps: Pick<Deps, 'db' | 'hub' | 'nearby'>, ord
  * truck too often, and tells the shipper the count with "push_num".
  */
 export async function announceRound(hub: Hub, order: Order, drivers: number[], rules: DispatchRules = DISPATCH): Promise<void> {
-  if (order.truck_changes < rules.alarmChanges) await Promise.all(drivers.map((id) => hub.publish(id, 'new_order', { order_id: order.id })));
+  if (order.truck_changes < rules.alarmChanges)
+    await Promise.all(drivers.map((id) => hub.publish(id, 'new_order', { order_id: order.id })));
   await hub.publish(order.boss_id, 'push_num', { num: drivers.length });
 }

@@ -57,7 +57,14 @@ export async function availableDrivers(db: Db, driverIds: number[]): Promise<Set
       .select(['users.id', 'users.role', 'users.review_status', 'driver_states.alerts_on'])
       .where('users.id', 'in', driverIds.slice(i, i + ID_CHUNK))
       .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('orders').select('orders.id').whereRef('orders.driver_id', '=', 'users.id').where('orders.status', 'in', [...UNFINISHED]))),
+        not(
+          exists(
+            selectFrom('orders')
+              .select('orders.id')
+              .whereRef('orders.driver_id', '=', 'users.id')
+              .where('orders.status', 'in', [...UNFINISHED]),
+          ),
+        ),
       )
       .execute();
     for (const r of rows) if (isDriver(r.role) && r.review_status === 1 && r.alerts_on === 1) out.add(r.id);
@@ -79,12 +86,22 @@ export async function isPushedTo(db: Db, orderId: number, driverId: number): Pro
 
 /** Whether the order ever reached this driver's list (he may read it, taken or not). */
 export async function everPushedTo(db: Db, orderId: number, driverId: number): Promise<boolean> {
-  const row = await db.selectFrom('order_pushes').select('id').where('order_id', '=', orderId).where('driver_id', '=', driverId).executeTakeFirst();
+  const row = await db
+    .selectFrom('order_pushes')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
   return !!row;
 }
 
 export async function droppedDrivers(db: Db, orderId: number): Promise<Set<number>> {
-  const rows = await db.selectFrom('order_pushes').select('driver_id').where('order_id', '=', orderId).where('dropped_at', 'is not', null).execute();
+  const rows = await db
+    .selectFrom('order_pushes')
+    .select('driver_id')
+    .where('order_id', '=', orderId)
+    .where('dropped_at', 'is not', null)
+    .execute();
   return new Set(rows.map((r) => r.driver_id));
 }
 
@@ -99,11 +116,21 @@ export async function dropDriver(db: Db, orderId: number, driverId: number, now:
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 0) {
     // A driver assigned by an operator had no push row: record one so the drop holds.
-    await db.insertInto('order_pushes').values({ order_id: orderId, driver_id: driverId, round: 0, alarm: 0, pushed_at: now, dropped_at: now }).execute();
+    await db
+      .insertInto('order_pushes')
+      .values({ order_id: orderId, driver_id: driverId, round: 0, alarm: 0, pushed_at: now, dropped_at: now })
+      .execute();
   }
 }
 
-export async function recordPushes(db: Db, orderId: number, round: number, driverIds: number[], alarm: boolean, now: number): Promise<void> {
+export async function recordPushes(
+  db: Db,
+  orderId: number,
+  round: number,
+  driverIds: number[],
+  alarm: boolean,
+  now: number,
+): Promise<void> {
   if (!driverIds.length) return;
   await db
     .insertInto('order_pushes')

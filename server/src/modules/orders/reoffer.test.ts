@@ -8,7 +8,8 @@ import { cmds, listen, mobile, north, orderForm, place, START, truckType } from 
 let h: Harness | PushHarness;
 afterEach(() => h.close());
 
-const pushRows = (orderId: number) => h.db.selectFrom('order_pushes').select(['driver_id', 'round']).where('order_id', '=', orderId).execute();
+const pushRows = (orderId: number) =>
+  h.db.selectFrom('order_pushes').select(['driver_id', 'round']).where('order_id', '=', orderId).execute();
 
 describe('an order and its first round', () => {
   it('are stored together: a failure while choosing drivers leaves no order behind', async () => {
@@ -52,7 +53,11 @@ describe('waiting orders that reached nobody', () => {
     const cancelled = await post();
     const old = await post();
     expect((await h.post('shipper', 'order/cancel', { access_token: boss.token, order_id: cancelled })).errcode).toBe(0);
-    await h.db.updateTable('orders').set({ created_at: Math.floor(Date.now() / 1000) - REOFFER.lifeS - 60 }).where('id', '=', old).execute();
+    await h.db
+      .updateTable('orders')
+      .set({ created_at: Math.floor(Date.now() / 1000) - REOFFER.lifeS - 60 })
+      .where('id', '=', old)
+      .execute();
 
     const driver = await h.login(1, mobile('139'));
     const frames = listen(h.deps.hub, driver.id);

@@ -18,7 +18,8 @@ export const settingCommands: Record<string, AdminCommand> = {
   settings: {
     usage: '  列出运营设置和各平台的最新版本',
     async run({ db }) {
-      for (const [key, s] of Object.entries(SETTINGS)) console.log(`${key.padEnd(16)} ${(await readSetting(db, key)) || '（未设置）'}   ${s.label}`);
+      for (const [key, s] of Object.entries(SETTINGS))
+        console.log(`${key.padEnd(16)} ${(await readSetting(db, key)) || '（未设置）'}   ${s.label}`);
       for (const p of APP_PLATFORMS) {
         const r = await latestRelease(db, p);
         console.log(`${`version ${p}`.padEnd(16)} ${r ? `${r.version}  ${r.url}  ${r.notes}` : '（未设置）'}`);

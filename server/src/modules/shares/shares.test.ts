@@ -23,7 +23,7 @@ describe('user/share', () => {
     expect(await balanceFen(h.db, me.id)).toBe(0);
   });
 
-  it('pays the operator\'s reward for the first share of a China day only, racing reports included', async () => {
+  it("pays the operator's reward for the first share of a China day only, racing reports included", async () => {
     await writeSetting(h.db, 'share_reward', '0.5');
     const me = await h.login(0, '13800000001');
     // 10:00 China time, then 23:59 the same day, then 00:01 the next.

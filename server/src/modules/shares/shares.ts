@@ -29,11 +29,20 @@ export async function recordShare(db: Db, user: User): Promise<ShareOutcome> {
   const reward = await rewardFen(db, 'share_reward');
   const day = chinaDayStart(now);
   if (reward > 0) {
-    const paidToday = await db.selectFrom('shares').select('id').where('user_id', '=', user.id).where('reward_day', '=', day).executeTakeFirst();
+    const paidToday = await db
+      .selectFrom('shares')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('reward_day', '=', day)
+      .executeTakeFirst();
     if (!paidToday) {
       try {
         await db.transaction().execute(async (trx) => {
-          const row = await trx.insertInto('shares').values({ user_id: user.id, created_at: now, reward_fen: reward, reward_day: day }).returning('id').executeTakeFirstOrThrow();
+          const row = await trx
+            .insertInto('shares')
+            .values({ user_id: user.id, created_at: now, reward_fen: reward, reward_day: day })
+            .returning('id')
+            .executeTakeFirstOrThrow();
           await credit(trx, user.id, reward, 'share_reward', `share:${row.id}`);
         });
         return { rewardFen: reward };

@@ -22,7 +22,9 @@ export default function siteRoutes(api: Api) {
     async ({ form, deps }) => {
       const platform: AppPlatform = form.text('platform') === 'ios' ? 'ios' : 'android';
       const [release, service_mobile] = await Promise.all([latestRelease(deps.db, platform), readSetting(deps.db, 'service_mobile')]);
-      return { info: { service_mobile, app_version: release?.version ?? '', update_des: release?.notes ?? '', update_url: release?.url ?? '' } };
+      return {
+        info: { service_mobile, app_version: release?.version ?? '', update_des: release?.notes ?? '', update_url: release?.url ?? '' },
+      };
     },
     'GET',
   );

@@ -17,7 +17,11 @@ const version = async (query = '') => (await h.app.inject({ method: 'GET', url: 
 
 describe('site/version', () => {
   it('answers empty texts before the operator set anything, without a login', async () => {
-    expect(await version()).toEqual({ errcode: 0, errmsg: '', info: { service_mobile: '', app_version: '', update_des: '', update_url: '' } });
+    expect(await version()).toEqual({
+      errcode: 0,
+      errmsg: '',
+      info: { service_mobile: '', app_version: '', update_des: '', update_url: '' },
+    });
   });
 
   it('answers the latest release of the platform and the service phone the operator set', async () => {
