@@ -1,4 +1,5 @@
 import type { Config } from './config';
+import type { AttemptsFactory } from './http/shared-attempts';
 import type { Db } from './db/database';
 import type { Hub } from './push/hub';
 
@@ -7,4 +8,6 @@ export interface Deps {
   config: Config;
   db: Db;
   hub: Hub;
+  /** Limiters of failed attempts: in memory unless several processes share Redis. */
+  attempts?: AttemptsFactory;
 }
