@@ -1,3 +1,4 @@
+import type { Redis } from 'ioredis';
 import type { Config } from './config';
 import type { AttemptsFactory } from './http/shared-attempts';
 import type { Db } from './db/database';
@@ -10,4 +11,6 @@ export interface Deps {
   hub: Hub;
   /** Limiters of failed attempts: in memory unless several processes share Redis. */
   attempts?: AttemptsFactory;
+  /** The Redis several processes share, when they do: its health is the process's readiness. */
+  redis?: Redis;
 }

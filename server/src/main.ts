@@ -15,7 +15,7 @@ await migrate(db);
 const hub = await openHub(config, db);
 // Login limits counted by all processes alike when they share Redis.
 const limits = config.redisUrl ? openRedis(config.redisUrl, { connectionName: 'korvani:limits' }) : null;
-const deps: Deps = { config, db, hub, attempts: limits ? redisAttempts(limits) : undefined };
+const deps: Deps = { config, db, hub, attempts: limits ? redisAttempts(limits) : undefined, redis: limits ?? undefined };
 const app = await buildApp(deps);
 /** A port another process holds ends the start with one line, not a stack trace. */
 function listening<T>(started: Promise<T>, port: number, setting: string): Promise<T> {

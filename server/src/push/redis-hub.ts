@@ -123,6 +123,8 @@ export class RedisHub implements Hub {
     const sub = openRedis(url, { connectionName: name, maxRetriesPerRequest: null, commandTimeout: undefined });
     const hub = new RedisHub(redis, sub, log, opts);
     hub.floor = await log.newest();
+    // The process starts serving once Redis answers and the counter's floor is known.
+    while (!hub.usable()) await new Promise((resolve) => setTimeout(resolve, 20));
     return hub;
   }
 

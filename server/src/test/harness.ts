@@ -92,6 +92,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     db,
     hub: await openHub(redis, db, { pruneEveryMs: 0 }, { prefix: redis.prefix }),
     attempts: limits ? redisAttempts(limits, redis.prefix) : undefined,
+    redis: limits ?? undefined,
   };
   const app = await buildApp(deps);
 
