@@ -71,7 +71,13 @@ async function run(processes) {
   const spawn = (extra) => {
     const child = fork(path.join(here, 'push/server.ts'), [], {
       cwd: here,
-      env: { ...process.env, BENCH_CONNECTIONS: String(N), BENCH_PREFIX: prefix, ...(processes > 1 ? { BENCH_REDIS_URL: REDIS_URL } : {}), ...extra },
+      env: {
+        ...process.env,
+        BENCH_CONNECTIONS: String(N),
+        BENCH_PREFIX: prefix,
+        ...(processes > 1 ? { BENCH_REDIS_URL: REDIS_URL } : {}),
+        ...extra,
+      },
       execArgv: ['--import', 'tsx', '--expose-gc'],
     });
     children.push(child);
@@ -109,7 +115,7 @@ async function run(processes) {
     before: { rss: 0, heap: 0, external: 0 },
     after: { rss: 0, heap: 0, external: 0 },
   };
-  for (const m of mems) for (const k of ['rss', 'heap', 'external']) (mem.before[k] += m.before[k]), (mem.after[k] += m.after[k]);
+  for (const m of mems) for (const k of ['rss', 'heap', 'external']) ((mem.before[k] += m.before[k]), (mem.after[k] += m.after[k]));
 
   const rounds = [];
   for (let r = 1; r <= ROUNDS; r++) {
@@ -125,8 +131,12 @@ async function run(processes) {
   const label = processes > 1 ? `${processes} processes over Redis` : 'one process';
   console.log(`push fan-out over loopback, ${N} simulated drivers in ${clients.length} client processes, ${label}`);
   console.log(`  connections held        ${mem.connections} (${mem.users} users logged in), connected in ${connectS.toFixed(1)} s`);
-  console.log(`  server memory / conn    ${kb((mem.after.rss - mem.before.rss) / mem.connections)} KB rss, ${kb((mem.after.heap - mem.before.heap) / mem.connections)} KB JS heap, ${kb((mem.after.external - mem.before.external) / mem.connections)} KB buffers`);
-  console.log(`  server rss              ${(mem.before.rss / 2 ** 20).toFixed(0)} MB idle, ${(mem.after.rss / 2 ** 20).toFixed(0)} MB connected`);
+  console.log(
+    `  server memory / conn    ${kb((mem.after.rss - mem.before.rss) / mem.connections)} KB rss, ${kb((mem.after.heap - mem.before.heap) / mem.connections)} KB JS heap, ${kb((mem.after.external - mem.before.external) / mem.connections)} KB buffers`,
+  );
+  console.log(
+    `  server rss              ${(mem.before.rss / 2 ** 20).toFixed(0)} MB idle, ${(mem.after.rss / 2 ** 20).toFixed(0)} MB connected`,
+  );
   for (const x of rounds) {
     console.log(
       `  round ${x.r}: ${x.received}/${mem.connections} delivered; publish loop ${x.publishMs.toFixed(1)} ms; latency p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms, last ${x.last.toFixed(1)} ms`,
@@ -136,7 +146,9 @@ async function run(processes) {
   const perConn = (mem.after.rss - mem.before.rss) / mem.connections;
   console.log(`  aim: p99 < 50 ms (worst round ${worst.toFixed(1)} ms), < 10 KB per connection (${kb(perConn)} KB)`);
   for (const c of [...clients, ...servers]) if (c.connected) c.send({ type: 'stop' });
-  await Promise.all([...clients, ...servers].map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve() : c.once('exit', resolve)))));
+  await Promise.all(
+    [...clients, ...servers].map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve() : c.once('exit', resolve)))),
+  );
   const ok = connected === N && rounds.every((x) => x.received === N);
   return { ok, p99s: rounds.map((x) => x.p99) };
 }
@@ -149,7 +161,9 @@ try {
     ok &&= multi.ok;
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const figures = (xs) => `min ${Math.min(...xs).toFixed(1)}, median ${median(xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)} ms`;
-    console.log(`fan-out p99 over ${ROUNDS} rounds: one process ${figures(single.p99s)}; ${PROCESSES} processes over Redis ${figures(multi.p99s)}`);
+    console.log(
+      `fan-out p99 over ${ROUNDS} rounds: one process ${figures(single.p99s)}; ${PROCESSES} processes over Redis ${figures(multi.p99s)}`,
+    );
   }
   if (!ok) process.exitCode = 1;
 } catch (e) {

@@ -29,36 +29,43 @@ const redisUrl = process.env.BENCH_REDIS_URL;
 const joining = process.env.BENCH_DIR;
 const dir = joining ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
 // Every simulated phone comes from loopback, hundreds of them connecting at once.
-const config = { ...loadConfig({ NODE_ENV: 'test' }), host: '127.0.0.1', sqliteFile: path.join(dir, 'bench.sqlite'), dataDir: dir, pushAnonymousPerAddress: 1_000_000 };
+const config = {
+  ...loadConfig({ NODE_ENV: 'test' }),
+  host: '127.0.0.1',
+  sqliteFile: path.join(dir, 'bench.sqlite'),
+  dataDir: dir,
+  pushAnonymousPerAddress: 1_000_000,
+};
 const db = openDb(config);
 await migrate(db);
 
 const ids: number[] = [];
 const tokens: string[] = [];
-if (!joining) await db.transaction().execute(async (trx) => {
-  for (let i = 0; i < count; i += 500) {
-    const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => ({
-      role: 1 as const,
-      mobile: `139${String(i + j).padStart(8, '0')}`,
-      // These accounts never log in over HTTP: the channel checks tokens only.
-      password_hash: 'bench',
-      nickname: '',
-      avatar: '',
-      sex: 0,
-      credit: 100,
-      star: 5,
-      balance_fen: 0,
-      review_status: 1,
-      city_id: null,
-      created_at: nowSeconds(),
-    }));
-    const made = await trx.insertInto('users').values(rows).returning('id').execute();
-    for (const { id } of made) {
-      ids.push(id);
-      tokens.push(await issueToken(trx, id));
+if (!joining)
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < count; i += 500) {
+      const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => ({
+        role: 1 as const,
+        mobile: `139${String(i + j).padStart(8, '0')}`,
+        // These accounts never log in over HTTP: the channel checks tokens only.
+        password_hash: 'bench',
+        nickname: '',
+        avatar: '',
+        sex: 0,
+        credit: 100,
+        star: 5,
+        balance_fen: 0,
+        review_status: 1,
+        city_id: null,
+        created_at: nowSeconds(),
+      }));
+      const made = await trx.insertInto('users').values(rows).returning('id').execute();
+      for (const { id } of made) {
+        ids.push(id);
+        tokens.push(await issueToken(trx, id));
+      }
     }
-  }
-});
+  });
 
 // As the server runs it: every event numbered and kept as it goes out.
 const log = await EventLog.open(db);

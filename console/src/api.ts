@@ -30,7 +30,12 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<st
     headers['x-csrf-token'] = await csrfToken();
     headers['content-type'] = 'application/json';
   }
-  const res = await fetch(`/console/api/${path}`, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined, credentials: 'same-origin' });
+  const res = await fetch(`/console/api/${path}`, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    credentials: 'same-origin',
+  });
   const data = (await res.json().catch(() => ({ errmsg: '服务器无响应' }))) as T & { errmsg?: string };
   if (!res.ok) {
     if (res.status === 401 && path !== 'session') onSignedOut();
@@ -108,5 +113,6 @@ export interface AuditEntry {
   created_at: number;
 }
 
-export const timeText = (s: number | null) => (s ? new Date(s * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '');
+export const timeText = (s: number | null) =>
+  s ? new Date(s * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '';
 export const yuan = (fen: number) => (fen / 100).toFixed(2);

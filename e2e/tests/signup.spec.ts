@@ -32,7 +32,10 @@ const passesOver = (server: ServerProcess, driverId: number) => async (orderId: 
 test.describe('a new driver', () => {
   test.afterEach(({ server }) => cancelLeftovers(server, accounts.shipper));
 
-  test('signs up with three photos, waits for review, sets his password, takes orders once approved, and again only after a vehicle change is approved', async ({ server, phone }) => {
+  test('signs up with three photos, waits for review, sets his password, takes orders once approved, and again only after a vehicle change is approved', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(240_000);
     const driver = await phone('driver', beijing.wangfujing);
     await driver.start();

@@ -12,7 +12,9 @@ const config = loadConfig();
 
 if (cluster.isPrimary) {
   if (!config.databaseUrl || !config.redisUrl) {
-    console.error('start:cluster needs DATABASE_URL (PostgreSQL) and REDIS_URL (Redis): several processes share their data and push events through them. Without them, start one process with npm start.');
+    console.error(
+      'start:cluster needs DATABASE_URL (PostgreSQL) and REDIS_URL (Redis): several processes share their data and push events through them. Without them, start one process with npm start.',
+    );
     process.exit(1);
   }
   const count = config.workers || os.availableParallelism();

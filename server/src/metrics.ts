@@ -6,8 +6,16 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry, prefix: 'korvani_' });
 
-export const pushConnections = new Gauge({ name: 'korvani_push_connections', help: 'Open push connections, logged in or not', registers: [registry] });
-export const pushEventsSent = new Counter({ name: 'korvani_push_events_sent_total', help: 'Frames sent to phones over the push channel', registers: [registry] });
+export const pushConnections = new Gauge({
+  name: 'korvani_push_connections',
+  help: 'Open push connections, logged in or not',
+  registers: [registry],
+});
+export const pushEventsSent = new Counter({
+  name: 'korvani_push_events_sent_total',
+  help: 'Frames sent to phones over the push channel',
+  registers: [registry],
+});
 export const dispatchSeconds = new Histogram({
   name: 'korvani_dispatch_seconds',
   help: 'Time to choose the drivers of a dispatch round and send them the order',
@@ -48,9 +56,18 @@ new Gauge({
   registers: [registry],
   collect() {
     const sum = (f: (p: pg.Pool) => number) => [...pools].reduce((n, p) => n + f(p), 0);
-    this.set({ state: 'total' }, sum((p) => p.totalCount));
-    this.set({ state: 'idle' }, sum((p) => p.idleCount));
-    this.set({ state: 'waiting' }, sum((p) => p.waitingCount));
+    this.set(
+      { state: 'total' },
+      sum((p) => p.totalCount),
+    );
+    this.set(
+      { state: 'idle' },
+      sum((p) => p.idleCount),
+    );
+    this.set(
+      { state: 'waiting' },
+      sum((p) => p.waitingCount),
+    );
   },
 });
 

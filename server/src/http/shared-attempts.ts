@@ -46,7 +46,11 @@ export class RedisAttempts implements Attempts {
 
   async blocked(key: string): Promise<boolean> {
     const k = this.key(key);
-    const [[e1], [e2, count]] = ((await this.redis.multi().zremrangebyscore(k, '-inf', this.now() - this.windowMs).zcard(k).exec()) ?? [[null], [null, 0]]) as Array<[Error | null, unknown]>;
+    const [[e1], [e2, count]] = ((await this.redis
+      .multi()
+      .zremrangebyscore(k, '-inf', this.now() - this.windowMs)
+      .zcard(k)
+      .exec()) ?? [[null], [null, 0]]) as Array<[Error | null, unknown]>;
     if (e1 || e2) throw e1 ?? e2;
     return Number(count) >= this.max;
   }
@@ -54,7 +58,11 @@ export class RedisAttempts implements Attempts {
   async fail(key: string): Promise<void> {
     const k = this.key(key);
     const t = this.now();
-    const results = await this.redis.multi().zadd(k, t, `${t}:${randomBytes(4).toString('hex')}`).pexpire(k, this.windowMs).exec();
+    const results = await this.redis
+      .multi()
+      .zadd(k, t, `${t}:${randomBytes(4).toString('hex')}`)
+      .pexpire(k, this.windowMs)
+      .exec();
     for (const [e] of results ?? []) if (e) throw e;
   }
 

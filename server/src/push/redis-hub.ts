@@ -7,7 +7,6 @@ import { encodeFrame, type ServerCmd, type ServerFrames } from './frames';
 import type { Hub, Sink } from './hub';
 import { RedisPresence } from './presence';
 
-
 /**
  * Numbers an event, keeps it in the user's short list of recent events and publishes it, in one
  * step: Redis runs a script whole, so every process sees a user's events in the order of their
@@ -47,7 +46,9 @@ interface Outgoing {
   done: () => void;
 }
 
-type Sender = Redis & { korvaniSend(seq: string, recent: string, channel: string, prefix: string, floor: number, keep: number, ttl: number): Promise<number> };
+type Sender = Redis & {
+  korvaniSend(seq: string, recent: string, channel: string, prefix: string, floor: number, keep: number, ttl: number): Promise<number>;
+};
 
 /**
  * The hub of several server processes: events go through Redis pub/sub on one channel per
@@ -130,7 +131,8 @@ export class RedisHub implements Hub {
 
   async publish<C extends ServerCmd>(userId: number, cmd: C, data: ServerFrames[C]): Promise<void> {
     if (this.closed) return;
-    if (this.queue.length >= this.maxQueued) report(new Error(`push queue full while Redis is away: an event for user ${this.queue.shift()?.userId} dropped`));
+    if (this.queue.length >= this.maxQueued)
+      report(new Error(`push queue full while Redis is away: an event for user ${this.queue.shift()?.userId} dropped`));
     const sent = new Promise<void>((done) => this.queue.push({ userId, cmd, data, done }));
     const waiting = !this.usable();
     void this.send();
@@ -266,7 +268,17 @@ export class RedisHub implements Hub {
       await this.redis.publish(this.channelOf(e.userId), `0 ${encodeFrame(e.cmd, e.data)}`);
     } else {
       const prefix = JSON.stringify({ cmd: e.cmd, data: e.data }).slice(0, -1);
-      const seq = Number(await this.redis.korvaniSend(this.seqKey, this.recentOf(e.userId), this.channelOf(e.userId), prefix, this.floor, this.log.maxPerUser, this.recentTtlS));
+      const seq = Number(
+        await this.redis.korvaniSend(
+          this.seqKey,
+          this.recentOf(e.userId),
+          this.channelOf(e.userId),
+          prefix,
+          this.floor,
+          this.log.maxPerUser,
+          this.recentTtlS,
+        ),
+      );
       this.floor = Math.max(this.floor, seq);
       this.log.record(seq, e.userId, e.cmd, e.data);
       // As in one process: once published, the user's connections here have it (or soon give up waiting).

@@ -54,7 +54,9 @@ export function subscribeAfter(db: Db, hub: Hub, userId: number, after: number |
   let held: Array<[string, number]> | null = after === null ? null : [];
   // What the replay carried may still arrive live afterwards when it came through another process.
   let upTo = after ?? 0;
-  const unsubscribe = hub.subscribe(userId, (frame, seq) => (held ? held.push([frame, seq]) : seq === 0 || seq > upTo ? send(frame) : undefined));
+  const unsubscribe = hub.subscribe(userId, (frame, seq) =>
+    held ? held.push([frame, seq]) : seq === 0 || seq > upTo ? send(frame) : undefined,
+  );
   return {
     unsubscribe,
     async start() {

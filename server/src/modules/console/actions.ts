@@ -9,11 +9,15 @@ import type { Operator } from './sessions';
 // Every change the console makes: the module's own rule, with the audit row in its transaction.
 
 export async function consoleApprove(deps: Deps, op: Operator, mobile: string) {
-  await approveDriver(deps, mobile, (trx, c) => recordAudit(trx, op, { action: 'approve_driver', subject: mobile, before: c.before, after: c.after }));
+  await approveDriver(deps, mobile, (trx, c) =>
+    recordAudit(trx, op, { action: 'approve_driver', subject: mobile, before: c.before, after: c.after }),
+  );
 }
 
 export async function consoleReject(deps: Deps, op: Operator, mobile: string, reason: string) {
-  await rejectDriver(deps, mobile, reason, (trx, c) => recordAudit(trx, op, { action: 'reject_driver', subject: mobile, before: c.before, after: c.after }));
+  await rejectDriver(deps, mobile, reason, (trx, c) =>
+    recordAudit(trx, op, { action: 'reject_driver', subject: mobile, before: c.before, after: c.after }),
+  );
 }
 
 const STATE = ['审核中', '已打款', '已拒绝'];

@@ -76,7 +76,11 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
       await scope.register(
         async (api) => {
           await api.register(cookie);
-          await api.register(csrf, { sessionPlugin: '@fastify/cookie', cookieKey: `${COOKIE}_csrf`, cookieOpts: { ...cookieOptions, signed: false } });
+          await api.register(csrf, {
+            sessionPlugin: '@fastify/cookie',
+            cookieKey: `${COOKIE}_csrf`,
+            cookieOpts: { ...cookieOptions, signed: false },
+          });
           api.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
             if (error.code?.startsWith('FST_CSRF')) return reply.code(403).send({ errcode: 403, errmsg: '页面已过期，请刷新后重试' });
             if (error instanceof ApiError) {
@@ -129,7 +133,11 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             const ext = name.slice(name.lastIndexOf('.') + 1);
             const mime = Object.values(imageFormats).find((f) => f.ext === ext)?.mime ?? 'application/octet-stream';
             // Personal data: never kept by a cache on the way.
-            return reply.header('Content-Type', mime).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(createReadStream(file));
+            return reply
+              .header('Content-Type', mime)
+              .header('Cache-Control', 'no-store')
+              .header('X-Content-Type-Options', 'nosniff')
+              .send(createReadStream(file));
           });
           api.post('/reviews/:mobile/approve', { ...change, config: reviewer }, async (req: FastifyRequest) => {
             await consoleApprove(deps, signedIn(req), param(req, 'mobile'));
@@ -157,7 +165,13 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           api.get('/orders', { config: dispatcher }, async (req) => {
             const q = new Form(req.query as Record<string, unknown>);
             const status = q.text('status');
-            return { errcode: 0, orders: await searchOrders(deps.db, { text: q.text('q').slice(0, 40), status: /^\d{1,3}$/.test(status) ? Number(status) : null }) };
+            return {
+              errcode: 0,
+              orders: await searchOrders(deps.db, {
+                text: q.text('q').slice(0, 40),
+                status: /^\d{1,3}$/.test(status) ? Number(status) : null,
+              }),
+            };
           });
           api.post('/orders/:sn/assign', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
             const f = body(req);
@@ -173,7 +187,9 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             return { errcode: 0, entries: await auditLog(deps.db, /^\d{1,9}$/.test(before) ? Number(before) : undefined) };
           });
 
-          api.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) => reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }));
+          api.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) =>
+            reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }),
+          );
         },
         { prefix: '/api' },
       );

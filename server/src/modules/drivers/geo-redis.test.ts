@@ -15,7 +15,13 @@ describe.skipIf(!testRedisUrl)('driver positions in a Redis GEO set', () => {
 
   it('answers the drivers within the radius, nearest first, capped, at the distances the server computes', async () => {
     const geo = new RedisDriverGeo(redis!, testPrefix());
-    const spots: Array<[number, { lat: number; lng: number }]> = [[1, east(5000)], [2, north(300)], [3, east(19_000)], [4, north(21_000)], [5, east(1200)]];
+    const spots: Array<[number, { lat: number; lng: number }]> = [
+      [1, east(5000)],
+      [2, north(300)],
+      [3, east(19_000)],
+      [4, north(21_000)],
+      [5, east(1200)],
+    ];
     for (const [id, at] of spots) await geo.update(id, at.lat, at.lng);
     const near = await geo.nearest(centre.lat, centre.lng, 20_000, 10);
     expect(near.map((d) => d.id)).toEqual([2, 5, 1, 3]);

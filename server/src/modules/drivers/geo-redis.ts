@@ -37,7 +37,11 @@ export class RedisDriverGeo implements DriverGeo {
 
   async update(driverId: number, lat: number, lng: number): Promise<void> {
     if (!(Math.abs(lat) <= MAX_LAT && Math.abs(lng) <= 180)) throw new RangeError(`position out of range: ${lat}, ${lng}`);
-    const results = await this.redis.multi().geoadd(this.where, lng, lat, String(driverId)).zadd(this.when, this.now(), String(driverId)).exec();
+    const results = await this.redis
+      .multi()
+      .geoadd(this.where, lng, lat, String(driverId))
+      .zadd(this.when, this.now(), String(driverId))
+      .exec();
     for (const [e] of results ?? []) if (e) throw e;
   }
 
@@ -48,7 +52,19 @@ export class RedisDriverGeo implements DriverGeo {
 
   async nearest(lat: number, lng: number, radiusM: number, limit: number): Promise<NearDriver[]> {
     if (limit <= 0) return [];
-    const rows = (await this.redis.geosearch(this.where, 'FROMLONLAT', lng, lat, 'BYRADIUS', radiusM, 'm', 'ASC', 'COUNT', limit, 'WITHDIST')) as Array<[string, string]>;
+    const rows = (await this.redis.geosearch(
+      this.where,
+      'FROMLONLAT',
+      lng,
+      lat,
+      'BYRADIUS',
+      radiusM,
+      'm',
+      'ASC',
+      'COUNT',
+      limit,
+      'WITHDIST',
+    )) as Array<[string, string]>;
     return rows.map(([id, metres]) => ({ id: Number(id), metres: Number(metres) }));
   }
 
@@ -56,7 +72,11 @@ export class RedisDriverGeo implements DriverGeo {
   async removeStale(before: number): Promise<number> {
     const ids = await this.redis.zrangebyscore(this.when, '-inf', `(${before}`);
     if (ids.length === 0) return 0;
-    const results = await this.redis.multi().zrem(this.where, ...ids).zrem(this.when, ...ids).exec();
+    const results = await this.redis
+      .multi()
+      .zrem(this.where, ...ids)
+      .zrem(this.when, ...ids)
+      .exec();
     for (const [e] of results ?? []) if (e) throw e;
     return ids.length;
   }

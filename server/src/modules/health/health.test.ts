@@ -24,6 +24,7 @@ describe('health, readiness and metrics', () => {
     await h.post('driver', 'auth/login', { mobile: '13800000000', password: 'secret123' });
     const res = await h.app.inject({ url: '/metrics', remoteAddress, headers });
     expect(res.statusCode).toBe(status);
-    if (status === 200) expect(res.body).toMatch(/korvani_http_request_seconds_count\{method="POST",route="\/api\/v1\/auth\/login",status="200"\} [1-9]/);
+    if (status === 200)
+      expect(res.body).toMatch(/korvani_http_request_seconds_count\{method="POST",route="\/api\/v1\/auth\/login",status="200"\} [1-9]/);
   });
 });
