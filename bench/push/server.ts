@@ -1,5 +1,7 @@
 // The push bench's server process: a real push channel on loopback over a fresh SQLite file,
 // with N driver accounts logged in ahead. Driven by the parent over IPC; see ../push.mjs.
+// With BENCH_REDIS_URL it is one of several processes over Redis: the first (BENCH_DIR unset)
+// makes the accounts and publishes, the others open its file and only deliver.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +10,8 @@ import { migrate, openDb } from '../../server/src/db/database';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { EventLog } from '../../server/src/push/event-log';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
-import { LocalHub } from '../../server/src/push/hub';
+import { LocalHub, type Hub } from '../../server/src/push/hub';
+import { RedisHub } from '../../server/src/push/redis-hub';
 import { startPushServer } from '../../server/src/push/server';
 import { benchAccount } from '../lib/seed';
 
@@ -23,7 +26,9 @@ const memory = () => {
   return { rss: m.rss, heap: m.heapUsed, external: m.external + m.arrayBuffers };
 };
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
+const redisUrl = process.env.BENCH_REDIS_URL;
+const joining = process.env.BENCH_DIR;
+const dir = joining ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
 // Every simulated phone comes from loopback, hundreds of them connecting at once.
 const config = {
   ...loadConfig({ NODE_ENV: 'test' }),
@@ -37,23 +42,27 @@ await migrate(db);
 
 const ids: number[] = [];
 const tokens: string[] = [];
-await db.transaction().execute(async (trx) => {
-  for (let i = 0; i < count; i += 500) {
-    // These accounts never log in over HTTP: the channel checks tokens only.
-    const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => benchAccount(1, `139${String(i + j).padStart(8, '0')}`));
-    const made = await trx.insertInto('users').values(rows).returning('id').execute();
-    for (const { id } of made) {
-      ids.push(id);
-      tokens.push(await issueToken(trx, id));
+if (!joining)
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < count; i += 500) {
+      // These accounts never log in over HTTP: the channel checks tokens only.
+      const rows = Array.from({ length: Math.min(500, count - i) }, (_, j) => benchAccount(1, `139${String(i + j).padStart(8, '0')}`));
+      const made = await trx.insertInto('users').values(rows).returning('id').execute();
+      for (const { id } of made) {
+        ids.push(id);
+        tokens.push(await issueToken(trx, id));
+      }
     }
-  }
-});
+  });
 
 // As the server runs it: every event numbered and kept as it goes out.
-const hub = new LocalHub(await EventLog.open(db));
+const log = await EventLog.open(db);
+// A run of its own in Redis: nothing of an earlier run (or of a server) is met.
+const prefix = process.env.BENCH_PREFIX ?? 'korvani-bench:';
+const hub: Hub = redisUrl ? await RedisHub.open(redisUrl, log, { prefix }) : new LocalHub(log);
 const push = await startPushServer({ config, db, hub, nearby: new GridNearby() }, 0, '127.0.0.1');
 const before = memory();
-send({ type: 'ready', port: push.port, tokens });
+send({ type: 'ready', port: push.port, tokens, dir });
 
 process.on('message', async (m: { type: string; round?: number }) => {
   if (m.type === 'measure') {
@@ -62,13 +71,14 @@ process.on('message', async (m: { type: string; round?: number }) => {
     // The event's time travels in the frame; both sides read the same monotonic clock.
     const t0 = process.hrtime.bigint();
     const msg = t0.toString();
-    for (const id of ids) await hub.publish(id, 'dispatch_order', { msg, order_id: m.round ?? 0 });
+    // As a dispatch round does: every driver's event under way at once.
+    await Promise.all(ids.map((id) => hub.publish(id, 'dispatch_order', { msg, order_id: m.round ?? 0 })));
     send({ type: 'published', publishNs: Number(process.hrtime.bigint() - t0) });
   } else if (m.type === 'stop') {
     await push.close();
     await hub.close();
     await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (!joining) fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   }
 });

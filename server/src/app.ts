@@ -7,6 +7,7 @@ import type { Deps } from './deps';
 import { ApiError } from './http/api-error';
 import { loggerOptions, RequestLog } from './http/request-log';
 import { createApi } from './http/router';
+import { observeRequests } from './metrics';
 import { modules, plugins } from './modules';
 
 /** Built files named by their content's hash never change: a phone keeps them a year. */
@@ -29,6 +30,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     // Anyone can send X-Forwarded-For: only the configured proxies' word is taken for the address.
     trustProxy: deps.config.trustedProxies.length ? deps.config.trustedProxies : false,
   });
+
+  observeRequests(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (error instanceof ApiError) return reply.code(200).send({ ...error.extra, errcode: error.errcode, errmsg: error.message });

@@ -12,6 +12,10 @@ export interface Config {
   pushPort: number;
   /** PostgreSQL when set; the embedded SQLite file otherwise. */
   databaseUrl: string | null;
+  /** Redis, shared by several server processes (push fan-out, presence, limits); none for one process alone. */
+  redisUrl: string | null;
+  /** Server processes `start:cluster` runs on this machine; 0: one per CPU. */
+  workers: number;
   sqliteFile: string;
   uploadDir: string;
   /** Largest accepted image upload, in bytes. */
@@ -63,6 +67,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     httpPort: int('PORT', 8080, env),
     pushPort: int('PUSH_PORT', 8383, env),
     databaseUrl: env.DATABASE_URL || null,
+    redisUrl: env.REDIS_URL || null,
+    workers: int('WORKERS', 0, env),
     sqliteFile: path.resolve(dataDir, env.SQLITE_FILE || 'korvani.sqlite'),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'upload')),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, env),

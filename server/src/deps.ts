@@ -1,4 +1,6 @@
+import type { Redis } from 'ioredis';
 import type { Config } from './config';
+import type { AttemptsFactory } from './http/shared-attempts';
 import type { Db } from './db/database';
 import type { NearbyDrivers } from './modules/drivers/nearby';
 import type { Hub } from './push/hub';
@@ -10,4 +12,8 @@ export interface Deps {
   hub: Hub;
   /** Where drivers were last seen, for dispatch. */
   nearby: NearbyDrivers;
+  /** Limiters of failed attempts: in memory unless several processes share Redis. */
+  attempts?: AttemptsFactory;
+  /** The Redis several processes share, when they do: its health is the process's readiness. */
+  redis?: Redis;
 }

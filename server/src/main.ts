@@ -2,8 +2,10 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { migrate, openDb } from './db/database';
 import { startPushServer } from './push/server';
-import { EventLog } from './push/event-log';
-import { LocalHub } from './push/hub';
+import { openHub } from './push/open-hub';
+import type { Deps } from './deps';
+import { redisAttempts } from './http/shared-attempts';
+import { openRedis } from './redis/connection';
 import { warmBoundaries } from './modules/geo/boundaries';
 import { startSweeps } from './modules/sweeps';
 import { loadNearby } from './modules/drivers/nearby';
@@ -13,11 +15,13 @@ import { nowSeconds } from './db/portable';
 const config = loadConfig();
 const db = openDb(config);
 await migrate(db);
-const hub = new LocalHub(await EventLog.open(db));
+const hub = await openHub(config, db);
+// Login limits counted by all processes alike when they share Redis.
+const limits = config.redisUrl ? openRedis(config.redisUrl, { connectionName: 'korvani:limits' }) : null;
 const nearby = await loadNearby(db, DISPATCH.freshS);
 const pruner = setInterval(() => nearby.prune(nowSeconds() - DISPATCH.freshS), 60_000);
 pruner.unref();
-const deps = { config, db, hub, nearby };
+const deps: Deps = { config, db, hub, nearby, attempts: limits ? redisAttempts(limits) : undefined, redis: limits ?? undefined };
 const app = await buildApp(deps);
 /** A port another process holds ends the start with one line, not a stack trace. */
 function listening<T>(started: Promise<T>, port: number, setting: string): Promise<T> {
@@ -33,7 +37,9 @@ const push = await listening(startPushServer(deps), config.pushPort, 'PUSH_PORT'
 await listening(app.listen({ host: config.host, port: config.httpPort }), config.httpPort, 'PORT');
 // The geocoder stand-in reads its boundary data now rather than on the first phone's lookup.
 warmBoundaries().catch((e) => console.error('boundary data not read:', e));
-const stopSweeps = startSweeps(deps, (e) => app.log.error(e, 'sweep failed'));
+// Of several processes, one runs the sweeps (start:cluster names it); one alone always does.
+const sweeper = (process.env.KORVANI_WORKER ?? '0') === '0';
+const stopSweeps = sweeper ? startSweeps(deps, (e) => app.log.error(e, 'sweep failed')) : () => {};
 
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
 console.log(`Korvani is running: open http://${shown}:${config.httpPort}/ at a phone's size (push channel on port ${config.pushPort})`);
@@ -44,9 +50,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     stopSweeps();
-    await push.close();
-    await app.close();
+    // Drains: no new connections or requests, phones told to reconnect elsewhere, requests under way finished.
+    await Promise.all([push.drain(), app.close()]);
     await hub.close();
+    await limits?.quit();
     await db.destroy();
     process.exit(0);
   });

@@ -10,11 +10,19 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool under a database handle (none for SQLite), for its metrics. */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
+
 export function openDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
   if (config.databaseUrl) {
     // bigint columns come back as strings by default; our values fit in a double.
     pg.types.setTypeParser(20, (v) => Number(v));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }) });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   // Phone numbers, password hashes and balances: for the server's own user only. SQLite gives
   // its -wal and -shm files the mode of the database file.

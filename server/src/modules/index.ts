@@ -30,6 +30,7 @@ import feedbackRoutes from './feedback/routes';
 import contactRoutes from './contacts/routes';
 import shareRoutes from './shares/routes';
 import invitationRoutes from './invitations/routes';
+import healthRoutes from './health/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
@@ -66,4 +67,5 @@ export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>>
   placeRoutes,
   documentRoutes,
   consoleRoutes,
+  healthRoutes,
 ];

@@ -8,6 +8,7 @@ import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
 import { Reoffers } from '../modules/orders/reoffer';
+import { pushEventsSent, pushConnections } from '../metrics';
 import { encodeFrame } from './frames';
 import { readSeq, subscribeAfter, type Feed } from './replay';
 import { loginAck } from './sequenced';
@@ -95,7 +96,10 @@ export function readPosition(param: Record<string, unknown>): { lat: number; lng
 function deliver(ws: ChannelSocket, frame: string) {
   if (ws.readyState !== WebSocket.OPEN) return;
   if (ws.bufferedAmount > MAX_BUFFERED) ws.terminate();
-  else ws.send(frame);
+  else {
+    ws.send(frame);
+    pushEventsSent.inc();
+  }
 }
 
 const ignore = () => {};
@@ -216,6 +220,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
 
   function onClose(this: WebSocket) {
     const ws = this as ChannelSocket;
+    pushConnections.dec();
     notAnonymous(ws);
     ws.unsubscribe?.();
     ws.unsubscribe = null;
@@ -228,6 +233,8 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
 
   wss.on('connection', (ws: ChannelSocket, req: IncomingMessage) => {
     ws.on('error', ignore);
+    pushConnections.inc();
+    ws.on('close', onClose);
     const from = proxyAddr(req, trusted);
     const waiting = anonymous.get(from) ?? 0;
     if (waiting >= config.pushAnonymousPerAddress) {
@@ -237,7 +244,6 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     anonymous.set(from, waiting + 1);
     ws.anonymousFrom = from;
     ws.on('message', onMessage);
-    ws.on('close', onClose);
   });
 
   // Sessions end by logout, by a newer login beyond the cap or by lying unused: once a ping

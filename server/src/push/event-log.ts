@@ -24,6 +24,9 @@ export interface EventLogOptions {
 /** Answers about the alert switch and the channel's own frames are not kept: replaying them would mislead. */
 const UNLOGGED: ReadonlySet<ServerCmd> = new Set<ServerCmd>(['login', 'ping', 'refuse', 'resver']);
 
+/** Whether events of this kind are numbered and kept. */
+export const kept = (cmd: ServerCmd): boolean => !UNLOGGED.has(cmd);
+
 const ROWS_PER_INSERT = 400;
 
 /**
@@ -35,7 +38,8 @@ const ROWS_PER_INSERT = 400;
  * database, and the rows are written in batches (one transaction per batch) right after. Until
  * its batch is written an event is answered from memory, so nothing falls between the two. The
  * newest row is never pruned, so the counter never goes back after a restart. One process owns
- * the counter; several server processes would need a database sequence instead.
+ * the counter; several server processes share one in Redis instead (redis-hub.ts) and `record`
+ * what it hands out.
  */
 export class EventLog {
   private pending: LoggedEvent[] = [];
@@ -73,14 +77,30 @@ export class EventLog {
 
   /** Numbers and keeps an event; 0 for frames that are not kept. */
   append(userId: number, cmd: ServerCmd, data: object): number {
-    if (UNLOGGED.has(cmd)) return 0;
-    const seq = ++this.last;
+    if (!kept(cmd)) return 0;
+    const seq = this.last + 1;
+    this.record(seq, userId, cmd, data);
+    return seq;
+  }
+
+  /** Keeps an event numbered elsewhere (the counter shared by several processes). */
+  record(seq: number, userId: number, cmd: ServerCmd, data: object): void {
+    this.last = Math.max(this.last, seq);
     this.pending.push({ seq, userId, cmd, data, at: nowSeconds() });
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => void this.flush());
     }
-    return seq;
+  }
+
+  /** The newest number in the database or in this process, whichever is larger. */
+  async newest(): Promise<number> {
+    const row = await this.db
+      .selectFrom('push_events')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .executeTakeFirst();
+    this.last = Math.max(this.last, Number(row?.seq ?? 0));
+    return this.last;
   }
 
   /** Writes what is pending; resolves once everything appended before the call is in the database. */

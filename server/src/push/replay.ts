@@ -52,12 +52,15 @@ export async function stillDue(db: Db, userId: number, events: LoggedEvent[]): P
  */
 export function subscribeAfter(db: Db, hub: Hub, userId: number, after: number | null, send: (frame: string) => void): Feed {
   let held: Array<[string, number]> | null = after === null ? null : [];
-  const unsubscribe = hub.subscribe(userId, (frame, seq) => (held ? held.push([frame, seq]) : send(frame)));
+  // What the replay carried may still arrive live afterwards when it came through another process.
+  let upTo = after ?? 0;
+  const unsubscribe = hub.subscribe(userId, (frame, seq) =>
+    held ? held.push([frame, seq]) : seq === 0 || seq > upTo ? send(frame) : undefined,
+  );
   return {
     unsubscribe,
     async start() {
       if (!held || after === null) return;
-      let upTo = after;
       try {
         const missed = await hub.replay(userId, after);
         for (const e of missed) upTo = Math.max(upTo, e.seq);

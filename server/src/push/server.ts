@@ -8,8 +8,13 @@ export interface PushServer {
   connections(): number;
   /** Users with at least one logged-in connection. */
   users(): number;
+  /** Stops taking connections and asks every phone to reconnect (to another process), then closes. */
+  drain(graceMs?: number): Promise<void>;
   close(): Promise<void>;
 }
+
+/** "Service restart": the phone reconnects at once, to whichever process takes it. */
+export const CLOSE_RECONNECT = 1012;
 
 /** The push channel's listener; the channel's protocol is attached in channel.ts. */
 export async function startPushServer(deps: Deps, port = deps.config.pushPort, host = deps.config.host): Promise<PushServer> {
@@ -32,6 +37,16 @@ export async function startPushServer(deps: Deps, port = deps.config.pushPort, h
     port: address && typeof address === 'object' ? address.port : port,
     connections: channel.connections,
     users: channel.users,
+    drain: async (graceMs = 2000) => {
+      const closed = new Promise<void>((resolve) => wss.close(() => resolve()));
+      for (const client of wss.clients) client.close(CLOSE_RECONNECT, 'reconnect');
+      const limit = setTimeout(() => {
+        for (const client of wss.clients) client.terminate();
+      }, graceMs);
+      await closed;
+      clearTimeout(limit);
+      await channel.close();
+    },
     close: async () => {
       await new Promise<void>((resolve) => {
         for (const client of wss.clients) client.terminate();

@@ -3,14 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
 import { migrate, openDb, type Db } from '../db/database';
 import type { Role } from '../db/schema';
-import { EventLog } from '../push/event-log';
-import { LocalHub } from '../push/hub';
+import { openHub } from '../push/open-hub';
+import { redisAttempts } from '../http/shared-attempts';
 import { GridNearby } from '../modules/drivers/nearby';
+import { testPrefix, testRedisUrl } from './redis';
 import type { Deps } from '../deps';
 import { createUser } from '../modules/users/accounts';
 import { isShipper } from '../modules/users/roles';
@@ -83,7 +85,17 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     await ownDb?.drop();
     throw error;
   }
-  const deps: Deps = { config, db, hub: new LocalHub(await EventLog.open(db, { pruneEveryMs: 0 })), nearby: new GridNearby() };
+  // With TEST_REDIS_URL the hub runs over Redis, under names of its own so that files running side by side never meet.
+  const redis = { redisUrl: testRedisUrl || null, prefix: testPrefix() };
+  const limits = redis.redisUrl ? new Redis(redis.redisUrl) : null;
+  const deps: Deps = {
+    config,
+    db,
+    hub: await openHub(redis, db, { pruneEveryMs: 0 }, { prefix: redis.prefix }),
+    nearby: new GridNearby(),
+    attempts: limits ? redisAttempts(limits, redis.prefix) : undefined,
+    redis: limits ?? undefined,
+  };
   const app = await buildApp(deps);
 
   const post: Harness['post'] = async (base, p, fields = {}) => {
@@ -118,6 +130,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     async close() {
       await app.close();
       await deps.hub.close();
+      limits?.disconnect();
       await db.destroy();
       await ownDb?.drop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { ApiError } from '../../http/api-error';
-import { AttemptLimiter } from '../../http/attempts';
+import { localAttempts, type Attempts } from '../../http/shared-attempts';
+import type { Deps } from '../../deps';
 import { baseRole, type Api, type User } from '../../http/router';
 import { dummyHash, verifyPassword } from './passwords';
 import { issueToken, revokeToken } from './tokens';
@@ -25,8 +26,13 @@ export function loginUser(user: User, token: string, origin: string) {
 }
 
 export default function authRoutes(api: Api) {
-  const perNumber = new AttemptLimiter(5, 15 * 60_000);
-  const perAddress = new AttemptLimiter(20, 15 * 60_000);
+  let limits: { perNumber: Attempts; perAddress: Attempts } | null = null;
+  // Made on the first login, from the process's factory: shared by all processes over Redis.
+  const limitsOf = (deps: Deps) => {
+    const make = deps.attempts ?? localAttempts;
+    limits ??= { perNumber: make('login-number', 5, 15 * 60_000), perAddress: make('login-address', 20, 15 * 60_000) };
+    return limits;
+  };
 
   api.open(['shipper', 'driver'], 'auth/login', async ({ form, base, req, deps }) => {
     const mobile = form.text('mobile');
@@ -35,7 +41,8 @@ export default function authRoutes(api: Api) {
     if (password.length < 6 || password.length > 20) throw new ApiError('密码长度为6-20个字符！');
     const role = baseRole[base];
     const numberKey = `${role}:${mobile}`;
-    if (perNumber.blocked(numberKey) || perAddress.blocked(req.ip)) {
+    const { perNumber, perAddress } = limitsOf(deps);
+    if ((await perNumber.blocked(numberKey)) || (await perAddress.blocked(req.ip))) {
       throw new ApiError('登录尝试过于频繁，请15分钟后再试');
     }
     const user = await deps.db.selectFrom('users').selectAll().where('role', '=', role).where('mobile', '=', mobile).executeTakeFirst();
@@ -44,11 +51,10 @@ export default function authRoutes(api: Api) {
     // A driver who signed up has no password until he sets one through the recovery.
     if (user && user.password_hash === '') throw new ApiError('请先通过“找回密码”设置登录密码');
     if (!user || !matches) {
-      perNumber.fail(numberKey);
-      perAddress.fail(req.ip);
+      await Promise.all([perNumber.fail(numberKey), perAddress.fail(req.ip)]);
       throw new ApiError('手机号码或密码错误');
     }
-    perNumber.clear(numberKey);
+    await perNumber.clear(numberKey);
     return { user: loginUser(user, await issueToken(deps.db, user.id), publicOrigin(req, deps.config)) };
   });
 

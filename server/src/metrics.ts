@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+
+/** This process's Prometheus metrics, served at /metrics; the process's own (memory, event loop) included. */
+export const registry = new Registry();
+collectDefaultMetrics({ register: registry, prefix: 'korvani_' });
+
+export const pushConnections = new Gauge({
+  name: 'korvani_push_connections',
+  help: 'Open push connections, logged in or not',
+  registers: [registry],
+});
+export const pushEventsSent = new Counter({
+  name: 'korvani_push_events_sent_total',
+  help: 'Frames sent to phones over the push channel',
+  registers: [registry],
+});
+export const dispatchSeconds = new Histogram({
+  name: 'korvani_dispatch_seconds',
+  help: 'Time to choose the drivers of a dispatch round and send them the order',
+  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+  registers: [registry],
+});
+const requestSeconds = new Histogram({
+  name: 'korvani_http_request_seconds',
+  help: 'HTTP request times by route and status',
+  labelNames: ['method', 'route', 'status'],
+  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+  registers: [registry],
+});
+
+/** Times a dispatch round (wrapped around pushOut by its caller). */
+export async function timedDispatch<T>(run: () => Promise<T>): Promise<T> {
+  const stop = dispatchSeconds.startTimer();
+  try {
+    return await run();
+  } finally {
+    stop();
+  }
+}
+
+/** Request times per route pattern (never the raw URL: ids and tokens would make a metric per request). */
+export function observeRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched';
+    requestSeconds.observe({ method: req.method, route, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+  });
+}
+
+const pools = new Set<pg.Pool>();
+new Gauge({
+  name: 'korvani_db_pool_connections',
+  help: 'PostgreSQL pool connections by state (total, idle, waiting: requests waiting for one)',
+  labelNames: ['state'],
+  registers: [registry],
+  collect() {
+    const sum = (f: (p: pg.Pool) => number) => [...pools].reduce((n, p) => n + f(p), 0);
+    this.set(
+      { state: 'total' },
+      sum((p) => p.totalCount),
+    );
+    this.set(
+      { state: 'idle' },
+      sum((p) => p.idleCount),
+    );
+    this.set(
+      { state: 'waiting' },
+      sum((p) => p.waitingCount),
+    );
+  },
+});
+
+/** Counts this PostgreSQL pool in the pool metrics. */
+export function observePool(pool: pg.Pool): void {
+  pools.add(pool);
+  pool.once('end', () => pools.delete(pool));
+}
