@@ -22,6 +22,8 @@ import * as m060 from './060-push-events';
 import * as m050 from './050-upload-kept';
 import * as m051 from './051-token-last-used';
 import * as m110 from './110-operators';
+import * as m111 from './111-order-moves';
+import * as m112 from './112-driver-suspension';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +50,6 @@ export const migrations: Record<string, Migration> = {
   '050-upload-kept': m050,
   '051-token-last-used': m051,
   '110-operators': m110,
+  '111-order-moves': m111,
+  '112-driver-suspension': m112,
 };

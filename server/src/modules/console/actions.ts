@@ -1,6 +1,8 @@
 import type { Deps } from '../../deps';
 import { ApiError } from '../../http/api-error';
+import { restoreDriver, suspendDriver } from '../drivers/suspension';
 import { assignOrder } from '../orders/assignment';
+import { cancelByOperator } from '../orders/operator-cancel';
 import { approveDriver, rejectDriver } from '../review/service';
 import { reviewWithdrawal } from '../wallet/withdrawals';
 import { recordAudit } from './audit';
@@ -45,4 +47,23 @@ export async function consoleAssign(deps: Deps, op: Operator, orderSn: string, d
       after: { status: after.status, driver_id: after.driver_id, amount: after.amount, driver_mobile: driverMobile },
     }),
   );
+}
+
+export async function consoleCancelOrder(deps: Deps, op: Operator, orderSn: string, reason: string) {
+  return cancelByOperator(deps, orderSn, reason, (trx, before, after) =>
+    recordAudit(trx, op, {
+      action: 'cancel_order',
+      subject: orderSn,
+      before: { status: before.status, driver_id: before.driver_id },
+      after: { status: after.status, driver_id: after.driver_id, reason: reason.trim() },
+    }),
+  );
+}
+
+export async function consoleSuspend(deps: Deps, op: Operator, mobile: string, reason: string) {
+  await suspendDriver(deps.db, mobile, reason, (trx, c) => recordAudit(trx, op, { action: 'suspend_driver', subject: mobile, ...c }));
+}
+
+export async function consoleRestore(deps: Deps, op: Operator, mobile: string) {
+  await restoreDriver(deps.db, mobile, (trx, c) => recordAudit(trx, op, { action: 'restore_driver', subject: mobile, ...c }));
 }

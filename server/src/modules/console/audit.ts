@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
+import type { OperatorAuditTable } from '../../db/schema';
 import { nowSeconds } from '../../db/portable';
 import type { Operator } from './sessions';
 
@@ -31,6 +33,12 @@ export const AUDIT_PAGE = 50;
 export async function auditLog(db: Db, beforeId?: number) {
   let q = db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(AUDIT_PAGE);
   if (beforeId) q = q.where('id', '<', beforeId);
-  const rows = await q.execute();
-  return rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));
+  return readable(await q.execute());
 }
+
+/** Every change operators made to one subject (an order number, a mobile), the oldest first. */
+export async function auditOf(db: Db, subject: string) {
+  return readable(await db.selectFrom('operator_audit').selectAll().where('subject', '=', subject).orderBy('id').execute());
+}
+
+const readable = (rows: Selectable<OperatorAuditTable>[]) => rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));

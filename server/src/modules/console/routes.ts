@@ -12,9 +12,11 @@ import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
 import { imageFormats } from '../uploads/image-header';
 import { UPLOAD_NAME } from '../uploads/storage';
-import { consoleApprove, consoleAssign, consoleReject, consoleWithdrawal } from './actions';
+import { consoleApprove, consoleAssign, consoleCancelOrder, consoleReject, consoleRestore, consoleSuspend, consoleWithdrawal } from './actions';
 import { auditLog } from './audit';
+import { driverRecord, findDrivers } from './driver-views';
 import { signIn } from './operators';
+import { orderHistory } from './order-history';
 import { mayUse } from './roles';
 import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
 import { overview, reviewDocument, reviewQueue, searchOrders, waitingWithdrawals } from './views';
@@ -140,6 +142,22 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             return { errcode: 0 };
           });
 
+          // Any driver: his account, ratings and orders; suspended and restored.
+          api.get('/drivers', { config: reviewer }, async (req) => ({ errcode: 0, drivers: await findDrivers(deps.db, new Form(req.query as Record<string, unknown>).text('q').slice(0, 40)) }));
+          api.get('/drivers/:mobile', { config: reviewer }, async (req: FastifyRequest, reply) => {
+            const record = await driverRecord(deps.db, param(req, 'mobile'));
+            if (!record) return reply.code(404).send({ errcode: 404, errmsg: '司机不存在' });
+            return { errcode: 0, ...record };
+          });
+          api.post('/drivers/:mobile/suspend', { ...change, config: reviewer }, async (req: FastifyRequest) => {
+            await consoleSuspend(deps, signedIn(req), param(req, 'mobile'), body(req).text('reason'));
+            return { errcode: 0 };
+          });
+          api.post('/drivers/:mobile/restore', { ...change, config: reviewer }, async (req: FastifyRequest) => {
+            await consoleRestore(deps, signedIn(req), param(req, 'mobile'));
+            return { errcode: 0 };
+          });
+
           // Money: finance alone.
           const finance = { roles: ['finance'] as const };
           api.get('/withdrawals', { config: finance }, async () => ({ errcode: 0, withdrawals: await waitingWithdrawals(deps.db) }));
@@ -165,6 +183,16 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             if (!/^\d{1,9}$/.test(price)) throw new ApiError('价格须为正整数（元）');
             const order = await consoleAssign(deps, signedIn(req), param(req, 'sn'), f.required('mobile', '司机手机号', 20), Number(price));
             return { errcode: 0, order: { order_sn: order.order_sn, status: order.status, amount: order.amount } };
+          });
+
+          api.get('/orders/:sn', { config: dispatcher }, async (req: FastifyRequest, reply) => {
+            const history = await orderHistory(deps.db, param(req, 'sn'));
+            if (!history) return reply.code(404).send({ errcode: 404, errmsg: '订单不存在' });
+            return { errcode: 0, ...history };
+          });
+          api.post('/orders/:sn/cancel', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
+            const order = await consoleCancelOrder(deps, signedIn(req), param(req, 'sn'), body(req).text('reason'));
+            return { errcode: 0, order: { order_sn: order.order_sn, status: order.status } };
           });
 
           // The record of changes: read-only, for admins.

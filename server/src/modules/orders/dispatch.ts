@@ -46,6 +46,7 @@ export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub'>, order: Order
     .where('driver_states.lng', 'is not', null)
     .where('users.role', '=', ROLE.driver)
     .where('users.review_status', '=', 1)
+    .where('users.suspended_at', 'is', null)
     .where('driver_states.alerts_on', '=', 1)
     .where('driver_states.located_at', '>=', nowSeconds() - rules.freshS)
     .where('driver_states.lat', '>=', order.begin_lat - dLat)

@@ -9,6 +9,10 @@ export async function findOrder(db: Db, id: number): Promise<Order | undefined> 
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findOrderBySn(db: Db, orderSn: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+}
+
 /** Order numbers: the day, then random digits; the unique index settles the rare clash. */
 function newOrderSn(now: number): string {
   const d = new Date((now + 8 * 3600) * 1000);
