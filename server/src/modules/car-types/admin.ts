@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../../admin/commands';
 import type { Db } from '../../db/database';
 import { findCity } from '../cities/queries';
-import { addCarType, carTypesOf, removeCarType } from './queries';
+import { addCarType, carTypesOf, checkCarType, removeCarType } from './queries';
 
 /** A city by id or name; "default" (or 默认) is the default set. */
 async function cityArg(db: Db, text: string): Promise<{ id: number | null; name: string }> {
@@ -25,9 +25,7 @@ export const carTypeCommands: Record<string, AdminCommand> = {
   'add-car-type': {
     usage: '<城市|default> <名称> [图标]   给城市（或默认车型）加一种货车类型',
     async run({ db }, [cityText = '', title = '', icon = '']) {
-      const name = title.trim();
-      if (!name || name.length > 20) throw new Error('名称不能为空，且不超过20字');
-      if (!/^[\w.-]{0,40}$/.test(icon)) throw new Error('图标名只能包含字母、数字、点和连字符');
+      const name = checkCarType(title, icon);
       const city = await cityArg(db, cityText);
       const id = await addCarType(db, city.id, name, icon);
       console.log(`已给${city.name}添加货车类型 ${name}，id ${id}`);

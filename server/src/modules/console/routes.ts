@@ -16,6 +16,8 @@ import { consoleApprove, consoleAssign, consoleCancelOrder, consoleReject, conso
 import { auditLog } from './audit';
 import { driverRecord, findDrivers } from './driver-views';
 import { signIn } from './operators';
+import { outboxMessages } from '../sms/outbox';
+import { cityCarTypes, consoleAddCarType, consoleRemoveCarType, consoleSavePage, consoleSetPresets, findPage, pageList, rechargePresets } from './settings';
 import { orderHistory } from './order-history';
 import { mayUse } from './roles';
 import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
@@ -194,6 +196,47 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             const order = await consoleCancelOrder(deps, signedIn(req), param(req, 'sn'), body(req).text('reason'));
             return { errcode: 0, order: { order_sn: order.order_sn, status: order.status } };
           });
+
+          // Content and settings: admins.
+          const admin = { roles: [] as const };
+          const cityOf = (text: string) => {
+            if (text === '' || text === 'default') return null;
+            if (!/^\d{6}$/.test(text)) throw new ApiError('城市编号不正确');
+            return Number(text);
+          };
+          api.get('/cities', { config: admin }, async () => ({ errcode: 0, cities: await deps.db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('id').execute() }));
+          api.get('/car-types', { config: admin }, async (req) => ({ errcode: 0, ...(await cityCarTypes(deps.db, cityOf(new Form(req.query as Record<string, unknown>).text('city')))) }));
+          api.post('/car-types', { ...change, config: admin }, async (req: FastifyRequest) => {
+            const f = body(req);
+            return { errcode: 0, id: await consoleAddCarType(deps.db, signedIn(req), cityOf(f.text('city')), f.text('title'), f.text('icon')) };
+          });
+          api.post('/car-types/:id/remove', { ...change, config: admin }, async (req: FastifyRequest) => {
+            await consoleRemoveCarType(deps.db, signedIn(req), cityOf(body(req).text('city')), idOf(param(req, 'id')));
+            return { errcode: 0 };
+          });
+          api.get('/pages', { config: admin }, async () => ({ errcode: 0, pages: await pageList(deps.db) }));
+          api.get('/pages/:slug', { config: admin }, async (req: FastifyRequest) => ({ errcode: 0, page: (await findPage(deps.db, param(req, 'slug'))) ?? null }));
+          api.post('/pages/:slug', { ...change, config: admin }, async (req: FastifyRequest) => {
+            // The page's markup as typed: not trimmed, not cut short.
+            const raw = (req.body ?? {}) as Record<string, unknown>;
+            const content = typeof raw.content === 'string' ? raw.content : '';
+            return { errcode: 0, outcome: await consoleSavePage(deps.db, signedIn(req), param(req, 'slug'), content) };
+          });
+          api.get('/recharge-presets', { config: admin }, async () => ({ errcode: 0, amounts: await rechargePresets(deps.db) }));
+          api.post('/recharge-presets', { ...change, config: admin }, async (req: FastifyRequest) => {
+            const raw = ((req.body ?? {}) as Record<string, unknown>).amounts;
+            if (!Array.isArray(raw) || raw.length > 12 || !raw.every((a) => typeof a === 'number')) throw new ApiError('金额列表不正确');
+            await consoleSetPresets(deps.db, signedIn(req), raw as number[]);
+            return { errcode: 0, amounts: await rechargePresets(deps.db) };
+          });
+
+          // The development SMS outbox: texts that were kept instead of sent. There is none in production.
+          if (deps.config.env !== 'production') {
+            api.get('/sms-outbox', { config: admin }, async (req) => {
+              const mobile = new Form(req.query as Record<string, unknown>).text('mobile');
+              return { errcode: 0, messages: await outboxMessages(deps.db, /^\d{11}$/.test(mobile) ? mobile : null, 100) };
+            });
+          }
 
           // The record of changes: read-only, for admins.
           api.get('/audit', { config: { roles: [] } }, async (req) => {
