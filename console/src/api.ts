@@ -41,7 +41,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<st
 }
 
 export const api = {
-  me: () => request<{ operator: Operator }>('GET', 'me'),
+  me: () => request<{ operator: Operator; smsOutbox: boolean }>('GET', 'me'),
   signIn: (name: string, password: string, code: string) => request<{ operator: Operator }>('POST', 'session', { name, password, code }),
   signOut: () => request('POST', 'session/end'),
   overview: () => request<Overview>('GET', 'overview'),
@@ -60,6 +60,16 @@ export const api = {
   driver: (mobile: string) => request<DriverRecord>('GET', `drivers/${encodeURIComponent(mobile)}`),
   suspend: (mobile: string, reason: string) => request('POST', `drivers/${encodeURIComponent(mobile)}/suspend`, { reason }),
   restore: (mobile: string) => request('POST', `drivers/${encodeURIComponent(mobile)}/restore`),
+  cities: () => request<{ cities: Array<{ id: number; name: string; province: string }> }>('GET', 'cities'),
+  carTypes: (city: string) => request<{ city: string; own: boolean; types: Array<{ id: number; title: string; icon: string }> }>('GET', `car-types?${new URLSearchParams({ city })}`),
+  addCarType: (city: string, title: string, icon: string) => request('POST', 'car-types', { city, title, icon }),
+  removeCarType: (city: string, id: number) => request('POST', `car-types/${id}/remove`, { city }),
+  pages: () => request<{ pages: Array<{ slug: string; updated_at: number }> }>('GET', 'pages'),
+  page: (slug: string) => request<{ page: { slug: string; content: string; updated_at: number } | null }>('GET', `pages/${encodeURIComponent(slug)}`),
+  savePage: (slug: string, content: string) => request<{ outcome: 'created' | 'updated' }>('POST', `pages/${encodeURIComponent(slug)}`, { content }),
+  presets: () => request<{ amounts: number[] }>('GET', 'recharge-presets'),
+  setPresets: (amounts: number[]) => request<{ amounts: number[] }>('POST', 'recharge-presets', { amounts }),
+  outbox: (mobile: string) => request<{ messages: Array<{ id: number; mobile: string; text: string; created_at: number }> }>('GET', `sms-outbox?${new URLSearchParams({ mobile })}`),
   audit: () => request<{ entries: AuditEntry[] }>('GET', 'audit'),
 };
 

@@ -119,7 +119,8 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             return { errcode: 0 };
           });
 
-          api.get('/me', { config: { roles: ALL } }, async (req) => ({ errcode: 0, operator: signedIn(req), idleSeconds: IDLE_S }));
+          // smsOutbox: whether this server keeps texts in the development outbox instead of sending them.
+          api.get('/me', { config: { roles: ALL } }, async (req) => ({ errcode: 0, operator: signedIn(req), idleSeconds: IDLE_S, smsOutbox: deps.config.env !== 'production' }));
           api.get('/overview', { config: { roles: ALL } }, async () => ({ errcode: 0, ...(await overview(deps.db)) }));
 
           // Drivers: the review queue and the photos, for reviewers alone.
