@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { carTypeCommands } from '../modules/car-types/admin';
 import { consoleCommands } from '../modules/console/admin';
 import { couponCommands } from '../modules/coupons/admin';
+import { driverCommands } from '../modules/drivers/admin';
 import { pushCommands } from '../modules/internal/admin';
 import { orderCommands } from '../modules/orders/admin';
 import { returnTripCommands } from '../modules/return-trips/admin';
@@ -38,6 +39,7 @@ export const commands: Record<string, AdminCommand> = {
   ...orderCommands,
   ...smsCommands,
   ...reviewCommands,
+  ...driverCommands,
   ...consoleCommands,
   'create-shipper': {
     usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',

@@ -461,7 +461,8 @@ export interface OperatorSessionTable {
 /** One change an operator made, written in the transaction of the change; never updated. */
 export interface OperatorAuditTable {
   id: Generated<number>;
-  operator_id: number;
+  /** Null for a change made through the admin command; its name is then "命令行:<machine user>". */
+  operator_id: number | null;
   operator_name: string;
   /** approve_driver, reject_driver, payout, refuse_withdrawal, dispatch_order, ... */
   action: string;

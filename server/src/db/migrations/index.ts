@@ -24,6 +24,7 @@ import * as m051 from './051-token-last-used';
 import * as m110 from './110-operators';
 import * as m111 from './111-order-moves';
 import * as m112 from './112-driver-suspension';
+import * as m113 from './113-audit-by-command';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '110-operators': m110,
   '111-order-moves': m111,
   '112-driver-suspension': m112,
+  '113-audit-by-command': m113,
 };

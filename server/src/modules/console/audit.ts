@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { OperatorAuditTable } from '../../db/schema';
 import { nowSeconds } from '../../db/portable';
+import { osUser } from '../../admin/os-user';
 import type { Operator } from './sessions';
 
 export interface AuditEntry {
@@ -11,8 +12,14 @@ export interface AuditEntry {
   after: Record<string, unknown>;
 }
 
+/** Who made a change: a console operator, or the machine's user running the admin command (no id). */
+export type Auditor = Pick<Operator, 'name'> & { id: number | null };
+
+/** The admin command's auditor. */
+export const commandLine = (): Auditor => ({ id: null, name: `命令行:${osUser()}` });
+
 /** Writes the record of a change; called with the change's own transaction. */
-export async function recordAudit(trx: Db, operator: Operator, entry: AuditEntry): Promise<void> {
+export async function recordAudit(trx: Db, operator: Auditor, entry: AuditEntry): Promise<void> {
   await trx
     .insertInto('operator_audit')
     .values({

@@ -4,8 +4,7 @@ import { addCarType, carTypesOf, checkCarType, removeCarType } from '../car-type
 import { cityById } from '../cities/queries';
 import { findPage, pageList, savePage } from '../site/pages';
 import { rechargePresets, setRechargePresets } from '../wallet/recharges';
-import { recordAudit } from './audit';
-import type { Operator } from './sessions';
+import { recordAudit, type Auditor } from './audit';
 
 // The operator's content and settings: the same functions the admin command calls, each change audited.
 
@@ -18,7 +17,7 @@ export async function cityCarTypes(db: Db, cityId: number | null) {
   return { city: await cityName(db, cityId), own, types: await carTypesOf(db, cityId) };
 }
 
-export async function consoleAddCarType(db: Db, op: Operator, cityId: number | null, title: string, icon: string) {
+export async function consoleAddCarType(db: Db, op: Auditor, cityId: number | null, title: string, icon: string) {
   if (cityId !== null && !(await cityById(db, cityId))) throw new ApiError('没有这个城市');
   const name = checkCarType(title, icon);
   const before = await titles(db, cityId);
@@ -26,21 +25,21 @@ export async function consoleAddCarType(db: Db, op: Operator, cityId: number | n
   return addCarType(db, cityId, name, icon, async (trx) => recordAudit(trx, op, { action: 'add_car_type', subject, before: { types: before }, after: { types: await titles(trx, cityId) } }));
 }
 
-export async function consoleRemoveCarType(db: Db, op: Operator, cityId: number | null, id: number) {
+export async function consoleRemoveCarType(db: Db, op: Auditor, cityId: number | null, id: number) {
   const before = await titles(db, cityId);
   const subject = await cityName(db, cityId);
   const done = await removeCarType(db, id, cityId, async (trx) => recordAudit(trx, op, { action: 'remove_car_type', subject, before: { types: before }, after: { types: await titles(trx, cityId) } }));
-  if (!done) throw new ApiError(`${subject}没有这种货车类型`);
+  if (!done) throw new ApiError(`${subject}没有 id 为 ${id} 的货车类型`);
 }
 
 export { findPage, pageList };
 
-export async function consoleSavePage(db: Db, op: Operator, slug: string, content: string) {
+export async function consoleSavePage(db: Db, op: Auditor, slug: string, content: string) {
   return savePage(db, slug, content, (trx, before) => recordAudit(trx, op, { action: 'save_page', subject: `页面 ${slug}`, before: { content: before }, after: { content } }));
 }
 
 export { rechargePresets };
 
-export async function consoleSetPresets(db: Db, op: Operator, amounts: number[]) {
+export async function consoleSetPresets(db: Db, op: Auditor, amounts: number[]) {
   await setRechargePresets(db, amounts, (trx, before) => recordAudit(trx, op, { action: 'set_recharge_presets', subject: '充值预设金额', before: { amounts: before }, after: { amounts } }));
 }

@@ -14,7 +14,7 @@ import type { Order } from './transition';
  * on the shipper's own cancel.
  */
 export async function cancelByOperator(
-  deps: { db: Db; hub: Hub },
+  deps: { db: Db; hub: Pick<Hub, 'publish'> },
   orderSn: string,
   reason: string,
   /** Writes the caller's record of the cancel in its transaction. */
