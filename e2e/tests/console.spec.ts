@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { answerBox, createOperator, openDesk, signIn, tab, type OperatorAccount } from '../support/console';
 import { beijing, cancelLeftovers, ensureDriver, onDuty, online, orderRow, postNow, pushedTo, pushes } from '../support/order-road';
-import { expect, test, type Phone } from '../support/phones';
+import { expect, postForm, test, type Phone } from '../support/phones';
 import { askCode, codeFromOutbox, loginThere, uploadDocuments } from '../support/signup';
 import { back, openFromProfile, withdraw } from '../support/wallet-road';
 
@@ -161,4 +161,28 @@ test.describe('the operator console', () => {
     await expect(entry(sn)).toContainText('"amount":150');
     for (const desk of [reviewDesk, financeDesk, dispatchDesk, adminDesk]) await desk.context().close();
   });
+});
+
+test('an admin writes a site page, sees beside it what the phones will draw of it, and saves it', async ({ server, browser }) => {
+  const admin = createOperator(server, 'page-admin', 'admin');
+  const desk = await openDesk(browser);
+  await signIn(desk, admin);
+  await tab(desk, '内容与设置');
+  await desk.getByRole('tab', { name: '网站页面' }).click();
+  await desk.locator('input[name="page-slug"]').fill('promo');
+  const markup = '<h2>春节运费优惠</h2><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>';
+  await desk.locator('textarea[name="page-content"]').fill(markup);
+  const preview = desk.locator('.preview .page');
+  await expect(preview.locator('h2')).toHaveText('春节运费优惠');
+  await expect(desk.getByText('部分内容（脚本、表单、样式等）在手机上不会显示')).toBeVisible();
+  await expect(preview.locator('script')).toHaveCount(0);
+  expect(await preview.locator('img').getAttribute('onerror')).toBeNull();
+  expect(await desk.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  await desk.getByRole('button', { name: '保存' }).click();
+  await expect(desk.getByText('已新建页面')).toBeVisible();
+  expect(await postForm('bpi', 'site/page', { slug: 'promo' })).toMatchObject({ errcode: 0, info: { content: markup } });
+
+  await tab(desk, '操作记录');
+  await expect(desk.locator('.el-table__row').filter({ hasText: '页面 promo' })).toContainText(/page-admin\s*修改网站页面/);
+  await desk.context().close();
 });

@@ -4,7 +4,7 @@ import { commandLine } from '../console/audit';
 import { forwardingHub } from '../internal/client';
 import { INTERNAL_PREFIX } from '../internal/routes';
 
-const unsentText = (unsent: string[]) => (unsent.length ? `通知未送达（对方打开订单列表时可见）：\n  ${unsent.join('\n  ')}` : '');
+const unsentText = (unsent: string[]) => `通知未送达（对方打开订单列表时可见）：\n  ${unsent.join('\n  ')}`;
 
 export const orderCommands: Record<string, AdminCommand> = {
   'dispatch-order': {
