@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { answerBox, createOperator, openDesk, signIn, tab, type OperatorAccount } from '../support/console';
 import { beijing, cancelLeftovers, ensureDriver, onDuty, online, orderRow, postNow, pushedTo, pushes } from '../support/order-road';
 import { expect, postForm, test, type Phone } from '../support/phones';
-import { askCode, codeFromOutbox, loginThere, uploadDocuments } from '../support/signup';
+import { loginThere, recoverDriverPassword, signUpDriver } from '../support/signup';
+import type { ServerProcess } from '../support/server';
 import { back, openFromProfile, withdraw } from '../support/wallet-road';
 
 /** The console run's app accounts, in a number range of their own. */
@@ -12,37 +13,9 @@ const assignedDriver = { mobile: '13700070031', password: 'assign123', nickname:
 const dispatchShipper = { mobile: '13700070041', password: 'dispatch123', nickname: '蒋老板' };
 const postShipper = { mobile: '13700070051', password: 'postboss123', nickname: '沈老板' };
 
-/** The server answers one code per number a minute, whatever it is for. */
-const CODE_GAP_MS = 61_000;
-
-/** A driver's sign-up with his three photos; returns when the first code was sent. */
-async function signUp(driver: Phone, server: Parameters<typeof codeFromOutbox>[0]) {
-  await driver.start();
-  await driver.roleChoice.getByRole('button', { name: '我是司机，我要拉货' }).click();
-  await driver.window('driver_login_top').getByText('我要注册').click();
-  const reg = driver.window('driver_reg_top');
-  await reg.getByPlaceholder('请输入您的真实姓名').fill(newDriver.nickname);
-  await reg.getByPlaceholder('请输入您的车牌号').fill(newDriver.carcode);
-  await reg.getByPlaceholder('请输入您的手机号').fill(newDriver.mobile);
-  const sent = await askCode(driver, 'driver_reg_top', '获取（59）');
-  await reg.getByPlaceholder('请输入验证码').fill(codeFromOutbox(server, newDriver.mobile));
-  await uploadDocuments(driver, 'driver_reg_top');
-  await reg.getByRole('button', { name: '提交资料' }).click();
-  await expect(driver.toast('注册成功请耐心等待审核')).toBeVisible();
-  return sent;
-}
-
 /** His password through "找回密码" (the sign-up sets none), then his home. */
-async function setPasswordAndLogin(driver: Phone, server: Parameters<typeof codeFromOutbox>[0], codeSent: number) {
-  await driver.window('driver_login_top').getByText('找回密码').click();
-  const pword = driver.window('driver_pword_top');
-  await pword.getByPlaceholder('请输入手机号码').fill(newDriver.mobile);
-  await pword.getByPlaceholder('请设置登录密码').fill(newDriver.password);
-  await driver.page.waitForTimeout(Math.max(0, codeSent + CODE_GAP_MS - Date.now()));
-  await askCode(driver, 'driver_pword_top', '获取（59）');
-  await pword.getByPlaceholder('请输入验证码').fill(codeFromOutbox(server, newDriver.mobile));
-  await pword.getByRole('button', { name: '找回密码' }).click();
-  await expect(driver.toast('找回密码成功！')).toBeVisible();
+async function setPasswordAndLogin(driver: Phone, server: ServerProcess, codeSent: number) {
+  await recoverDriverPassword(driver, server, newDriver, codeSent);
   await loginThere(driver, 'driver_login_top', newDriver);
   await expect(driver.title).toHaveText(`${newDriver.nickname}师傅，欢迎您`);
 }
@@ -67,7 +40,7 @@ test.describe('the operator console', () => {
 
     // A new driver signs up with his photos and waits.
     const driver = await phone('driver', beijing.wangfujing);
-    const codeSent = await signUp(driver, server);
+    const codeSent = await signUpDriver(driver, server, newDriver);
 
     // The reviewer looks at the three photos, one of them large, and approves him.
     const reviewDesk = await openDesk(browser);

@@ -7,8 +7,14 @@ import { dialectOf, withId } from '../portable';
 export async function up(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) === 'postgres') {
     await db.schema.alterTable('operator_audit').alterColumn('operator_id', (c) => c.dropNotNull()).execute();
-    return;
+  } else {
+    await rebuild(db);
   }
+  // An order's or a driver's history reads the changes to its subject.
+  await db.schema.createIndex('operator_audit_subject').on('operator_audit').columns(['subject', 'id']).execute();
+}
+
+async function rebuild(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('operator_audit_new'))
     .addColumn('operator_id', 'integer', (c) => c.references('operators.id'))
     .addColumn('operator_name', 'text', (c) => c.notNull())
