@@ -95,8 +95,12 @@ try {
 
   console.log(`push fan-out over loopback, ${N} simulated drivers in ${clients.length} client processes`);
   console.log(`  connections held        ${mem.connections} (${mem.users} users logged in), connected in ${connectS.toFixed(1)} s`);
-  console.log(`  server memory / conn    ${kb((mem.after.rss - mem.before.rss) / mem.connections)} KB rss, ${kb((mem.after.heap - mem.before.heap) / mem.connections)} KB JS heap, ${kb((mem.after.external - mem.before.external) / mem.connections)} KB buffers`);
-  console.log(`  server rss              ${(mem.before.rss / 2 ** 20).toFixed(0)} MB idle, ${(mem.after.rss / 2 ** 20).toFixed(0)} MB connected`);
+  console.log(
+    `  server memory / conn    ${kb((mem.after.rss - mem.before.rss) / mem.connections)} KB rss, ${kb((mem.after.heap - mem.before.heap) / mem.connections)} KB JS heap, ${kb((mem.after.external - mem.before.external) / mem.connections)} KB buffers`,
+  );
+  console.log(
+    `  server rss              ${(mem.before.rss / 2 ** 20).toFixed(0)} MB idle, ${(mem.after.rss / 2 ** 20).toFixed(0)} MB connected`,
+  );
   for (const x of rounds) {
     console.log(
       `  round ${x.r}: ${x.received}/${mem.connections} delivered; publish loop ${x.publishMs.toFixed(1)} ms; latency p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms, last ${x.last.toFixed(1)} ms`,

@@ -22,7 +22,15 @@ const PORT = arg('port', 19050);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-upload-bench-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(here, '../server'),
-  env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(PORT), PUSH_PORT: String(PORT + 1), DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-dist') },
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(PORT),
+    PUSH_PORT: String(PORT + 1),
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'no-dist'),
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const stop = () => {

@@ -20,11 +20,15 @@ const refused = (port, host) =>
   });
 
 const host = process.env.HOST || '0.0.0.0';
-for (const [setting, fallback] of [['PORT', 8080], ['PUSH_PORT', 8383]]) {
+for (const [setting, fallback] of [
+  ['PORT', 8080],
+  ['PUSH_PORT', 8383],
+]) {
   const port = Number(process.env[setting] || fallback);
   if (!Number.isInteger(port)) continue; // the server names the bad setting
   const why = await refused(port, host);
-  if (why === 'EADDRINUSE') console.error(`Port ${port} (${setting}) is already in use: is Korvani already running? Stop it, or start with another ${setting}.`);
+  if (why === 'EADDRINUSE')
+    console.error(`Port ${port} (${setting}) is already in use: is Korvani already running? Stop it, or start with another ${setting}.`);
   else if (why === 'EACCES') console.error(`Port ${port} (${setting}) may not be opened by this user: start with another ${setting}.`);
   if (why === 'EADDRINUSE' || why === 'EACCES') process.exit(1);
 }

@@ -24,7 +24,13 @@ const memory = () => {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
 // Every simulated phone comes from loopback, hundreds of them connecting at once.
-const config = { ...loadConfig({ NODE_ENV: 'test' }), host: '127.0.0.1', sqliteFile: path.join(dir, 'bench.sqlite'), dataDir: dir, pushAnonymousPerAddress: 1_000_000 };
+const config = {
+  ...loadConfig({ NODE_ENV: 'test' }),
+  host: '127.0.0.1',
+  sqliteFile: path.join(dir, 'bench.sqlite'),
+  dataDir: dir,
+  pushAnonymousPerAddress: 1_000_000,
+};
 const db = openDb(config);
 await migrate(db);
 

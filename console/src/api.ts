@@ -30,7 +30,12 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<st
     headers['x-csrf-token'] = await csrfToken();
     headers['content-type'] = 'application/json';
   }
-  const res = await fetch(`/console/api/${path}`, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined, credentials: 'same-origin' });
+  const res = await fetch(`/console/api/${path}`, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    credentials: 'same-origin',
+  });
   const data = (await res.json().catch(() => ({ errmsg: '服务器无响应' }))) as T & { errmsg?: string };
   if (!res.ok) {
     if (res.status === 401 && path !== 'session') onSignedOut();
@@ -61,23 +66,59 @@ export const api = {
   suspend: (mobile: string, reason: string) => request('POST', `drivers/${encodeURIComponent(mobile)}/suspend`, { reason }),
   restore: (mobile: string) => request('POST', `drivers/${encodeURIComponent(mobile)}/restore`),
   cities: () => request<{ cities: Array<{ id: number; name: string; province: string }> }>('GET', 'cities'),
-  carTypes: (city: string) => request<{ city: string; own: boolean; types: Array<{ id: number; title: string; icon: string }> }>('GET', `car-types?${new URLSearchParams({ city })}`),
+  carTypes: (city: string) =>
+    request<{ city: string; own: boolean; types: Array<{ id: number; title: string; icon: string }> }>(
+      'GET',
+      `car-types?${new URLSearchParams({ city })}`,
+    ),
   addCarType: (city: string, title: string, icon: string) => request('POST', 'car-types', { city, title, icon }),
   removeCarType: (city: string, id: number) => request('POST', `car-types/${id}/remove`, { city }),
   pages: () => request<{ pages: Array<{ slug: string; updated_at: number }> }>('GET', 'pages'),
-  page: (slug: string) => request<{ page: { slug: string; content: string; updated_at: number } | null }>('GET', `pages/${encodeURIComponent(slug)}`),
-  savePage: (slug: string, content: string) => request<{ outcome: 'created' | 'updated' }>('POST', `pages/${encodeURIComponent(slug)}`, { content }),
+  page: (slug: string) =>
+    request<{ page: { slug: string; content: string; updated_at: number } | null }>('GET', `pages/${encodeURIComponent(slug)}`),
+  savePage: (slug: string, content: string) =>
+    request<{ outcome: 'created' | 'updated' }>('POST', `pages/${encodeURIComponent(slug)}`, { content }),
   presets: () => request<{ amounts: number[] }>('GET', 'recharge-presets'),
   setPresets: (amounts: number[]) => request<{ amounts: number[] }>('POST', 'recharge-presets', { amounts }),
-  outbox: (mobile: string) => request<{ messages: Array<{ id: number; mobile: string; text: string; created_at: number }> }>('GET', `sms-outbox?${new URLSearchParams({ mobile })}`),
+  outbox: (mobile: string) =>
+    request<{ messages: Array<{ id: number; mobile: string; text: string; created_at: number }> }>(
+      'GET',
+      `sms-outbox?${new URLSearchParams({ mobile })}`,
+    ),
   audit: () => request<{ entries: AuditEntry[] }>('GET', 'audit'),
 };
 
 export interface OrderHistory {
-  order: OrderRow & { boss_nickname: string; driver_nickname: string | null; des: string; send_at: number; taken_at: number | null; paid_at: number | null; cancelled_at: number | null };
-  moves: Array<{ id: number; move: string; status: number; actor_kind: string; actor_mobile: string | null; actor_nickname: string | null; created_at: number }>;
+  order: OrderRow & {
+    boss_nickname: string;
+    driver_nickname: string | null;
+    des: string;
+    send_at: number;
+    taken_at: number | null;
+    paid_at: number | null;
+    cancelled_at: number | null;
+  };
+  moves: Array<{
+    id: number;
+    move: string;
+    status: number;
+    actor_kind: string;
+    actor_mobile: string | null;
+    actor_nickname: string | null;
+    created_at: number;
+  }>;
   pushes: Array<{ round: number; alarm: number; pushed_at: number; dropped_at: number | null; mobile: string; nickname: string }>;
-  payments: Array<{ pay_sn: string; paycode: string; gross_fen: number; discount_fen: number; amount_fen: number; status: number; trade_no: string | null; created_at: number; paid_at: number | null }>;
+  payments: Array<{
+    pay_sn: string;
+    paycode: string;
+    gross_fen: number;
+    discount_fen: number;
+    amount_fen: number;
+    status: number;
+    trade_no: string | null;
+    created_at: number;
+    paid_at: number | null;
+  }>;
   ratings: { shipper: number | null; driver: number | null };
   audit: AuditEntry[];
 }
@@ -98,7 +139,16 @@ export interface DriverAccount {
 }
 export interface DriverRecord {
   account: DriverAccount;
-  orders: Array<{ id: number; order_sn: string; status: number; begin: string; end: string; amount: number; created_at: number; boss_mobile: string }>;
+  orders: Array<{
+    id: number;
+    order_sn: string;
+    status: number;
+    begin: string;
+    end: string;
+    amount: number;
+    created_at: number;
+    boss_mobile: string;
+  }>;
   ratings: Array<{ order_sn: string; score: number | null; updated_at: number }>;
 }
 
@@ -153,6 +203,7 @@ export interface AuditEntry {
   created_at: number;
 }
 
-export const timeText = (s: number | null) => (s ? new Date(s * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '');
+export const timeText = (s: number | null) =>
+  s ? new Date(s * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '';
 export const yuan = (fen: number) => (fen / 100).toFixed(2);
 export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));

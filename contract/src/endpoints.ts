@@ -80,6 +80,16 @@ export type PathOf<S extends Side> = keyof Endpoints[S] & string;
 export type ReplyOf<S extends Side, P extends PathOf<S>> = S extends Side ? Endpoints[S][P & keyof Endpoints[S]] : never;
 
 /** The paths answered without a login; every other path needs the caller's `access_token`. */
-export const OPEN_PATHS = ['auth/login', 'auth/signup', 'auth/find-pass', 'site/send-code', 'city/get-id/', 'car-type/index', 'site/page', 'pay/wxpay-geturl', 'pay/wxpay-prepay'] as const;
+export const OPEN_PATHS = [
+  'auth/login',
+  'auth/signup',
+  'auth/find-pass',
+  'site/send-code',
+  'city/get-id/',
+  'car-type/index',
+  'site/page',
+  'pay/wxpay-geturl',
+  'pay/wxpay-prepay',
+] as const;
 
 export type OpenPath = (typeof OPEN_PATHS)[number];

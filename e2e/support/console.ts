@@ -24,7 +24,13 @@ export function createOperator(server: ServerProcess, name: string, role: Operat
 
 /** A desk computer's browser on the console: its own context at a desktop size, no phone's touch screen. */
 export async function openDesk(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    ...devices['Desktop Chrome'],
+    viewport: { width: 1440, height: 900 },
+    baseURL,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const page = await context.newPage();
   await page.goto('/console/');
   return page;

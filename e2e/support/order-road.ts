@@ -37,14 +37,18 @@ export function ensureDriver(server: ServerProcess, account: Account, role: 'dri
 
 /** The server acknowledged the phone's "login" frame on the push channel. */
 export async function online(phone: Phone) {
-  await expect.poll(() => phone.received.some((t) => t.includes('"cmd":"login"')), { message: `${phone.name} logged in on the push channel` }).toBe(true);
+  await expect
+    .poll(() => phone.received.some((t) => t.includes('"cmd":"login"')), { message: `${phone.name} logged in on the push channel` })
+    .toBe(true);
 }
 
 /** A driver phone the server can dispatch to: online and its position stored. */
 export async function onDuty(server: ServerProcess, driver: Phone) {
   await online(driver);
   const { id } = await driver.session();
-  await expect.poll(() => driverPosition(server.dataDir, id)?.lat ?? null, { message: `${driver.name}'s position reached the server` }).not.toBeNull();
+  await expect
+    .poll(() => driverPosition(server.dataDir, id)?.lat ?? null, { message: `${driver.name}'s position reached the server` })
+    .not.toBeNull();
   return id;
 }
 
@@ -64,12 +68,21 @@ export interface OrderRow {
 }
 
 /** The order as the server stored it (read-only). */
-export const orderRow = (server: ServerProcess, id: number | string) => readDb<OrderRow>(server.dataDir, 'SELECT * FROM orders WHERE id = ?', Number(id));
+export const orderRow = (server: ServerProcess, id: number | string) =>
+  readDb<OrderRow>(server.dataDir, 'SELECT * FROM orders WHERE id = ?', Number(id));
 
 /** The drivers that round `round` of the order went to. */
 export function pushedTo(server: ServerProcess, orderId: number): number[] {
-  const row = readDb<{ ids: string | null }>(server.dataDir, 'SELECT group_concat(driver_id) AS ids FROM order_pushes WHERE order_id = ?', orderId);
-  return (row?.ids ?? '').split(',').filter(Boolean).map(Number).sort((a, b) => a - b);
+  const row = readDb<{ ids: string | null }>(
+    server.dataDir,
+    'SELECT group_concat(driver_id) AS ids FROM order_pushes WHERE order_id = ?',
+    orderId,
+  );
+  return (row?.ids ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map(Number)
+    .sort((a, b) => a - b);
 }
 
 /** The frames of one pushed command the phone received. */
@@ -109,7 +122,9 @@ export async function alertCount(phone: Phone) {
 
 /** One more alert than `before`: the sound played and the notification posted. */
 export async function rang(phone: Phone, before: { sounds: number; notifications: number }) {
-  await expect.poll(() => alertCount(phone), { message: `${phone.name} rang` }).toEqual({ sounds: before.sounds + 1, notifications: before.notifications + 1 });
+  await expect
+    .poll(() => alertCount(phone), { message: `${phone.name} rang` })
+    .toEqual({ sounds: before.sounds + 1, notifications: before.notifications + 1 });
   const a = await phone.alerts();
   expect(a.sounds.at(-1)).toMatch(/1704[^/]*\.mp3$/);
   expect(a.notifications.at(-1)).toEqual({ title: '您有新消息', body: '您有新消息', tag: 'alarm_1' });
@@ -169,8 +184,14 @@ export async function postNow(shipper: Phone, end = '北京市朝阳区', des = 
 }
 
 /** A login over HTTP, for a party that needs no phone of its own. */
-export async function loginOverHttp(base: 'api' | 'bpi', account: Pick<Account, 'mobile' | 'password'>): Promise<{ id: number; access_token: string }> {
-  const res = await fetch(`${baseURL}${base}/v1/auth/login`, { method: 'POST', body: new URLSearchParams({ mobile: account.mobile, password: account.password }) });
+export async function loginOverHttp(
+  base: 'api' | 'bpi',
+  account: Pick<Account, 'mobile' | 'password'>,
+): Promise<{ id: number; access_token: string }> {
+  const res = await fetch(`${baseURL}${base}/v1/auth/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ mobile: account.mobile, password: account.password }),
+  });
   const reply = (await res.json()) as { errcode: number; errmsg: string; user?: { id: number; access_token: string } };
   if (reply.errcode !== 0 || !reply.user) throw new Error(`login of ${account.mobile} failed: ${reply.errmsg}`);
   return { id: reply.user.id, access_token: reply.user.access_token };
@@ -178,7 +199,10 @@ export async function loginOverHttp(base: 'api' | 'bpi', account: Pick<Account, 
 
 /** A request the server must refuse: a non-zero errcode with a message, nothing else. */
 export async function refused(base: 'api' | 'bpi', path: string, fields: Record<string, string | number>) {
-  const res = await fetch(`${baseURL}${base}/v1/${path}`, { method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
+  const res = await fetch(`${baseURL}${base}/v1/${path}`, {
+    method: 'POST',
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  });
   const reply = (await res.json()) as { errcode: number; errmsg: string };
   expect(reply.errcode, `${base}/${path} refused`).not.toBe(0);
   expect(reply.errmsg).toMatch(/\p{Script=Han}/u);
@@ -191,17 +215,30 @@ export async function refused(base: 'api' | 'bpi', path: string, fields: Record<
  */
 export async function cancelLeftovers(server: ServerProcess, shipper: Pick<Account, 'mobile' | 'password'>) {
   const open = (bossId: number) =>
-    readDb<{ id: number }>(server.dataDir, 'SELECT id FROM orders WHERE boss_id = ? AND status IN (0, 10, 20, 21) ORDER BY id LIMIT 1', bossId);
+    readDb<{ id: number }>(
+      server.dataDir,
+      'SELECT id FROM orders WHERE boss_id = ? AND status IN (0, 10, 20, 21) ORDER BY id LIMIT 1',
+      bossId,
+    );
   const { id, access_token } = await loginOverHttp('bpi', shipper);
   for (let row = open(id), tries = 0; row && tries < 20; row = open(id), tries++) {
     await fetch(`${baseURL}bpi/v1/order/cancel`, { method: 'POST', body: new URLSearchParams({ access_token, order_id: String(row.id) }) });
   }
-  const carried = () => readDb<{ id: number; status: number }>(server.dataDir, 'SELECT id, status FROM orders WHERE boss_id = ? AND status IN (30, 40, 49) ORDER BY id LIMIT 1', id);
+  const carried = () =>
+    readDb<{ id: number; status: number }>(
+      server.dataDir,
+      'SELECT id, status FROM orders WHERE boss_id = ? AND status IN (30, 40, 49) ORDER BY id LIMIT 1',
+      id,
+    );
   if (!carried()) return;
   const driver = await loginOverHttp('api', accounts.driver);
   for (let row = carried(), tries = 0; row && tries < 20; row = carried(), tries++) {
-    const [path, more]: [string, Record<string, string>] = row.status === 30 ? ['order/arrive', {}] : ['order/pay', { paycode: 'cashpay', voucher_id: '0' }];
-    await fetch(`${baseURL}api/v1/${path}`, { method: 'POST', body: new URLSearchParams({ access_token: driver.access_token, order_id: String(row.id), ...more }) });
+    const [path, more]: [string, Record<string, string>] =
+      row.status === 30 ? ['order/arrive', {}] : ['order/pay', { paycode: 'cashpay', voucher_id: '0' }];
+    await fetch(`${baseURL}api/v1/${path}`, {
+      method: 'POST',
+      body: new URLSearchParams({ access_token: driver.access_token, order_id: String(row.id), ...more }),
+    });
   }
 }
 

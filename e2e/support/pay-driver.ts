@@ -20,7 +20,11 @@ const WebSocket = createRequire(path.join(repo, 'server/package.json'))('ws') as
  * `at` (BD-09, as the app sends it). Orders posted near him are pushed to him, so he may take
  * them over HTTP. `off()` hangs up.
  */
-export async function onDutyOverSocket(server: ServerProcess, driver: { id: number; access_token: string }, at: { lat: number; lng: number }) {
+export async function onDutyOverSocket(
+  server: ServerProcess,
+  driver: { id: number; access_token: string },
+  at: { lat: number; lng: number },
+) {
   const ws = new WebSocket(`ws://localhost:${PUSH_PORT}`);
   const cmds: string[] = [];
   ws.on('message', (data) => {
@@ -35,6 +39,8 @@ export async function onDutyOverSocket(server: ServerProcess, driver: { id: numb
   ws.send(JSON.stringify({ cmd: 'login', param: { access_token: driver.access_token, uid: driver.id, role: '1' } }));
   await expect.poll(() => cmds.includes('login'), { message: 'the driver logged in on the push channel' }).toBe(true);
   ws.send(JSON.stringify({ cmd: 'location', param: { uid: driver.id, role: '1', ...at } }));
-  await expect.poll(() => driverPosition(server.dataDir, driver.id)?.lat ?? null, { message: "the driver's position reached the server" }).not.toBeNull();
+  await expect
+    .poll(() => driverPosition(server.dataDir, driver.id)?.lat ?? null, { message: "the driver's position reached the server" })
+    .not.toBeNull();
   return { off: () => ws.close() };
 }

@@ -57,7 +57,12 @@ const START = { lat: 39.915, lng: 116.404 };
  * while the driver is on duty beside its start, taken and priced by him, accepted, loaded and
  * delivered. Returns its id.
  */
-export async function arrivedOrder(server: ServerProcess, shipperToken: string, driver: { id: number; access_token: string }, price: number): Promise<number> {
+export async function arrivedOrder(
+  server: ServerProcess,
+  shipperToken: string,
+  driver: { id: number; access_token: string },
+  price: number,
+): Promise<number> {
   const duty = await onDutyOverSocket(server, driver, { lat: START.lat + 0.001, lng: START.lng });
   try {
     return await walkToArrived(server, shipperToken, driver.access_token, price);
@@ -96,7 +101,9 @@ async function walkToArrived(server: ServerProcess, shipperToken: string, driver
 
 /** The wallet balance as the server keeps it, in fen. */
 export const balanceFen = (server: ServerProcess, mobile: string) =>
-  Number(readDb<{ balance_fen: number }>(server.dataDir, 'SELECT balance_fen FROM users WHERE role = 0 AND mobile = ?', mobile)?.balance_fen);
+  Number(
+    readDb<{ balance_fen: number }>(server.dataDir, 'SELECT balance_fen FROM users WHERE role = 0 AND mobile = ?', mobile)?.balance_fen,
+  );
 
 export interface CouponRow {
   id: number;
@@ -114,7 +121,8 @@ export function grantCoupon(server: ServerProcess, mobile: string, kind: 'discou
   return couponRow(server, id)!;
 }
 
-export const couponRow = (server: ServerProcess, id: number) => readDb<CouponRow>(server.dataDir, 'SELECT id, kind, value, used_at, payment_id FROM coupons WHERE id = ?', id);
+export const couponRow = (server: ServerProcess, id: number) =>
+  readDb<CouponRow>(server.dataDir, 'SELECT id, kind, value, used_at, payment_id FROM coupons WHERE id = ?', id);
 
 export interface PaymentRow {
   pay_sn: string;
@@ -144,7 +152,9 @@ export function paymentsOf(server: ServerProcess, orderId: number): PaymentRow[]
  * arrived, and "去支付" its payment screen. Returns the screen.
  */
 export async function payFromReminder(shipper: Phone, orderId: number): Promise<Locator> {
-  await expect.poll(() => pushes(shipper, 'remind_pay').some((d) => d.order_id === orderId), { message: 'the reminder reached the shipper' }).toBe(true);
+  await expect
+    .poll(() => pushes(shipper, 'remind_pay').some((d) => d.order_id === orderId), { message: 'the reminder reached the shipper' })
+    .toBe(true);
   const { msg } = pushes(shipper, 'remind_pay').find((d) => d.order_id === orderId) as { msg: string };
   await press(shipper, msg, '去付款');
   await expect(titleOf(shipper, 'boss_orderdetail_top')).toHaveText('已货到');
@@ -165,11 +175,13 @@ export const figure = (screen: Locator, label: string) => screen.getByText(label
 
 /** The figures shown, each a number followed by "元". */
 export async function showsFigures(screen: Locator, shown: { 货运费?: number; 优惠?: number; 应付: number }) {
-  for (const [label, yuan] of Object.entries(shown)) await expect(figure(screen, label)).toHaveText(new RegExp(`^\\s*${label}\\s*${yuan}元\\s*$`));
+  for (const [label, yuan] of Object.entries(shown))
+    await expect(figure(screen, label)).toHaveText(new RegExp(`^\\s*${label}\\s*${yuan}元\\s*$`));
 }
 
 /** The sandbox cashier that stands in for the Alipay and WeChat apps in a browser. */
-export const cashier = (phone: Phone) => phone.page.locator('.van-popup').filter({ has: phone.page.getByRole('button', { name: '确认支付' }) });
+export const cashier = (phone: Phone) =>
+  phone.page.locator('.van-popup').filter({ has: phone.page.getByRole('button', { name: '确认支付' }) });
 
 export interface PayReply {
   errcode: number;
@@ -183,12 +195,20 @@ export interface PayReply {
  * Taps a method (unless it is chosen already) and "支付"; returns the server's reply to order/pay
  * with the form posted. With `answer`, answers the sandbox cashier once it shows the amount asked for.
  */
-export async function payWith(phone: Phone, screen: Locator, method: '支付宝' | '微信支付' | '余额支付' | null, answer?: { choose: '确认支付' | '模拟支付失败' | '取消支付'; amount: string }): Promise<PayReply> {
+export async function payWith(
+  phone: Phone,
+  screen: Locator,
+  method: '支付宝' | '微信支付' | '余额支付' | null,
+  answer?: { choose: '确认支付' | '模拟支付失败' | '取消支付'; amount: string },
+): Promise<PayReply> {
   if (method) await screen.getByRole('button', { name: method }).click();
   const response = phone.page.waitForResponse((r) => r.url().endsWith('/bpi/v1/order/pay'));
   await screen.getByRole('button', { name: '支付', exact: true }).click();
   const res = await response;
-  const reply = { ...((await res.json()) as Omit<PayReply, 'sent'>), sent: Object.fromEntries(new URLSearchParams(res.request().postData() ?? '')) };
+  const reply = {
+    ...((await res.json()) as Omit<PayReply, 'sent'>),
+    sent: Object.fromEntries(new URLSearchParams(res.request().postData() ?? '')),
+  };
   if (answer) {
     const sheet = cashier(phone);
     await expect(sheet).toContainText(`¥${answer.amount}`);

@@ -159,7 +159,8 @@ export class Phone {
 
   async attachErrors(info: TestInfo) {
     // Playwright takes the screenshots itself; the page's own errors are ours to keep.
-    if (info.status !== info.expectedStatus && this.errors.length) await info.attach(`${this.name}-errors.txt`, { body: this.errors.join('\n'), contentType: 'text/plain' });
+    if (info.status !== info.expectedStatus && this.errors.length)
+      await info.attach(`${this.name}-errors.txt`, { body: this.errors.join('\n'), contentType: 'text/plain' });
   }
 }
 

@@ -85,7 +85,11 @@ export const CODE_GAP_MS = 61_000;
  * A new driver's sign-up from the role choice, with his three photos, up to the toast; the
  * sign-up window closes. Returns when the code was sent.
  */
-export async function signUpDriver(driver: Phone, server: ServerProcess, account: { nickname: string; carcode: string; mobile: string }): Promise<number> {
+export async function signUpDriver(
+  driver: Phone,
+  server: ServerProcess,
+  account: { nickname: string; carcode: string; mobile: string },
+): Promise<number> {
   await driver.start();
   await driver.roleChoice.getByRole('button', { name: '我是司机，我要拉货' }).click();
   await driver.window('driver_login_top').getByText('我要注册').click();
@@ -103,7 +107,12 @@ export async function signUpDriver(driver: Phone, server: ServerProcess, account
 }
 
 /** "找回密码" from the driver's login screen: a new code as soon as the server gives one, the password set. */
-export async function recoverDriverPassword(driver: Phone, server: ServerProcess, account: { mobile: string; password: string }, codeSent: number) {
+export async function recoverDriverPassword(
+  driver: Phone,
+  server: ServerProcess,
+  account: { mobile: string; password: string },
+  codeSent: number,
+) {
   await driver.window('driver_login_top').getByText('找回密码').click();
   const pword = driver.window('driver_pword_top');
   await pword.getByPlaceholder('请输入手机号码').fill(account.mobile);

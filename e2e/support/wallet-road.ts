@@ -11,13 +11,23 @@ export const walletShipper: Account = { mobile: '13800000081', password: 'wallet
 
 /** A balance and frozen amount as the server keeps them, in fen. */
 export const walletOf = (server: ServerProcess, mobile: string, role: 0 | 1 = 1) =>
-  readDb<{ balance_fen: number; frozen_fen: number }>(server.dataDir, 'SELECT balance_fen, frozen_fen FROM users WHERE role = ? AND mobile = ?', role, mobile)!;
+  readDb<{ balance_fen: number; frozen_fen: number }>(
+    server.dataDir,
+    'SELECT balance_fen, frozen_fen FROM users WHERE role = ? AND mobile = ?',
+    role,
+    mobile,
+  )!;
 
 /** Fen as the wallet shows the balance: "150.80". */
 export const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 /** One of the profile's entries, opened from the home or the open profile of the phone's role. */
-export async function openFromProfile(phone: Phone, entry: '我的钱包' | '我的账单', win: string, profile = 'driver_myinfo_top'): Promise<Locator> {
+export async function openFromProfile(
+  phone: Phone,
+  entry: '我的钱包' | '我的账单',
+  win: string,
+  profile = 'driver_myinfo_top',
+): Promise<Locator> {
   if ((await phone.window(profile).count()) === 0) await phone.window('root').getByRole('button', { name: '个人中心' }).click();
   await phone.window(profile).getByText(entry, { exact: true }).click();
   await expect(phone.window(win)).toBeVisible();
@@ -56,7 +66,10 @@ export async function withdraw(wallet: Locator, amount: string) {
 
 /** The operator's list of waiting requests: the id of the newest one of this mobile. */
 export function waitingId(server: ServerProcess, mobile: string): number {
-  const lines = server.admin(['withdrawals-waiting']).split('\n').filter((l) => l.includes(mobile));
+  const lines = server
+    .admin(['withdrawals-waiting'])
+    .split('\n')
+    .filter((l) => l.includes(mobile));
   const id = Number(/^#(\d+)/.exec(lines.at(-1) ?? '')?.[1]);
   if (!id) throw new Error(`no waiting withdrawal of ${mobile}`);
   return id;

@@ -22,7 +22,9 @@ async function setPasswordAndLogin(driver: Phone, server: ServerProcess, codeSen
 
 /** Every image of the locator loaded, i.e. the server sent the picture itself. */
 async function imagesLoaded(page: Page, selector: string) {
-  await expect.poll(() => page.locator(selector).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
+  await expect
+    .poll(() => page.locator(selector).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toEqual([true, true, true]);
 }
 
 test.describe('the operator console', () => {
@@ -31,12 +33,21 @@ test.describe('the operator console', () => {
     await cancelLeftovers(server, postShipper);
   });
 
-  test('a reviewer approves a new driver, finance pays out his withdrawal, a dispatcher assigns an order; the admin reads it all in the audit log', async ({ server, phone, browser }) => {
+  test('a reviewer approves a new driver, finance pays out his withdrawal, a dispatcher assigns an order; the admin reads it all in the audit log', async ({
+    server,
+    phone,
+    browser,
+  }) => {
     test.setTimeout(240_000);
     for (const a of [cashDriver, assignedDriver]) ensureDriver(server, a);
     for (const a of [dispatchShipper, postShipper]) ensureDriver(server, a, 'shipper');
     const op = (name: string, role: OperatorAccount['role']) => createOperator(server, name, role);
-    const [reviewer, finance, dispatcher, admin] = [op('rita', 'reviewer'), op('fred', 'finance'), op('dora', 'dispatcher'), op('ada', 'admin')];
+    const [reviewer, finance, dispatcher, admin] = [
+      op('rita', 'reviewer'),
+      op('fred', 'finance'),
+      op('dora', 'dispatcher'),
+      op('ada', 'admin'),
+    ];
 
     // A new driver signs up with his photos and waits.
     const driver = await phone('driver', beijing.wangfujing);
@@ -101,7 +112,9 @@ test.describe('the operator console', () => {
     await dialog.locator('.el-input-number input').fill('150');
     await dialog.getByRole('button', { name: '确认指派' }).click();
     await expect(dispatchDesk.getByText(`已将订单 ${sn} 指派给司机 ${assignedDriver.mobile}`)).toBeVisible();
-    await expect.poll(() => pushes(shipper, 'dispatch_order')).toEqual([{ order_id: orderId, msg: `平台已将您的订单${sn}指派给${assignedDriver.nickname}师傅，价格150元` }]);
+    await expect
+      .poll(() => pushes(shipper, 'dispatch_order'))
+      .toEqual([{ order_id: orderId, msg: `平台已将您的订单${sn}指派给${assignedDriver.nickname}师傅，价格150元` }]);
     expect(orderRow(server, orderId)).toMatchObject({ status: 21, amount: 150 });
 
     // The approved driver sets his password, goes on duty and receives the next order.

@@ -1,5 +1,18 @@
 import { accounts } from '../support/accounts';
-import { acceptedOrder, cancelLeftovers, dialog, offer, postNow, pushes, seeTaken, startOrder, take, titleOf, twoPhones, typeAddress } from '../support/order-road';
+import {
+  acceptedOrder,
+  cancelLeftovers,
+  dialog,
+  offer,
+  postNow,
+  pushes,
+  seeTaken,
+  startOrder,
+  take,
+  titleOf,
+  twoPhones,
+  typeAddress,
+} from '../support/order-road';
 import { expect, test } from '../support/phones';
 
 const { shipper: shipperAccount } = accounts;
@@ -7,7 +20,10 @@ const { shipper: shipperAccount } = accounts;
 test.describe('both phones show the order as it is', () => {
   test.afterEach(({ server }) => cancelLeftovers(server, shipperAccount));
 
-  test('the server killed while the driver offers 300: both come back on their own and the shipper sees 300元 untouched', async ({ server, phone }) => {
+  test('the server killed while the driver offers 300: both come back on their own and the shipper sees 300元 untouched', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(150_000);
     const { driver, shipper } = await twoPhones(server, phone);
     const orderId = await postNow(shipper);
@@ -47,7 +63,10 @@ test.describe('both phones show the order as it is', () => {
     await expect(shipper.page.locator('.van-dialog:visible')).toHaveCount(0);
   });
 
-  test('the shipper’s phone offline for 60 s while the driver loads and arrives shows "已货到" once it is back', async ({ server, phone }) => {
+  test('the shipper’s phone offline for 60 s while the driver loads and arrives shows "已货到" once it is back', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(180_000);
     const { driver, shipper } = await twoPhones(server, phone);
     await acceptedOrder(shipper, driver, '240');
@@ -73,7 +92,10 @@ test.describe('taps while a window changes', () => {
   test.afterEach(({ server }) => cancelLeftovers(server, shipperAccount));
 
   for (const gap of [60, 100]) {
-    test(`two taps on "确认下单" ${gap} ms apart post one order and open no second form over the waiting screen`, async ({ server, phone }) => {
+    test(`two taps on "确认下单" ${gap} ms apart post one order and open no second form over the waiting screen`, async ({
+      server,
+      phone,
+    }) => {
       const { shipper } = await twoPhones(server, phone);
       await startOrder(shipper);
       const form = shipper.window('boss_storder_top');

@@ -124,7 +124,9 @@ test.describe('alerts', () => {
     await expect(shipper.toast('您有新消息')).toBeVisible();
     await expect(shipper.badge).toHaveText('1');
     await expect.poll(async () => (await shipper.alerts()).sounds).toEqual([expect.stringMatching(/1704[^/]*\.mp3$/)]);
-    await expect.poll(async () => (await shipper.alerts()).notifications).toEqual([{ title: '您有新消息', body: '您有新消息', tag: 'alarm_1' }]);
+    await expect
+      .poll(async () => (await shipper.alerts()).notifications)
+      .toEqual([{ title: '您有新消息', body: '您有新消息', tag: 'alarm_1' }]);
     expect(await shipper.stored('message')).toBe('1');
   });
 

@@ -128,10 +128,15 @@ test.describe('taking and bargaining', () => {
     await expect(titleOf(shipper, 'boss_orderdetail_top')).toHaveText('已取消');
     await expect(driver.toast('对方已取消订单')).toBeVisible();
     expect(orderRow(server, orderId)).toMatchObject({ status: -1 });
-    expect(readDb<{ cancel_penalty: number }>(server.dataDir, 'SELECT cancel_penalty FROM orders WHERE id = ?', orderId)!.cancel_penalty).toBeGreaterThan(0);
+    expect(
+      readDb<{ cancel_penalty: number }>(server.dataDir, 'SELECT cancel_penalty FROM orders WHERE id = ?', orderId)!.cancel_penalty,
+    ).toBeGreaterThan(0);
   });
 
-  test('the driver gives the order up and it goes out again without him; the shipper cancels while another offer is open', async ({ server, phone }) => {
+  test('the driver gives the order up and it goes out again without him; the shipper cancels while another offer is open', async ({
+    server,
+    phone,
+  }) => {
     const { driver, driverId, shipper } = await twoPhones(server, phone);
 
     // Given up: the shipper hears "议价失败" and waits again, the driver is back on his home.
@@ -149,7 +154,9 @@ test.describe('taking and bargaining', () => {
     expect(orderRow(server, first)).toMatchObject({ status: 0, driver_id: 0 });
     // The second round went to nobody: he was the only driver near, and he is out of it.
     expect(readDb<{ publish_num: number }>(server.dataDir, 'SELECT publish_num FROM orders WHERE id = ?', first)!.publish_num).toBe(2);
-    expect(readDb<{ n: number }>(server.dataDir, 'SELECT count(*) AS n FROM order_pushes WHERE order_id = ? AND round = 2', first)!.n).toBe(0);
+    expect(readDb<{ n: number }>(server.dataDir, 'SELECT count(*) AS n FROM order_pushes WHERE order_id = ? AND round = 2', first)!.n).toBe(
+      0,
+    );
     await expect(waiting.locator('.pushbox .count')).toHaveText('0人');
     await refused('api', 'order/take', { access_token: (await driver.session()).access_token, order_id: first });
     await waiting.getByRole('button', { name: '取消此单' }).click();
@@ -178,7 +185,9 @@ test.describe('taking and bargaining', () => {
       drivers.push(await loginOverHttp('api', account));
     }
     // All around Tiananmen (BD-09), a few hundred metres apart.
-    const sockets = await Promise.all(drivers.map((d, i) => onDutyOverSocket(server, d, { lat: 39.915 + (i % 5) * 0.002, lng: 116.404 + Math.floor(i / 5) * 0.002 })));
+    const sockets = await Promise.all(
+      drivers.map((d, i) => onDutyOverSocket(server, d, { lat: 39.915 + (i % 5) * 0.002, lng: 116.404 + Math.floor(i / 5) * 0.002 })),
+    );
     try {
       const shipper = await loginOverHttp('bpi', shipperAccount);
       const types = (await postForm('bpi', 'car-type/index', { id: '' })) as unknown as { list: Array<{ id: number; title: string }> };
@@ -203,7 +212,10 @@ test.describe('taking and bargaining', () => {
 
       const replies = await Promise.all(
         drivers.map(async (d) => {
-          const res = await fetch(`${baseURL}api/v1/order/take`, { method: 'POST', body: new URLSearchParams({ access_token: d.access_token, order_id: String(orderId) }) });
+          const res = await fetch(`${baseURL}api/v1/order/take`, {
+            method: 'POST',
+            body: new URLSearchParams({ access_token: d.access_token, order_id: String(orderId) }),
+          });
           return { id: d.id, ...((await res.json()) as { errcode: number; errmsg: string }) };
         }),
       );

@@ -39,14 +39,20 @@ async function reopenFromList(shipper: Phone) {
     await shipper.window('root').getByRole('button', { name: '个人中心' }).click();
     await shipper.window('boss_myinfo_top').getByText('订单明细').click();
   }
-  await list.getByText(/^起始地：/).first().click();
+  await list
+    .getByText(/^起始地：/)
+    .first()
+    .click();
   await expect(shipper.window('boss_orderdetail_top')).toBeVisible();
 }
 
 test.describe('carrying out', () => {
   test.afterEach(({ server }) => cancelLeftovers(server, shipperAccount));
 
-  test('loaded, arrived, reminded, paid in cash, rated by both: the titles follow, both show "已评价" and the income counts it', async ({ server, phone }) => {
+  test('loaded, arrived, reminded, paid in cash, rated by both: the titles follow, both show "已评价" and the income counts it', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(120_000);
     const { driver, driverId, shipper } = await twoPhones(server, phone);
     const { access_token: driverToken } = await driver.session();
@@ -183,7 +189,10 @@ test.describe('carrying out', () => {
     await expect(dialog(driver, '您有订单未完成，是否进入订单？')).toHaveCount(0);
   });
 
-  test('an operator assigns a waiting order: the shipper is told and his order opens, the driver\'s opens too', async ({ server, phone }) => {
+  test("an operator assigns a waiting order: the shipper is told and his order opens, the driver's opens too", async ({
+    server,
+    phone,
+  }) => {
     const { driver, shipper } = await twoPhones(server, phone);
     const orderId = await postNow(shipper, '北京市通州区');
     const sn = orderRow(server, orderId)!.order_sn;

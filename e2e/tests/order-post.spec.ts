@@ -49,7 +49,10 @@ async function settled(phone: Phone) {
 test.describe('posting an order', () => {
   test.afterEach(({ server }) => cancelLeftovers(server, shipperAccount));
 
-  test('two cargo photos, the first deleted again: the order keeps the second, and the waiting screen shows it', async ({ server, phone }) => {
+  test('two cargo photos, the first deleted again: the order keeps the second, and the waiting screen shows it', async ({
+    server,
+    phone,
+  }) => {
     const shipper = await phone('shipper', beijing.tiananmen);
     await shipper.loginHome('shipper', shipperAccount);
     await startOrder(shipper);
@@ -81,14 +84,21 @@ test.describe('posting an order', () => {
     // The 1000 pixels wide photo itself came back from the server, scaled to the form's width.
     await expect.poll(() => photos.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
     const orderId = Number(await shipper.stored('odinfo_id'));
-    expect(orderRow(server, orderId)!.pics.split(',').map((n) => n.split('/').pop())).toEqual([keptName]);
+    expect(
+      orderRow(server, orderId)!
+        .pics.split(',')
+        .map((n) => n.split('/').pop()),
+    ).toEqual([keptName]);
 
     await waiting.getByRole('button', { name: '取消此单' }).click();
     await expect(waiting).toHaveCount(0);
     expect(orderRow(server, orderId)?.status).toBe(-1);
   });
 
-  test('a start picked on the map, a typed destination and "立刻发货" reach the waiting screen and the driver near the start; a cancel reaches him too', async ({ server, phone }) => {
+  test('a start picked on the map, a typed destination and "立刻发货" reach the waiting screen and the driver near the start; a cancel reaches him too', async ({
+    server,
+    phone,
+  }) => {
     const driver = await phone('driver', beijing.wangfujing);
     await driver.loginHome('driver', driverAccount);
     const driverId = await onDuty(server, driver);
@@ -174,10 +184,12 @@ test.describe('posting an order', () => {
     expect(orderRow(server, orderId)?.status).toBe(-1);
   });
 
-  test('a booking on a return trip reaches that trip\'s driver alone, at the shipper\'s price', async ({ server, phone }) => {
+  test("a booking on a return trip reaches that trip's driver alone, at the shipper's price", async ({ server, phone }) => {
     ensureDriver(server, tripDriverAccount);
     const when = new Date(Date.now() + 8 * 3600_000 + 2 * 86400_000).toISOString().slice(0, 16).replace('T', ' ');
-    expect(server.admin(['publish-back', tripDriverAccount.mobile, '北京市东城区王府井', '天津市和平区', when, '4.2米厢式货车'])).toContain('已发布顺带货');
+    expect(server.admin(['publish-back', tripDriverAccount.mobile, '北京市东城区王府井', '天津市和平区', when, '4.2米厢式货车'])).toContain(
+      '已发布顺带货',
+    );
 
     const other = await phone('driver', beijing.xidan);
     await other.loginHome('driver', driverAccount);
@@ -264,7 +276,13 @@ test.describe('posting an order', () => {
     await refused('bpi', 'order/info', { access_token: other.access_token, order_id: orderId });
     await refused('bpi', 'order/cancel', { access_token: other.access_token, order_id: orderId });
     const { cartype_id: _id, ...noType } = order;
-    for (const forged of [noType, { ...order, begin_lat: '95' }, { ...order, end_lng: '200' }, { ...order, cartype_id: '999999' }, { ...order, pics: 'elsewhere.jpg' }]) {
+    for (const forged of [
+      noType,
+      { ...order, begin_lat: '95' },
+      { ...order, end_lng: '200' },
+      { ...order, cartype_id: '999999' },
+      { ...order, pics: 'elsewhere.jpg' },
+    ]) {
       await refused('bpi', 'order/create', forged);
     }
     expect(orders()).toBe(count);
@@ -289,6 +307,8 @@ test.describe('posting an order', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
 
-    expect(await postForm('bpi', 'order/cancel', { access_token: owner.access_token, order_id: String(orderId) })).toMatchObject({ errcode: 0 });
+    expect(await postForm('bpi', 'order/cancel', { access_token: owner.access_token, order_id: String(orderId) })).toMatchObject({
+      errcode: 0,
+    });
   });
 });

@@ -59,7 +59,10 @@ async function paidOnScreen(shipper: Phone) {
 const orderPays = (p: Phone) => p.requests.filter((u) => u.endsWith('/bpi/v1/order/pay')).length;
 
 test.describe('paying for an arrived order', () => {
-  test('from the balance: refused while it falls short, paid once the wallet is credited; the order screen shows it paid', async ({ server, phone }) => {
+  test('from the balance: refused while it falls short, paid once the wallet is credited; the order screen shows it paid', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(90_000);
     const { shipper, orderId } = await arrived(server, phone, drivers.balance, 280);
     const before = balanceFen(server, payShipper.mobile);
@@ -105,7 +108,9 @@ test.describe('paying for an arrived order', () => {
     await expect(his.getByRole('button', { name: '线下支付' })).toHaveCount(0);
     expect(orderRow(server, orderId)?.status).toBe(50);
     expect(balanceFen(server, payShipper.mobile)).toBe(before + 30000 - 28000);
-    expect(paymentsOf(server, orderId)).toEqual([expect.objectContaining({ paycode: 'pdpay', status: 1, gross_fen: 28000, discount_fen: 0, amount_fen: 28000, coupon_id: null })]);
+    expect(paymentsOf(server, orderId)).toEqual([
+      expect.objectContaining({ paycode: 'pdpay', status: 1, gross_fen: 28000, discount_fen: 0, amount_fen: 28000, coupon_id: null }),
+    ]);
 
     // His order list, opened afresh, offers the rating.
     if (pageBuilt('boss_order') && pageBuilt('boss_myinfo')) {
@@ -116,7 +121,10 @@ test.describe('paying for an arrived order', () => {
     }
   });
 
-  test('with the Alipay sandbox: failure and cancel each toast and keep the screen, a reopened screen keeps its coupon locked, success pays', async ({ server, phone }) => {
+  test('with the Alipay sandbox: failure and cancel each toast and keep the screen, a reopened screen keeps its coupon locked, success pays', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(90_000);
     const { shipper, driverToken, orderId } = await arrived(server, phone, drivers.alipay, 190);
     const before = balanceFen(server, payShipper.mobile);
@@ -148,7 +156,9 @@ test.describe('paying for an arrived order', () => {
     expect(orderRow(server, orderId)?.status).toBe(50);
     const payments = paymentsOf(server, orderId);
     expect(payments).toHaveLength(3);
-    expect(payments.filter((p) => p.status === 1)).toEqual([expect.objectContaining({ paycode: 'alipay', amount_fen: 19000, trade_no: expect.any(String) })]);
+    expect(payments.filter((p) => p.status === 1)).toEqual([
+      expect.objectContaining({ paycode: 'alipay', amount_fen: 19000, trade_no: expect.any(String) }),
+    ]);
     expect(payments.at(-1)?.status).toBe(1);
     expect(balanceFen(server, payShipper.mobile)).toBe(before);
   });
@@ -173,11 +183,16 @@ test.describe('paying for an arrived order', () => {
     await expect(shipper.toast('微信支付成功！')).toBeVisible();
     await paidOnScreen(shipper);
     expect(orderRow(server, orderId)?.status).toBe(50);
-    expect(paymentsOf(server, orderId).filter((p) => p.status === 1)).toEqual([expect.objectContaining({ paycode: 'wxpay', amount_fen: 23000, trade_no: expect.any(String) })]);
+    expect(paymentsOf(server, orderId).filter((p) => p.status === 1)).toEqual([
+      expect.objectContaining({ paycode: 'wxpay', amount_fen: 23000, trade_no: expect.any(String) }),
+    ]);
     expect(balanceFen(server, payShipper.mobile)).toBe(before);
   });
 
-  test('a coupon chosen on the usable-coupons screen changes the figures and the amount charged, and stays bound to the payment once started', async ({ server, phone }) => {
+  test('a coupon chosen on the usable-coupons screen changes the figures and the amount charged, and stays bound to the payment once started', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(90_000);
     const { shipper, driverToken, orderId } = await arrived(server, phone, drivers.coupon, 155);
     server.admin(['credit-wallet', payShipper.mobile, '0', '155']);
@@ -238,7 +253,14 @@ test.describe('paying for an arrived order', () => {
 
     expect(balanceFen(server, payShipper.mobile)).toBe(before - 14500);
     const payments = paymentsOf(server, orderId);
-    expect(payments.at(-1)).toMatchObject({ paycode: 'pdpay', status: 1, gross_fen: 15500, discount_fen: 1000, amount_fen: 14500, coupon_id: tenOff.id });
+    expect(payments.at(-1)).toMatchObject({
+      paycode: 'pdpay',
+      status: 1,
+      gross_fen: 15500,
+      discount_fen: 1000,
+      amount_fen: 14500,
+      coupon_id: tenOff.id,
+    });
     expect(payments.filter((p) => p.status === 1)).toHaveLength(1);
     expect(couponRow(server, tenOff.id)?.used_at).not.toBeNull();
     expect(couponRow(server, discount.id)).toMatchObject({ used_at: null, payment_id: null });

@@ -1,5 +1,17 @@
 import { accounts } from '../support/accounts';
-import { beijing, cancelLeftovers, ensureDriver, loginOverHttp, online, onDuty, orderAccounts, orderRow, pushedTo, pushes, typeAddress } from '../support/order-road';
+import {
+  beijing,
+  cancelLeftovers,
+  ensureDriver,
+  loginOverHttp,
+  online,
+  onDuty,
+  orderAccounts,
+  orderRow,
+  pushedTo,
+  pushes,
+  typeAddress,
+} from '../support/order-road';
 import { expect, postForm, test, type Phone } from '../support/phones';
 
 const { shipper: shipperAccount } = accounts;
@@ -10,7 +22,12 @@ async function pickRegion(phone: Phone, names: [string, string, string]) {
   const picker = phone.page.locator('.van-picker').filter({ hasText: '选择地区' });
   await expect(picker).toBeVisible();
   for (const [i, name] of names.entries()) {
-    await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${name}$`) }).click();
+    await picker
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item')
+      .filter({ hasText: new RegExp(`^${name}$`) })
+      .click();
   }
   await picker.getByRole('button', { name: '确认' }).click();
 }

@@ -1,7 +1,17 @@
 import { accounts } from '../support/accounts';
 import { beijing, cancelLeftovers, ensureDriver, onDuty, online, postNow, pushedTo, pushes } from '../support/order-road';
 import { expect, test, type Phone } from '../support/phones';
-import { askCode, changeVehicle, codeFromOutbox, loginThere, outbox, recoverDriverPassword, resubmit, signUpDriver, signupAccounts } from '../support/signup';
+import {
+  askCode,
+  changeVehicle,
+  codeFromOutbox,
+  loginThere,
+  outbox,
+  recoverDriverPassword,
+  resubmit,
+  signUpDriver,
+  signupAccounts,
+} from '../support/signup';
 import type { ServerProcess } from '../support/server';
 
 const { newDriver, newShipper, refusedDriver } = signupAccounts;
@@ -29,7 +39,10 @@ const passesOver = (server: ServerProcess, driverId: number) => async (orderId: 
 test.describe('a new driver', () => {
   test.afterEach(({ server }) => cancelLeftovers(server, accounts.shipper));
 
-  test('signs up with three photos, waits for review, sets his password, takes orders once approved, and again only after a vehicle change is approved', async ({ server, phone }) => {
+  test('signs up with three photos, waits for review, sets his password, takes orders once approved, and again only after a vehicle change is approved', async ({
+    server,
+    phone,
+  }) => {
     test.setTimeout(240_000);
     const driver = await phone('driver', beijing.wangfujing);
     const codeSent = await signUpDriver(driver, server, newDriver);

@@ -1,7 +1,17 @@
 import { ensureDriver, beijing } from '../support/order-road';
 import { expect, test } from '../support/phones';
 import { ServerProcess } from '../support/server';
-import { back, openFromProfile, payRecharge, waitingId, walletDriver, walletOf, walletShipper, withdraw, yuanText } from '../support/wallet-road';
+import {
+  back,
+  openFromProfile,
+  payRecharge,
+  waitingId,
+  walletDriver,
+  walletOf,
+  walletShipper,
+  withdraw,
+  yuanText,
+} from '../support/wallet-road';
 
 test.beforeAll(() => {
   const server = ServerProcess.from();
@@ -9,7 +19,10 @@ test.beforeAll(() => {
   ensureDriver(server, walletShipper, 'shipper');
 });
 
-test('a driver recharges through the Alipay sandbox and withdraws; the operator pays one out and refuses another', async ({ server, phone }) => {
+test('a driver recharges through the Alipay sandbox and withdraws; the operator pays one out and refuses another', async ({
+  server,
+  phone,
+}) => {
   test.setTimeout(150_000);
   const before = walletOf(server, walletDriver.mobile).balance_fen;
   const driver = await phone('driver', beijing.wangfujing);

@@ -63,7 +63,8 @@ function gridRings(f: Feature, encoded: boolean, scale: number): number[][][] {
   return polys.flatMap((poly) => (poly as number[][][]).map((r) => r.map(([lng, lat]) => [lng * SCALE, lat * SCALE])));
 }
 
-const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as { features: Feature[]; UTF8Encoding?: boolean; UTF8Scale?: number };
+const readJson = (file: string) =>
+  JSON.parse(fs.readFileSync(file, 'utf8')) as { features: Feature[]; UTF8Encoding?: boolean; UTF8Scale?: number };
 
 class Writer {
   private buf = Buffer.alloc(1 << 24);
@@ -104,16 +105,20 @@ function onGrid(ring: number[][], file: string): number[][] {
 
 function bbox(rings: number[][][]): [number, number, number, number] {
   const b: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const r of rings) for (const [x, y] of r) {
-    b[0] = Math.min(b[0], x);
-    b[1] = Math.min(b[1], y);
-    b[2] = Math.max(b[2], x);
-    b[3] = Math.max(b[3], y);
-  }
+  for (const r of rings)
+    for (const [x, y] of r) {
+      b[0] = Math.min(b[0], x);
+      b[1] = Math.min(b[1], y);
+      b[2] = Math.max(b[2], x);
+      b[3] = Math.max(b[3], y);
+    }
   return b;
 }
 
-const files = fs.readdirSync(DISTRICTS).filter((f) => f.endsWith('.geojson')).sort();
+const files = fs
+  .readdirSync(DISTRICTS)
+  .filter((f) => f.endsWith('.geojson'))
+  .sort();
 const body = new Writer();
 const header: PackHeader = { source: `${SOURCE}@${version}`, cities: [] };
 let points = 0;
@@ -155,7 +160,11 @@ const head = Buffer.from(JSON.stringify(header));
 const size = Buffer.alloc(4);
 size.writeUInt32LE(head.length);
 const raw = Buffer.concat([size, head, body.bytes()]);
-const packed = zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_LGWIN]: 24 } });
+const packed = zlib.brotliCompressSync(raw, {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_LGWIN]: 24 },
+});
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', PACK_FILE);
 fs.writeFileSync(out, packed);
-console.log(`${header.cities.length} cities, ${points} points: ${(raw.length / 1e6).toFixed(1)} MB packed, ${(packed.length / 1e6).toFixed(1)} MB compressed in ${path.relative(process.cwd(), out)}`);
+console.log(
+  `${header.cities.length} cities, ${points} points: ${(raw.length / 1e6).toFixed(1)} MB packed, ${(packed.length / 1e6).toFixed(1)} MB compressed in ${path.relative(process.cwd(), out)}`,
+);

@@ -16,7 +16,8 @@ const app = await buildApp(deps);
 /** A port another process holds ends the start with one line, not a stack trace. */
 function listening<T>(started: Promise<T>, port: number, setting: string): Promise<T> {
   return started.catch((e: NodeJS.ErrnoException) => {
-    if (e.code === 'EADDRINUSE') console.error(`Port ${port} (${setting}) is already in use: is Korvani already running? Stop it, or start with another ${setting}.`);
+    if (e.code === 'EADDRINUSE')
+      console.error(`Port ${port} (${setting}) is already in use: is Korvani already running? Stop it, or start with another ${setting}.`);
     else if (e.code === 'EACCES') console.error(`Port ${port} (${setting}) may not be opened by this user: start with another ${setting}.`);
     else throw e;
     process.exit(1);

@@ -5,7 +5,15 @@ import page from './driver_order.vue';
 import { DRIVER_TOKEN, mountDriverPage, settle } from './testing';
 
 const FIRST = `${settings.http}order/index`;
-const order = (id: number, status: number | string, driver_eval = 0) => ({ id, status, driver_eval, send_at: 1767571509, begin: `浦东${id}`, end: `徐汇${id}`, amount: 100 + id });
+const order = (id: number, status: number | string, driver_eval = 0) => ({
+  id,
+  status,
+  driver_eval,
+  send_at: 1767571509,
+  begin: `浦东${id}`,
+  end: `徐汇${id}`,
+  amount: 100 + id,
+});
 const page_ = (n: number, count: number, items: object[]) => ({
   errcode: 0,
   errmsg: '',

@@ -38,14 +38,21 @@ async function open(o: object, script?: (d: PlatformDouble) => void) {
 }
 
 const CONTROLS = ['#call', '#showmap', '#assembl', '#arrive', '#remind', '#cashpay', '#rate'];
-const controls = (m: Awaited<ReturnType<typeof open>>) => CONTROLS.filter((id) => m.wrapper.find(id).exists()).map((id) => m.wrapper.find(id).text());
+const controls = (m: Awaited<ReturnType<typeof open>>) =>
+  CONTROLS.filter((id) => m.wrapper.find(id).exists()).map((id) => m.wrapper.find(id).text());
 
 describe('driver order: blocks, controls and title per code', () => {
   it.each([
     [-1, 0, ['该订单已取消'], [], '已取消'],
     [21, 0, ['温馨提示：请用电话沟通进行议价', '对方已同意订单，等待司机装货完成'], ['联系老板', '查看地图', '装货完成'], '等待装货'],
     ['30', 0, ['行程中，等待司机到达终点确认'], ['联系老板', '到达终点'], '订单详情'],
-    [40, 0, ['已到达终点，等待老板付款', '注：如货款没通过本APP支付，但已结清货款，请点击线下支付'], ['联系老板', '提醒老板支付', '线下支付'], '已货到'],
+    [
+      40,
+      0,
+      ['已到达终点，等待老板付款', '注：如货款没通过本APP支付，但已结清货款，请点击线下支付'],
+      ['联系老板', '提醒老板支付', '线下支付'],
+      '已货到',
+    ],
     [49, 0, ['已到达终点，等待老板付款'], ['联系老板', '提醒老板支付', '线下支付'], '待支付'],
     [50, 0, ['去评价老板'], ['去评价'], '待评价'],
     [61, 1, [], [], '已评价'],
@@ -72,9 +79,22 @@ describe('driver order: blocks, controls and title per code', () => {
     await settle();
     expect(seen).toEqual(['正在获取...']);
     expect(m.d.calls[0].url).toMatch(/api\/v1\/order\/detail$/);
-    expect(m.d.calls[0].fields).toEqual([['access_token', DRIVER_TOKEN], ['order_id', '55']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', DRIVER_TOKEN],
+      ['order_id', '55'],
+    ]);
     const text = m.wrapper.text();
-    for (const line of ['订单号：K2026010500055', '起始地：浦东新区世纪大道', '目的地：徐汇区漕河泾', '公里数：18.2公里', '发货时间：2026-01-05 09:00', '客户姓名：张老板', '货物描述：冰箱一台', '订单类型：预约订单', '价格：320元'])
+    for (const line of [
+      '订单号：K2026010500055',
+      '起始地：浦东新区世纪大道',
+      '目的地：徐汇区漕河泾',
+      '公里数：18.2公里',
+      '发货时间：2026-01-05 09:00',
+      '客户姓名：张老板',
+      '货物描述：冰箱一台',
+      '订单类型：预约订单',
+      '价格：320元',
+    ])
       expect(text).toContain(line);
     await m.wrapper.find('#call').trigger('click');
     expect(m.d.dialled).toEqual(['13800000001']);
@@ -94,8 +114,32 @@ describe('driver order: the steps of the road', () => {
   it.each([
     [21, '#assembl', 'order/assembl', '正在请求...', '装货完成请尽快送货', 30, '订单详情', []],
     [30, '#arrive', 'order/arrive', '正在请求...', '已到货等待用户付款', 40, '已货到', []],
-    [40, '#cashpay', 'order/pay', '正在操作...', '操作成功', 50, '待评价', [['paycode', 'cashpay'], ['voucher_id', '0']]],
-    [49, '#cashpay', 'order/pay', '正在操作...', '操作成功', 50, '待评价', [['paycode', 'cashpay'], ['voucher_id', '0']]],
+    [
+      40,
+      '#cashpay',
+      'order/pay',
+      '正在操作...',
+      '操作成功',
+      50,
+      '待评价',
+      [
+        ['paycode', 'cashpay'],
+        ['voucher_id', '0'],
+      ],
+    ],
+    [
+      49,
+      '#cashpay',
+      'order/pay',
+      '正在操作...',
+      '操作成功',
+      50,
+      '待评价',
+      [
+        ['paycode', 'cashpay'],
+        ['voucher_id', '0'],
+      ],
+    ],
   ])('code %j: %s posts %s under "%s", then "%s" spins over a silent reload', async (from, button, path, busy, done, to, title, more) => {
     const seen: Record<string, Array<string | null>> = { action: [], reload: [] };
     const m = await open(order(from), (d) => {
@@ -122,7 +166,10 @@ describe('driver order: the steps of the road', () => {
     await m.wrapper.find('#remind').trigger('click');
     await settle();
     expect(seen).toEqual(['正在操作']);
-    expect(m.d.calls[1].fields).toEqual([['access_token', DRIVER_TOKEN], ['order_id', '55']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', DRIVER_TOKEN],
+      ['order_id', '55'],
+    ]);
     expect(m.d.toasts).toEqual([{ text: '已提醒对方付款', ms: 3000 }]);
     expect(m.wrapper.text()).not.toContain('已到达终点，等待老板付款');
     expect(controls(m)).toEqual(['联系老板', '线下支付']);
@@ -177,7 +224,9 @@ describe('driver order: the steps of the road', () => {
 
   it('sendas reloads without busy toast and refreshes an open order list 1000 ms later', async () => {
     const busy: Array<string | null> = [];
-    const m = await open(order(50), (d) => d.reply('order/detail', () => (busy.push(d.busy), ok({ order: order(61, { driver_eval: 1 }) })), false));
+    const m = await open(order(50), (d) =>
+      d.reply('order/detail', () => (busy.push(d.busy), ok({ order: order(61, { driver_eval: 1 }) })), false),
+    );
     openWindow('driver_order_top');
     const list = recordCommands('driver_order_top', 'content');
     await (m.content.sendas as () => Promise<void>)();

@@ -50,9 +50,23 @@ describe('price offer: the order', () => {
   it('posts order/view with dr_orderid and shows the order, the shipper and the entry block', async () => {
     const m = await open();
     expect(m.d.calls[0].url).toMatch(/api\/v1\/order\/view$/);
-    expect(m.d.calls[0].fields).toEqual([['access_token', DRIVER_TOKEN], ['order_id', '41']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', DRIVER_TOKEN],
+      ['order_id', '41'],
+    ]);
     const text = m.wrapper.text();
-    for (const line of ['订单号：K2026010500041', '公里数：12.5公里', '起始地：北京市朝阳区建国路88号', '目的地：北京市海淀区中关村大街1号', '发货时间：2026-01-05 10:00', '客户姓名：张老板', '货物描述：家具两件', '货主公信力：95', '星级：5', '温馨提示：请用电话沟通进行议价'])
+    for (const line of [
+      '订单号：K2026010500041',
+      '公里数：12.5公里',
+      '起始地：北京市朝阳区建国路88号',
+      '目的地：北京市海淀区中关村大街1号',
+      '发货时间：2026-01-05 10:00',
+      '客户姓名：张老板',
+      '货物描述：家具两件',
+      '货主公信力：95',
+      '星级：5',
+      '温馨提示：请用电话沟通进行议价',
+    ])
       expect(text).toContain(line);
     expect(m.wrapper.find('#avatar').attributes('src')).toBe('http://img.example/b.jpg');
     expect(m.wrapper.find('#pri').attributes('placeholder')).toBe('请输入已协议商好的价格');
@@ -66,7 +80,10 @@ describe('price offer: the order', () => {
     expect(bare.wrapper.text()).not.toContain('货物描述');
     expect(bare.wrapper.findAll('.photo')).toHaveLength(0);
     const photos = await open(undefined, order({ pics: 'a1b2c3d4e5.jpg,f6g7h8.png' }));
-    expect(photos.wrapper.findAll('.photo').map((p) => p.attributes('src'))).toEqual([expect.stringMatching(/storage\/upload\/a1b2c3d4e5\.jpg$/), expect.stringMatching(/storage\/upload\/f6g7h8\.png$/)]);
+    expect(photos.wrapper.findAll('.photo').map((p) => p.attributes('src'))).toEqual([
+      expect.stringMatching(/storage\/upload\/a1b2c3d4e5\.jpg$/),
+      expect.stringMatching(/storage\/upload\/f6g7h8\.png$/),
+    ]);
   });
 
   it('"查看地图" stores the start point and opens the route map', async () => {
@@ -77,7 +94,11 @@ describe('price offer: the order', () => {
   });
 
   it('a 401 while loading logs out and closes the window', async () => {
-    const m = mountDriverPage(page, { win: 'driver_ordersuccess_top', store: { dr_orderid: '41' }, script: (d) => d.reply('order/view', { errcode: 401, errmsg: '' }) });
+    const m = mountDriverPage(page, {
+      win: 'driver_ordersuccess_top',
+      store: { dr_orderid: '41' },
+      script: (d) => d.reply('order/view', { errcode: 401, errmsg: '' }),
+    });
     await settle();
     expect(m.open()).toEqual(['root', 'chose_login_top']);
     expect(m.d.lastToast()).toBe('登录失效，请重新登录');
@@ -108,24 +129,28 @@ describe('price offer: entering the price', () => {
     const m = await open(bargained);
     await m.type('0300');
     expect(m.d.calls[1].url).toMatch(/api\/v1\/order\/bargain$/);
-    expect(m.d.calls[1].fields).toEqual([['access_token', DRIVER_TOKEN], ['order_id', '41'], ['price', '0300']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', DRIVER_TOKEN],
+      ['order_id', '41'],
+      ['price', '0300'],
+    ]);
     // The main window sends "bargain_order" with what the server stored.
     expect(m.sent.root).toEqual([['drivorderprice', [41, 3, 300]]]);
     expect([m.shown('#entry'), m.shown('#waiting')]).toEqual([false, true]);
     expect(m.wrapper.find('#waiting').text()).toBe('等待对方同意订单...');
   });
 
-  it.each([
-    [{ errcode: 1, errmsg: '订单当前状态不能议价' }],
-    [{ errcode: 401, errmsg: '登录已过期' }],
-  ])('a refused offer (%j) shows errmsg and keeps the entry and the session', async (reply) => {
-    const m = await open((d) => d.reply('order/bargain', reply));
-    await m.type('300');
-    expect(m.d.toasts).toEqual([{ text: reply.errmsg, ms: 3000 }]);
-    expect(m.sent.root).toEqual([]);
-    expect(m.shown('#entry')).toBe(true);
-    expect(m.d.values.get('role')).toBe('1');
-  });
+  it.each([[{ errcode: 1, errmsg: '订单当前状态不能议价' }], [{ errcode: 401, errmsg: '登录已过期' }]])(
+    'a refused offer (%j) shows errmsg and keeps the entry and the session',
+    async (reply) => {
+      const m = await open((d) => d.reply('order/bargain', reply));
+      await m.type('300');
+      expect(m.d.toasts).toEqual([{ text: reply.errmsg, ms: 3000 }]);
+      expect(m.sent.root).toEqual([]);
+      expect(m.shown('#entry')).toBe(true);
+      expect(m.d.values.get('role')).toBe('1');
+    },
+  );
 
   it('reinputprice brings the entry back empty', async () => {
     const m = await open(bargained);
@@ -152,7 +177,10 @@ describe('price offer: giving up', () => {
     await settle();
     expect(m.d.dialogs).toHaveLength(0);
     expect(m.d.calls[1].url).toMatch(/api\/v1\/order\/publish$/);
-    expect(m.d.calls[1].fields).toEqual([['access_token', DRIVER_TOKEN], ['order_id', '41']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', DRIVER_TOKEN],
+      ['order_id', '41'],
+    ]);
     expect(m.rootContent).toEqual([['pushed_list', [2]]]);
     expect(m.sent.root).toEqual([['clo_order', []]]);
     expect(m.open()).toEqual(['root']);

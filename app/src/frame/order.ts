@@ -1,4 +1,11 @@
-import { STATUS as CODE, type BossNames, type DriverNames, type OrderRecord as OrderFields, type Profile, type ShipperOrderDetail } from '@korvani/contract';
+import {
+  STATUS as CODE,
+  type BossNames,
+  type DriverNames,
+  type OrderRecord as OrderFields,
+  type Profile,
+  type ShipperOrderDetail,
+} from '@korvani/contract';
 import { settings } from './settings';
 import { store } from './store';
 import type { WindowName } from './windows/registry';

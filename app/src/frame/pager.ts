@@ -28,7 +28,8 @@ export function usePager<B extends Base, P extends PagedPath<B>>(win: WindowName
   async function request(next: string | null) {
     loading.value = true;
     const busy = opts.busy ?? '正在获取...';
-    const out = next === null ? await call(win, opts.path, [], { base: opts.base, busy }) : await send(win, next, signed(opts.path, []), { busy });
+    const out =
+      next === null ? await call(win, opts.path, [], { base: opts.base, busy }) : await send(win, next, signed(opts.path, []), { busy });
     loading.value = false;
     if (out.kind !== 'ok') return;
     // An empty list may come without its page figures.

@@ -22,10 +22,26 @@ describe('server conversation', () => {
       busyDuring = d.busy;
       return { errcode: 0, errmsg: '', notify_count: 2 };
     });
-    const out = await call('root', 'user/index', [['b', 2], ['a', 1]], opts);
+    const out = await call(
+      'root',
+      'user/index',
+      [
+        ['b', 2],
+        ['a', 1],
+      ],
+      opts,
+    );
     expect(busyDuring).toBe('正在获取...');
     expect(d.busy).toBeNull();
-    expect(d.calls[0]).toMatchObject({ method: 'POST', url: `${location.origin}/bpi/v1/user/index`, fields: [['access_token', 't'], ['b', '2'], ['a', '1']] });
+    expect(d.calls[0]).toMatchObject({
+      method: 'POST',
+      url: `${location.origin}/bpi/v1/user/index`,
+      fields: [
+        ['access_token', 't'],
+        ['b', '2'],
+        ['a', '1'],
+      ],
+    });
     expect(out).toMatchObject({ kind: 'ok', reply: { notify_count: 2 } });
   });
 

@@ -49,7 +49,8 @@ export interface Reply extends Envelope {
 
 export type Fields = Array<[string, string | number]> | Record<string, string | number>;
 
-export type Outcome<T> = { kind: 'ok'; reply: Envelope & T; text: string } | { kind: 'refused'; reply: Reply } | { kind: 'transport' } | { kind: 'nobase' };
+export type Outcome<T> =
+  { kind: 'ok'; reply: Envelope & T; text: string } | { kind: 'refused'; reply: Reply } | { kind: 'transport' } | { kind: 'nobase' };
 
 export function baseUrl(choice: BaseChoice): string | null {
   if (choice === 'http') return settings.http;
@@ -95,7 +96,12 @@ export function signed(path: string, fields: Fields): Fields {
 }
 
 /** Calls a path on a base; the reply's type is the contract's for that path. */
-export async function call<B extends BaseChoice, P extends PathFor<B>>(win: WindowName, path: P, fields: Fields, opts: CallOptions<B>): Promise<Outcome<ReplyFor<B, P>>> {
+export async function call<B extends BaseChoice, P extends PathFor<B>>(
+  win: WindowName,
+  path: P,
+  fields: Fields,
+  opts: CallOptions<B>,
+): Promise<Outcome<ReplyFor<B, P>>> {
   const base = baseUrl(opts.base);
   if (!base) return { kind: 'nobase' };
   return send<ReplyFor<B, P>>(win, base + path, signed(path, fields), opts);

@@ -48,7 +48,16 @@ describe('session', () => {
   });
 
   it('relogin closes the caller, removes only the session, toasts and opens the role choice', async () => {
-    for (const [k, v] of Object.entries({ role: '0', loginjson: '{}', message: '3', pushed_num: '2', mylat: '39.9', cityid: '1', odinfo_id: '5' })) d.values.set(k, v);
+    for (const [k, v] of Object.entries({
+      role: '0',
+      loginjson: '{}',
+      message: '3',
+      pushed_num: '2',
+      mylat: '39.9',
+      cityid: '1',
+      odinfo_id: '5',
+    }))
+      d.values.set(k, v);
     openWindow('boss_orderinfo_top');
     stack[1].page = { winclose: () => closeWindow('boss_orderinfo_top') };
     relogin('boss_orderinfo_top');

@@ -3,7 +3,13 @@ import type { WindowName } from './windows/registry';
 import { execScript, openWindow } from './windows/stack';
 import { store } from './store';
 
-const fields: Record<string, string> = { uid: 'id', access_token: 'access_token', nickname: 'nickname', phone: 'mobile', address: 'avatar' };
+const fields: Record<string, string> = {
+  uid: 'id',
+  access_token: 'access_token',
+  nickname: 'nickname',
+  phone: 'mobile',
+  address: 'avatar',
+};
 
 /** A field of the logged-in user, read afresh from `loginjson` on every call. */
 export function getuser(name: string): string | number | undefined {

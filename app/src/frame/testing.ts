@@ -16,7 +16,10 @@ export function recordCommands(win: WindowName, view: '' | 'content'): Sent {
   const seen: Sent = [];
   const w = stack.find((s) => s.name === win);
   if (!w) throw new Error(`${win} not open`);
-  const fake = new Proxy({}, { get: (_t, cmd) => (typeof cmd === 'string' ? (...args: unknown[]) => void seen.push([cmd, args]) : undefined) });
+  const fake = new Proxy(
+    {},
+    { get: (_t, cmd) => (typeof cmd === 'string' ? (...args: unknown[]) => void seen.push([cmd, args]) : undefined) },
+  );
   if (view === '') w.page = fake;
   else w.content = fake;
   return seen;

@@ -78,9 +78,19 @@ describe('a real picture goes up scaled, with its token and progress', () => {
 
 describe('upload statuses and failures', () => {
   it.each([
-    ['a refusal shows errmsg', (u: PlatformDouble['uploads'][0]) => u.finish({ errcode: 1, errmsg: '图片不能超过8MB' }), { kind: 'refused', errmsg: '图片不能超过8MB' }, '图片不能超过8MB'],
+    [
+      'a refusal shows errmsg',
+      (u: PlatformDouble['uploads'][0]) => u.finish({ errcode: 1, errmsg: '图片不能超过8MB' }),
+      { kind: 'refused', errmsg: '图片不能超过8MB' },
+      '图片不能超过8MB',
+    ],
     ['a failed transfer', (u: PlatformDouble['uploads'][0]) => u.fail(), { kind: 'failed' }, '图片上传失败'],
-    ['a reply that is not ours (a proxy page)', (u: PlatformDouble['uploads'][0]) => u.finish('<html>502 Bad Gateway</html>'), { kind: 'failed' }, '图片上传失败'],
+    [
+      'a reply that is not ours (a proxy page)',
+      (u: PlatformDouble['uploads'][0]) => u.finish('<html>502 Bad Gateway</html>'),
+      { kind: 'failed' },
+      '图片上传失败',
+    ],
   ])('%s: 2000 ms, nothing kept', async (_label, end, outcome, text) => {
     const got = vi.fn();
     const done = upload('blob:cargo', uploadSettings.driverDocument, got);

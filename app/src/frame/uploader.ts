@@ -54,10 +54,7 @@ export const NO_STORAGE = '你手机未安装存储卡，无法上传！';
 export const UPLOAD_FAILED = '图片上传失败';
 
 export type UploadOutcome =
-  | { kind: 'ok'; file: FileRecord | undefined }
-  | { kind: 'refused'; errmsg: string }
-  | { kind: 'failed' }
-  | { kind: 'nopath' };
+  { kind: 'ok'; file: FileRecord | undefined } | { kind: 'refused'; errmsg: string } | { kind: 'failed' } | { kind: 'nopath' };
 
 interface UploadReply {
   errcode: number;

@@ -49,7 +49,11 @@ describe('which pushed events alert', () => {
     ['refuse', 0],
     ['resver', 0],
   ])('"%s" rings %i time(s)', async (cmd, times) => {
-    const ch = createChannel({ here: {}, main: { hidepush: () => undefined, clo_order: () => undefined, updatemessage: () => undefined }, url: () => 'ws://t' });
+    const ch = createChannel({
+      here: {},
+      main: { hidepush: () => undefined, clo_order: () => undefined, updatemessage: () => undefined },
+      url: () => 'ws://t',
+    });
     ch.connect({ role: '1', uid: 1, access_token: 't' });
     d.server().accept();
     d.server().push({ cmd, data });

@@ -18,7 +18,13 @@ const shipper = { role: '0', uid: 3, access_token: 'btok' };
 
 /** Every command a window or content view receives, as [window, view, command, ...args]. */
 const recorder = (win: WindowName, view: string) =>
-  new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? (...args: Array<string | number>) => void ran.push([win, view, name, ...args]) : undefined) });
+  new Proxy(
+    {},
+    {
+      get: (_t, name) =>
+        typeof name === 'string' ? (...args: Array<string | number>) => void ran.push([win, view, name, ...args]) : undefined,
+    },
+  );
 
 function openRecorded(name: WindowName) {
   openWindow(name);
@@ -62,8 +68,16 @@ afterEach(() => vi.useRealTimers());
 describe('login on open', () => {
   it.each([
     ['no position ever stored: no lat and no lng', {}, '{"cmd":"login","param":{"access_token":"tok","uid":7,"role":"1"}}'],
-    ['the stored position, as texts', { lat: '39.92', lng: '116.41' }, '{"cmd":"login","param":{"access_token":"tok","uid":7,"role":"1","lat":"39.92","lng":"116.41"}}'],
-    ['a fix of this run, as numbers', { lat: 39.93, lng: 116.42 }, '{"cmd":"login","param":{"access_token":"tok","uid":7,"role":"1","lat":39.93,"lng":116.42}}'],
+    [
+      'the stored position, as texts',
+      { lat: '39.92', lng: '116.41' },
+      '{"cmd":"login","param":{"access_token":"tok","uid":7,"role":"1","lat":"39.92","lng":"116.41"}}',
+    ],
+    [
+      'a fix of this run, as numbers',
+      { lat: 39.93, lng: 116.42 },
+      '{"cmd":"login","param":{"access_token":"tok","uid":7,"role":"1","lat":39.93,"lng":116.42}}',
+    ],
   ])('%s', (_, position, frame) => {
     start({}, position);
     ch.connect(driver);
@@ -92,18 +106,26 @@ describe('frames from the server', () => {
     expect(d.server().sent).toEqual(['{"cmd":"pong"}', '{"cmd":"pong"}']);
   });
 
-  it.each([['not json'], ['null'], ['[]'], ['"ping"'], ['{"cmd":"nope","data":{}}'], ['{"data":{}}'], ['{"cmd":"new_order","data":{}}'], ['{"cmd":"take_order","data":[1]}'], ['{"cmd":"remind_pay","data":{"order_id":5}}'], ['{"cmd":"toString","data":{}}']])(
-    'ignores %s and keeps the connection',
-    async (frame) => {
-      online();
-      d.server().push(frame);
-      await tick(3000);
-      expect([ran, d.toasts, d.dialogs, d.sounds, names()]).toEqual([[], [], [], [], ['root']]);
-      expect(d.sockets).toHaveLength(1);
-      d.server().push({ cmd: 'ping', data: {} });
-      expect(d.server().sent).toEqual(['{"cmd":"pong"}']);
-    },
-  );
+  it.each([
+    ['not json'],
+    ['null'],
+    ['[]'],
+    ['"ping"'],
+    ['{"cmd":"nope","data":{}}'],
+    ['{"data":{}}'],
+    ['{"cmd":"new_order","data":{}}'],
+    ['{"cmd":"take_order","data":[1]}'],
+    ['{"cmd":"remind_pay","data":{"order_id":5}}'],
+    ['{"cmd":"toString","data":{}}'],
+  ])('ignores %s and keeps the connection', async (frame) => {
+    online();
+    d.server().push(frame);
+    await tick(3000);
+    expect([ran, d.toasts, d.dialogs, d.sounds, names()]).toEqual([[], [], [], [], ['root']]);
+    expect(d.sockets).toHaveLength(1);
+    d.server().push({ cmd: 'ping', data: {} });
+    expect(d.server().sent).toEqual(['{"cmd":"pong"}']);
+  });
 
   it('"new_order" counts from 0 when no count is stored, shows the card and rings', async () => {
     online();

@@ -54,7 +54,10 @@ export type Command = (...args: Array<string | number>) => void;
 export interface Channel {
   connect(session: Session): void;
   myexit(): void;
-  commands: Record<'send_location' | 'drivorderprice' | 'driverrefuseorder' | 'driveropenorder' | 'ordertake' | 'drivfailorder' | 'myexit', Command>;
+  commands: Record<
+    'send_location' | 'drivorderprice' | 'driverrefuseorder' | 'driveropenorder' | 'ordertake' | 'drivfailorder' | 'myexit',
+    Command
+  >;
 }
 
 /** Reconnect back-off after the immediate retry failed: full jitter under an exponential ceiling, low enough that phones are back within seconds of a restarted server. */
@@ -169,7 +172,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     },
     bargain_order(d) {
       // The price decision of that order, already open, shows the price at once.
-      if (store.get('tod_id') === String(d.order_id)) execScript('boss_orderview_top', 'content', 'updataprice', d.order_id, d.driver_id, d.price);
+      if (store.get('tod_id') === String(d.order_id))
+        execScript('boss_orderview_top', 'content', 'updataprice', d.order_id, d.driver_id, d.price);
       dialog('您的订单司机提交了价格', ['忽略', '查看'], () => {
         const win = handOver(ORDER_WINDOWS.priceDecision, d.order_id);
         execScript(win, 'content', 'updataprice', d.order_id, d.driver_id, d.price);

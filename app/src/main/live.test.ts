@@ -49,7 +49,9 @@ describe('main window start-up', () => {
     d.server().accept();
     d.fix(39.908, 116.397);
     const kept = wgs84ToBd09({ lat: 39.908, lng: 116.397 });
-    expect(d.server().sent.slice(1)).toEqual([JSON.stringify({ cmd: 'location', param: { uid: 7, role: '1', lat: kept.lat, lng: kept.lng } })]);
+    expect(d.server().sent.slice(1)).toEqual([
+      JSON.stringify({ cmd: 'location', param: { uid: 7, role: '1', lat: kept.lat, lng: kept.lng } }),
+    ]);
   });
 
   it('a shipper: the fix at start only', async () => {
@@ -77,7 +79,7 @@ describe('main window and channel', () => {
     expect(wrapper.find('#me_num').isVisible()).toBe(true);
   });
 
-  it('after a logout the server\'s close brings no reconnection', async () => {
+  it("after a logout the server's close brings no reconnection", async () => {
     wrapper = await startApp({ role: '1', loginjson });
     d.server().accept();
     execScript('root', '', 'logout');

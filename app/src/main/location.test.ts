@@ -16,7 +16,10 @@ let send_location: Mock<() => void>;
 const phone = { lat: 39.908, lng: 116.397 };
 const kept = wgs84ToBd09(phone);
 
-const geocoder = (city: string) => ({ status: 0, result: { location: { lat: kept.lat, lng: kept.lng }, addressComponent: { city, district: '东城区' }, pois: [], formatted_address: '' } });
+const geocoder = (city: string) => ({
+  status: 0,
+  result: { location: { lat: kept.lat, lng: kept.lng }, addressComponent: { city, district: '东城区' }, pois: [], formatted_address: '' },
+});
 
 function tracker(values: Record<string, string> = {}, platform: 'android' | 'ios' | 'web' = 'android') {
   d = createDouble({ platform });
@@ -125,7 +128,9 @@ describe('city lookup', () => {
     t.getlocal();
     d.fix(phone.lat, phone.lng);
     await flushPromises();
-    expect(geocodes()).toEqual([{ method: 'GET', url: `${settings.mapService}geocoder/v2/?location=${kept.lat},${kept.lng}&output=json&pois=1`, fields: [] }]);
+    expect(geocodes()).toEqual([
+      { method: 'GET', url: `${settings.mapService}geocoder/v2/?location=${kept.lat},${kept.lng}&output=json&pois=1`, fields: [] },
+    ]);
     expect(cityCalls()).toEqual([{ method: 'POST', url: `${settings.httpb}city/get-id/`, fields: [['name', '北京市']] }]);
     expect([d.values.get('cityid'), d.values.get('cityname')]).toEqual(['1', '北京市']);
   });

@@ -16,7 +16,8 @@ function start(store: Record<string, string>) {
   openWindow('root');
   const wrapper = mount(index, { props: { entry: stack[0] }, attachTo: document.body });
   // The role choice's own page registers its winclose when it renders; stand in for it.
-  const bindChose = () => stack.filter((w) => w.name === 'chose_login_top').forEach((w) => (w.page = { winclose: () => closeWindow('chose_login_top') }));
+  const bindChose = () =>
+    stack.filter((w) => w.name === 'chose_login_top').forEach((w) => (w.page = { winclose: () => closeWindow('chose_login_top') }));
   return { wrapper, bindChose, names: () => stack.map((w) => w.name) };
 }
 

@@ -5,9 +5,18 @@ import type { PlatformDouble } from '@/platform/double';
 import page from './boss_recharge.vue';
 
 const TOKEN = 'wtok';
-const info = (money: string | number = '150.80', arr: Array<number | string> = [50, 100, 200]) => ok({ info: { mobile: '13900000007', nickname: '李师傅', money }, arr });
+const info = (money: string | number = '150.80', arr: Array<number | string> = [50, 100, 200]) =>
+  ok({ info: { mobile: '13900000007', nickname: '李师傅', money }, arr });
 
-function openWallet(opts: { role?: '0' | '1'; money?: string | number; arr?: Array<number | string>; store?: Record<string, string>; script?: (d: PlatformDouble) => void } = {}) {
+function openWallet(
+  opts: {
+    role?: '0' | '1';
+    money?: string | number;
+    arr?: Array<number | string>;
+    store?: Record<string, string>;
+    script?: (d: PlatformDouble) => void;
+  } = {},
+) {
   const role = opts.role ?? '1';
   const m = mountPage(page, {
     win: 'boss_recharge_top',
@@ -90,7 +99,13 @@ describe('wallet: recharge', () => {
     expect(m.wrapper.findAll('.chip.chosen').map((c) => c.text())).toEqual(['100元']);
     expect(m.value('#inpumoney')).toBe('100');
     await m.click('#recharge');
-    expect(m.posted('recharge/create')[0]).toMatchObject({ url: `${settings.http}recharge/create`, fields: [['access_token', TOKEN], ['price', '100']] });
+    expect(m.posted('recharge/create')[0]).toMatchObject({
+      url: `${settings.http}recharge/create`,
+      fields: [
+        ['access_token', TOKEN],
+        ['price', '100'],
+      ],
+    });
     expect(['p_sn', 'money', 'pay_type'].map((k) => m.d.values.get(k))).toEqual(['41', '100', '1']);
     expect(m.value('#inpumoney')).toBe('');
     expect(m.wrapper.find('.buttons').isVisible()).toBe(true);
@@ -168,7 +183,14 @@ describe('wallet: withdrawal', () => {
     expect(busy).toBe('正在提交...');
     expect(m.posted('cash/create')[0]).toMatchObject({
       url: `${settings.http}cash/create`,
-      fields: [['access_token', TOKEN], ['amount', '100'], ['bank_name', '工商银行'], ['bank_no', '6222000011112222'], ['bank_user', '李四'], ['des', '尽快']],
+      fields: [
+        ['access_token', TOKEN],
+        ['amount', '100'],
+        ['bank_name', '工商银行'],
+        ['bank_no', '6222000011112222'],
+        ['bank_user', '李四'],
+        ['des', '尽快'],
+      ],
     });
     expect(m.d.toasts).toContainEqual({ text: '提现申请已提交', ms: 3000 });
     expect(m.wrapper.find('.buttons').isVisible()).toBe(true);
@@ -184,9 +206,21 @@ describe('wallet: withdrawal', () => {
     const bankRow = () => m.wrapper.find('#userbank').element.closest('label')!.style.display !== 'none';
     expect([m.wrapper.find('#cardnum').attributes('placeholder'), bankRow()]).toEqual(['请输入账号', false]);
     await m.kind('银行');
-    expect([m.value('#userbank'), m.value('#cardnum'), m.value('#cardname'), m.wrapper.find('#cardnum').attributes('placeholder'), bankRow()]).toEqual(['建设银行', '6217', '王五', '请输入银行账号', true]);
+    expect([
+      m.value('#userbank'),
+      m.value('#cardnum'),
+      m.value('#cardname'),
+      m.wrapper.find('#cardnum').attributes('placeholder'),
+      bankRow(),
+    ]).toEqual(['建设银行', '6217', '王五', '请输入银行账号', true]);
     await m.kind('支付宝');
-    expect([m.value('#userbank'), m.value('#cardnum'), m.value('#cardname'), m.wrapper.find('#cardnum').attributes('placeholder'), bankRow()]).toEqual(['', '', '赵六', '请输入支付宝账号', false]);
+    expect([
+      m.value('#userbank'),
+      m.value('#cardnum'),
+      m.value('#cardname'),
+      m.wrapper.find('#cardnum').attributes('placeholder'),
+      bankRow(),
+    ]).toEqual(['', '', '赵六', '请输入支付宝账号', false]);
     await m.kind('银行');
     await m.kind('0');
     expect([m.value('#cardnum'), m.wrapper.find('#cardnum').attributes('placeholder'), bankRow()]).toEqual(['', '请输入提现账号', true]);
@@ -214,7 +248,11 @@ describe('wallet: withdrawal', () => {
     await cashFilled(m, '120', { account: 'li@example.com', holder: '李四' });
     await m.click('#cash');
     expect(m.posted('cash/create')[0].fields).toContainEqual(['bank_name', '支付宝']);
-    expect([m.d.values.get('z_u_num'), m.d.values.get('z_u_name'), m.d.values.get('u_type')]).toEqual(['li@example.com', '李四', undefined]);
+    expect([m.d.values.get('z_u_num'), m.d.values.get('z_u_name'), m.d.values.get('u_type')]).toEqual([
+      'li@example.com',
+      '李四',
+      undefined,
+    ]);
   });
 
   it('answers 401 by ending the login', async () => {

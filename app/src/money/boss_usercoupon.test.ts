@@ -5,7 +5,16 @@ import page from './boss_usercoupon.vue';
 // 2026-01-05 and 2026-02-04, noon UTC: the same date in every zone from UTC-11 to UTC+11.
 const START = 1767614400;
 const END = 1770206400;
-const coupon = (id: number, extra: object = {}) => ({ id, title: '9折优惠券', desc: '满100元可用', start_date: START, end_date: END, price: 0.9, type: 1, ...extra });
+const coupon = (id: number, extra: object = {}) => ({
+  id,
+  title: '9折优惠券',
+  desc: '满100元可用',
+  start_date: START,
+  end_date: END,
+  price: 0.9,
+  type: 1,
+  ...extra,
+});
 
 function open(items: object[] | null, reply?: object) {
   const m = mountOrderPage(page, {
@@ -29,7 +38,10 @@ describe('usable coupons', () => {
     expect(m.d.busy).toBe('正在获取...');
     await settle();
     expect(m.d.calls[0].url).toMatch(/bpi\/v1\/voucher\/list$/);
-    expect(m.d.calls[0].fields).toEqual([['access_token', TOKEN], ['price', '155']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', TOKEN],
+      ['price', '155'],
+    ]);
     const cards = m.wrapper.findAll('.card').map((c) => c.text());
     expect(cards).toEqual(['9折优惠券满100元可用期限：2026-01-05-2026-02-04使用', '10元优惠券无门槛使用期限：2026-01-05-2026-02-04使用']);
   });

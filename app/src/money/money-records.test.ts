@@ -11,7 +11,11 @@ import mybill_detail from './mybill_detail.vue';
 const TOKEN = 'mtok';
 const AT = 1767571509;
 const page_ = (path: string, n: number, count: number, items: object[]) =>
-  ok({ items, _meta: { currentPage: n, pageCount: count }, _links: n < count ? { next: { href: `${settings.http}${path}?page=${n + 1}` } } : {} });
+  ok({
+    items,
+    _meta: { currentPage: n, pageCount: count },
+    _links: n < count ? { next: { href: `${settings.http}${path}?page=${n + 1}` } } : {},
+  });
 
 function openList(page: Component, win: WindowName, path: string, items: object[], opts: { role?: '0' | '1'; count?: number } = {}) {
   const m = mountPage(page, {
@@ -51,7 +55,13 @@ describe('money records: loading', () => {
   );
 
   it('pulling loads the next page and appends it; at the last page says so', async () => {
-    const m = openList(boss_cashrecord, 'boss_cashrecord_top', 'cash/index', [{ id: 2, created_at: AT, bank_name: 'alipay', amount: 200, status: 0 }], { count: 2 });
+    const m = openList(
+      boss_cashrecord,
+      'boss_cashrecord_top',
+      'cash/index',
+      [{ id: 2, created_at: AT, bank_name: 'alipay', amount: 200, status: 0 }],
+      { count: 2 },
+    );
     await settle();
     m.d.reply('cash/index?page=2', page_('cash/index', 2, 2, [{ id: 1, created_at: AT, bank_name: 'alipay', amount: 100, status: 1 }]));
     await m.pull();
@@ -62,7 +72,9 @@ describe('money records: loading', () => {
   });
 
   it('a refusal shows its message and keeps the rows shown', async () => {
-    const m = openList(mybill_detail, 'mybill_detail_top', 'pd-log/index', [{ id: 1, type: '充值', add_time: AT, amount: 100 }], { count: 2 });
+    const m = openList(mybill_detail, 'mybill_detail_top', 'pd-log/index', [{ id: 1, type: '充值', add_time: AT, amount: 100 }], {
+      count: 2,
+    });
     await settle();
     m.d.reply('pd-log/index?page=2', { errcode: 1, errmsg: '服务器繁忙' });
     await m.pull();
@@ -81,7 +93,11 @@ describe('money records: rows', () => {
       { id: 10, order_sn: '202601030001', add_time: AT, amount: 30, status: '3' },
     ]);
     await settle();
-    expect(m.rows()).toEqual([`单号：202601050001${time}100元去支付`, `单号：202601040001${time}50元已完成`, `单号：202601030001${time}30元已完成`]);
+    expect(m.rows()).toEqual([
+      `单号：202601050001${time}100元去支付`,
+      `单号：202601040001${time}50元已完成`,
+      `单号：202601030001${time}30元已完成`,
+    ]);
     expect(m.wrapper.findAll('button').map((b) => b.text())).toEqual(['去支付']);
     await m.wrapper.find('.record button').trigger('click');
     expect(['p_sn', 'money', 'pay_type'].map((k) => m.d.values.get(k))).toEqual(['12', '100', '1']);

@@ -8,7 +8,11 @@ import page from './pay.vue';
 type Kind = 0 | 1 | 2;
 const BELOW: WindowName[] = ['boss_order_top', 'boss_orderdetail_top', 'boss_recharge_top', 'bill_detail_top', 'bill_record_top'];
 
-const summary = (info: object = {}) => ({ errcode: 0, errmsg: '', info: { status: 40, amount: 155, pay_amount: 155, vouche_amount: 0, voucher_id: 0, pay_sn: '', ...info } });
+const summary = (info: object = {}) => ({
+  errcode: 0,
+  errmsg: '',
+  info: { status: 40, amount: 155, pay_amount: 155, vouche_amount: 0, voucher_id: 0, pay_sn: '', ...info },
+});
 const payinfo = (extra: object = {}) => ({ errcode: 0, errmsg: '', payinfo: { pay_sn: '202601050001', amount: 155, ...extra } });
 const unifiedDatas = {
   appid: 'wx0000000000000000',
@@ -21,9 +25,24 @@ const unifiedDatas = {
   notify_url: 'http://host/bpi/v1/pay/wxpay-notify',
   sign: 'S1',
 };
-const payDatas = { appid: 'wx0000000000000000', partnerid: '1900000000', prepayid: 'wx123', noncestr: 'n2', timestamp: '1767571200', sign: 'S2' };
+const payDatas = {
+  appid: 'wx0000000000000000',
+  partnerid: '1900000000',
+  prepayid: 'wx123',
+  noncestr: 'n2',
+  timestamp: '1767571200',
+  sign: 'S2',
+};
 
-function openPay(opts: { kind?: Kind; store?: Record<string, string>; info?: object; wechat?: { installed: boolean; payable: boolean }; script?: (d: PlatformDouble) => void } = {}) {
+function openPay(
+  opts: {
+    kind?: Kind;
+    store?: Record<string, string>;
+    info?: object;
+    wechat?: { installed: boolean; payable: boolean };
+    script?: (d: PlatformDouble) => void;
+  } = {},
+) {
   const kind = opts.kind ?? 0;
   const m = mountOrderPage(page, {
     win: 'pay_top',
@@ -57,16 +76,19 @@ describe('payment screen: method choices', () => {
     [0, false, true, ['支付宝', '余额支付'], ['installed']],
     [1, true, true, ['支付宝', '微信支付'], ['installed', 'payable']],
     [2, false, false, ['支付宝'], ['installed']],
-  ] as Array<[Kind, boolean, boolean, string[], string[]]>)('pay kind %i, WeChat installed %j and payable %j: %j', async (kind, installed, payable, shown, checks) => {
-    const m = openPay({ kind, wechat: { installed, payable } });
-    await settle();
-    expect(m.d.pay.wechat.registered).toHaveLength(1);
-    expect(m.d.pay.wechat.checks).toEqual(checks);
-    // "微信支付" comes with sh_wei, 100 ms after the checks.
-    expect(m.methods()).toEqual(shown.filter((l) => l !== '微信支付'));
-    await vi.advanceTimersByTimeAsync(100);
-    expect(m.methods()).toEqual(shown);
-  });
+  ] as Array<[Kind, boolean, boolean, string[], string[]]>)(
+    'pay kind %i, WeChat installed %j and payable %j: %j',
+    async (kind, installed, payable, shown, checks) => {
+      const m = openPay({ kind, wechat: { installed, payable } });
+      await settle();
+      expect(m.d.pay.wechat.registered).toHaveLength(1);
+      expect(m.d.pay.wechat.checks).toEqual(checks);
+      // "微信支付" comes with sh_wei, 100 ms after the checks.
+      expect(m.methods()).toEqual(shown.filter((l) => l !== '微信支付'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(m.methods()).toEqual(shown);
+    },
+  );
 
   it('sh_wei run from outside shows "微信支付"', async () => {
     const m = openPay({ wechat: { installed: false, payable: false } });
@@ -99,7 +121,10 @@ describe('payment screen: amounts', () => {
     expect(m.d.busy).toBe('正在获取...');
     await settle();
     expect(m.d.calls[0].url).toMatch(/bpi\/v1\/order\/pay-info$/);
-    expect(m.d.calls[0].fields).toEqual([['access_token', TOKEN], ['order_id', '55']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', TOKEN],
+      ['order_id', '55'],
+    ]);
     expect([m.text('#freight'), m.text('#reduction'), m.text('#payable')]).toEqual(['155元', '16元', '139元']);
   });
 
@@ -138,8 +163,11 @@ describe('payment screen: the coupon lock', () => {
     expect(m.open().at(-1)).toBe('boss_usercoupon_top');
   });
 
-  it('an order whose payment started (49) never offers a coupon and posts the summary\'s coupon again', async () => {
-    const m = openPay({ info: { status: 49, pay_amount: 139, vouche_amount: 16, voucher_id: 7 }, script: (d) => d.reply('order/pay', payinfo()) });
+  it("an order whose payment started (49) never offers a coupon and posts the summary's coupon again", async () => {
+    const m = openPay({
+      info: { status: 49, pay_amount: 139, vouche_amount: 16, voucher_id: 7 },
+      script: (d) => d.reply('order/pay', payinfo()),
+    });
     await settle();
     await m.click('#alipay');
     expect(m.wrapper.find('#coupon').exists()).toBe(false);
@@ -147,7 +175,12 @@ describe('payment screen: the coupon lock', () => {
     await settle();
     expect(m.text('#payable')).toBe('139元');
     await m.click('#submit');
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['order_id', '55'], ['paycode', 'alipay'], ['voucher_id', '7']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['order_id', '55'],
+      ['paycode', 'alipay'],
+      ['voucher_id', '7'],
+    ]);
   });
 
   it('a created payment hides the entry and locks the coupon; a refused one leaves both', async () => {
@@ -177,21 +210,65 @@ describe('payment screen: the coupon lock', () => {
 
 describe('payment screen: the pay request of each kind', () => {
   it.each([
-    [0, '0', 'pdpay', /bpi\/v1\/order\/pay$/, [['order_id', '55'], ['paycode', 'pdpay'], ['voucher_id', '0']], '正在支付...'],
-    [1, '0', 'alipay', /bpi\/v1\/recharge\/pay$/, [['order_id', 'R9'], ['paycode', 'alipay']], '正在支付...'],
-    [1, '1', 'alipay', /api\/v1\/recharge\/pay$/, [['order_id', 'R9'], ['paycode', 'alipay']], '正在支付...'],
-    [2, '0', 'alipay', /bpi\/v1\/invoice\/pay$/, [['order_id', '8'], ['paycode', 'alipay']], null],
-  ] as Array<[Kind, string, string, RegExp, Array<[string, string]>, string | null]>)('pay kind %i, role %s, %s: posts %s with its fields', async (kind, role, code, url, fields, busy) => {
-    let busyShown: string | null = 'none';
-    const m = openPay({ kind, store: { role }, script: (d) => d.reply('/pay', () => ((busyShown = d.busy), payinfo())) });
-    await settle();
-    await m.click(`#${code}`);
-    await m.click('#submit');
-    const call = m.d.calls.at(-1)!;
-    expect(call.url).toMatch(url);
-    expect(call.fields).toEqual([['access_token', TOKEN], ...fields]);
-    expect(busyShown).toBe(busy);
-  });
+    [
+      0,
+      '0',
+      'pdpay',
+      /bpi\/v1\/order\/pay$/,
+      [
+        ['order_id', '55'],
+        ['paycode', 'pdpay'],
+        ['voucher_id', '0'],
+      ],
+      '正在支付...',
+    ],
+    [
+      1,
+      '0',
+      'alipay',
+      /bpi\/v1\/recharge\/pay$/,
+      [
+        ['order_id', 'R9'],
+        ['paycode', 'alipay'],
+      ],
+      '正在支付...',
+    ],
+    [
+      1,
+      '1',
+      'alipay',
+      /api\/v1\/recharge\/pay$/,
+      [
+        ['order_id', 'R9'],
+        ['paycode', 'alipay'],
+      ],
+      '正在支付...',
+    ],
+    [
+      2,
+      '0',
+      'alipay',
+      /bpi\/v1\/invoice\/pay$/,
+      [
+        ['order_id', '8'],
+        ['paycode', 'alipay'],
+      ],
+      null,
+    ],
+  ] as Array<[Kind, string, string, RegExp, Array<[string, string]>, string | null]>)(
+    'pay kind %i, role %s, %s: posts %s with its fields',
+    async (kind, role, code, url, fields, busy) => {
+      let busyShown: string | null = 'none';
+      const m = openPay({ kind, store: { role }, script: (d) => d.reply('/pay', () => ((busyShown = d.busy), payinfo())) });
+      await settle();
+      await m.click(`#${code}`);
+      await m.click('#submit');
+      const call = m.d.calls.at(-1)!;
+      expect(call.url).toMatch(url);
+      expect(call.fields).toEqual([['access_token', TOKEN], ...fields]);
+      expect(busyShown).toBe(busy);
+    },
+  );
 
   it('a refused request shows errmsg and the screen stays; a 401 ends the login', async () => {
     const m = openPay({ kind: 1, script: (d) => d.reply('recharge/pay', { errcode: 401, errmsg: '' }) });
@@ -212,34 +289,82 @@ describe('payment screen: after the payment', () => {
   };
 
   it.each([
-    [0, 'pdpay', [['boss_order_top', 'regetlist'], ['boss_orderdetail_top', 'gettkorder']], 500, []],
-    [0, 'alipay', [['boss_order_top', 'regetlist'], ['boss_orderdetail_top', 'gettkorder']], 500, []],
-    [0, 'wxpay', [['boss_order_top', 'regetlist'], ['boss_orderdetail_top', 'gettkorder']], 0, []],
+    [
+      0,
+      'pdpay',
+      [
+        ['boss_order_top', 'regetlist'],
+        ['boss_orderdetail_top', 'gettkorder'],
+      ],
+      500,
+      [],
+    ],
+    [
+      0,
+      'alipay',
+      [
+        ['boss_order_top', 'regetlist'],
+        ['boss_orderdetail_top', 'gettkorder'],
+      ],
+      500,
+      [],
+    ],
+    [
+      0,
+      'wxpay',
+      [
+        ['boss_order_top', 'regetlist'],
+        ['boss_orderdetail_top', 'gettkorder'],
+      ],
+      0,
+      [],
+    ],
     [1, 'alipay', [['boss_recharge_top', 'getinfo']], 0, ['boss_recharge_record_top']],
     [1, 'wxpay', [['boss_recharge_top', 'getinfo']], 0, ['boss_recharge_record_top']],
-    [2, 'alipay', [['bill_detail_top', 'relist'], ['bill_record_top', 'forget']], 0, []],
-    [2, 'wxpay', [['bill_detail_top', 'relist'], ['bill_record_top', 'forget']], 0, []],
-  ] as Array<[Kind, string, string[][], number, string[]]>)('pay kind %i by %s refreshes %j and closes after %i ms', async (kind, code, commands, closeMs, opened) => {
-    const m = openPay({
-      kind,
-      script: (d) => {
-        d.reply('/pay', payinfo({ orderstr: 'signed' }));
-        d.pay.queued.alipay.push({ status: 0, description: '订单支付成功' });
-        wxScript(d);
-      },
-    });
-    await settle();
-    await vi.advanceTimersByTimeAsync(100);
-    await m.click(`#${code}`);
-    await m.click('#submit');
-    await settle();
-    expect(m.commands()).toEqual(commands);
-    if (closeMs) {
-      expect(m.open()).toContain('pay_top');
-      await vi.advanceTimersByTimeAsync(closeMs);
-    }
-    expect(m.open()).toEqual(['root', ...BELOW, ...opened]);
-  });
+    [
+      2,
+      'alipay',
+      [
+        ['bill_detail_top', 'relist'],
+        ['bill_record_top', 'forget'],
+      ],
+      0,
+      [],
+    ],
+    [
+      2,
+      'wxpay',
+      [
+        ['bill_detail_top', 'relist'],
+        ['bill_record_top', 'forget'],
+      ],
+      0,
+      [],
+    ],
+  ] as Array<[Kind, string, string[][], number, string[]]>)(
+    'pay kind %i by %s refreshes %j and closes after %i ms',
+    async (kind, code, commands, closeMs, opened) => {
+      const m = openPay({
+        kind,
+        script: (d) => {
+          d.reply('/pay', payinfo({ orderstr: 'signed' }));
+          d.pay.queued.alipay.push({ status: 0, description: '订单支付成功' });
+          wxScript(d);
+        },
+      });
+      await settle();
+      await vi.advanceTimersByTimeAsync(100);
+      await m.click(`#${code}`);
+      await m.click('#submit');
+      await settle();
+      expect(m.commands()).toEqual(commands);
+      if (closeMs) {
+        expect(m.open()).toContain('pay_top');
+        await vi.advanceTimersByTimeAsync(closeMs);
+      }
+      expect(m.open()).toEqual(['root', ...BELOW, ...opened]);
+    },
+  );
 });
 
 describe('payment screen: Alipay', () => {
@@ -292,7 +417,10 @@ describe('payment screen: WeChat Pay', () => {
     return m;
   }
 
-  const geturl = (d: PlatformDouble, reply: object = { errcode: 0, errmsg: '', datas: { ...unifiedDatas, trade_type: 'NATIVE', extra: 'x' } }) => d.reply('wxpay-geturl', reply);
+  const geturl = (
+    d: PlatformDouble,
+    reply: object = { errcode: 0, errmsg: '', datas: { ...unifiedDatas, trade_type: 'NATIVE', extra: 'x' } },
+  ) => d.reply('wxpay-geturl', reply);
   const prepayReply = (d: PlatformDouble, reply: object = { errcode: 0, errmsg: '', datas: payDatas }) => d.reply('wxpay-prepay', reply);
 
   it('asks for the unified order, gets a prepay id, has it signed and starts the payment', async () => {
@@ -312,7 +440,7 @@ describe('payment screen: WeChat Pay', () => {
     expect(m.d.toasts).toEqual([{ text: '正在准备跳转到微信', ms: 13000 }]);
   });
 
-  it('shows each request\'s busy text', async () => {
+  it("shows each request's busy text", async () => {
     const seen: string[] = [];
     const m = await startWx((d) => {
       d.reply('wxpay-geturl', () => (seen.push(String(d.busy)), { errcode: 0, errmsg: '', datas: unifiedDatas }));
@@ -328,24 +456,47 @@ describe('payment screen: WeChat Pay', () => {
     [0, '微信支付成功！', false],
     [-1, '微信支付失败！', true],
     [-2, '您已取消微信支付！', true],
-  ] as Array<[WechatPayCode, string, boolean]>)('WeChat answers errCode %i: "%s" for 6000 ms, screen open %j', async (code, toast, stays) => {
-    const m = await startWx((d) => {
-      geturl(d);
-      prepayReply(d);
-      d.pay.queued.prepay.push({ prepayId: 'wx123' });
-    });
-    m.d.pay.wxpays[0].answer(code);
-    await settle();
-    expect(m.d.toasts.at(-1)).toEqual({ text: toast, ms: 6000 });
-    expect(m.open().includes('pay_top')).toBe(stays);
-  });
+  ] as Array<[WechatPayCode, string, boolean]>)(
+    'WeChat answers errCode %i: "%s" for 6000 ms, screen open %j',
+    async (code, toast, stays) => {
+      const m = await startWx((d) => {
+        geturl(d);
+        prepayReply(d);
+        d.pay.queued.prepay.push({ prepayId: 'wx123' });
+      });
+      m.d.pay.wxpays[0].answer(code);
+      await settle();
+      expect(m.d.toasts.at(-1)).toEqual({ text: toast, ms: 6000 });
+      expect(m.open().includes('pay_top')).toBe(stays);
+    },
+  );
 
   it.each([
-    ['a refused unified order shows its info', (d: PlatformDouble) => geturl(d, { errcode: 1, errmsg: 'refused', info: '支付单不存在' }), { text: '支付单不存在', ms: 3000 }],
+    [
+      'a refused unified order shows its info',
+      (d: PlatformDouble) => geturl(d, { errcode: 1, errmsg: 'refused', info: '支付单不存在' }),
+      { text: '支付单不存在', ms: 3000 },
+    ],
     ['an empty unified order does nothing more', (d: PlatformDouble) => geturl(d, { errcode: 0, errmsg: '', datas: {} }), null],
-    ['no prepay id from WeChat Pay', (d: PlatformDouble) => (geturl(d), d.pay.queued.prepay.push({ error: 'appid错误' })), { text: '跳转支付失败，请重试！', ms: 2000 }],
-    ['a refused signing', (d: PlatformDouble) => (geturl(d), prepayReply(d, { errcode: 1, errmsg: '预支付单号有误', info: '预支付单号有误' }), d.pay.queued.prepay.push({ prepayId: 'wx123' })), { text: '跳转支付失败，请重试！', ms: 2000 }],
-    ['no reply to the signing', (d: PlatformDouble) => (geturl(d), d.pay.queued.prepay.push({ prepayId: 'wx123' })), { text: '网络错误请重试！', ms: 2000 }],
+    [
+      'no prepay id from WeChat Pay',
+      (d: PlatformDouble) => (geturl(d), d.pay.queued.prepay.push({ error: 'appid错误' })),
+      { text: '跳转支付失败，请重试！', ms: 2000 },
+    ],
+    [
+      'a refused signing',
+      (d: PlatformDouble) => (
+        geturl(d),
+        prepayReply(d, { errcode: 1, errmsg: '预支付单号有误', info: '预支付单号有误' }),
+        d.pay.queued.prepay.push({ prepayId: 'wx123' })
+      ),
+      { text: '跳转支付失败，请重试！', ms: 2000 },
+    ],
+    [
+      'no reply to the signing',
+      (d: PlatformDouble) => (geturl(d), d.pay.queued.prepay.push({ prepayId: 'wx123' })),
+      { text: '网络错误请重试！', ms: 2000 },
+    ],
   ])('%s: toast %j, no payment started, screen open', async (_name, script, toast) => {
     const m = await startWx(script);
     await settle();

@@ -5,8 +5,26 @@ import bossPage from '@/shipper/boss_evaluate.vue';
 import { mountOrderPage, recordContent, settle, TOKEN } from '@/shipper/testing';
 
 const sides = [
-  { name: 'shipper', page: bossPage, win: 'boss_evaluate_top', key: 'boss_evaluate', base: settings.httpb, list: 'boss_order_top', orderWin: 'boss_orderdetail_top', words: ['师傅公信力：', '请您对师傅打分', '师傅的公信力：'] },
-  { name: 'driver', page: driverPage, win: 'driver_evaluate_top', key: 'driver_evaluate', base: settings.http, list: 'driver_order_top', orderWin: 'driver_orderdetail_top', words: ['货主公信力：', '请您对货主打分', '货主的公信力：'] },
+  {
+    name: 'shipper',
+    page: bossPage,
+    win: 'boss_evaluate_top',
+    key: 'boss_evaluate',
+    base: settings.httpb,
+    list: 'boss_order_top',
+    orderWin: 'boss_orderdetail_top',
+    words: ['师傅公信力：', '请您对师傅打分', '师傅的公信力：'],
+  },
+  {
+    name: 'driver',
+    page: driverPage,
+    win: 'driver_evaluate_top',
+    key: 'driver_evaluate',
+    base: settings.http,
+    list: 'driver_order_top',
+    orderWin: 'driver_orderdetail_top',
+    words: ['货主公信力：', '请您对货主打分', '货主的公信力：'],
+  },
 ] as const;
 
 type Side = (typeof sides)[number];
@@ -45,7 +63,17 @@ describe.each(sides)('$name rating checks', (side) => {
     const m: ReturnType<typeof open> = open(side, '1', () => (busy.push(m.d.busy), { errcode: 0, errmsg: '' }));
     await rate(m, value);
     expect(busy).toEqual(['正在提交...']);
-    expect(m.d.calls).toEqual([{ method: 'POST', url: `${side.base}order/evaluate`, fields: [['access_token', TOKEN], ['order_id', '77'], ['credit', value]] }]);
+    expect(m.d.calls).toEqual([
+      {
+        method: 'POST',
+        url: `${side.base}order/evaluate`,
+        fields: [
+          ['access_token', TOKEN],
+          ['order_id', '77'],
+          ['credit', value],
+        ],
+      },
+    ]);
   });
 
   it('shows its own wording', () => {
@@ -85,4 +113,3 @@ describe.each(sides)('$name rating refreshes by evaluate', (side) => {
     expect((m.wrapper.find('#evalu').element as HTMLInputElement).value).toBe('88');
   });
 });
-

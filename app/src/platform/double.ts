@@ -36,7 +36,14 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   const sounds: string[] = [];
   const notifications: Array<{ id: string; text: string; inMs: number }> = [];
   const dialled: string[] = [];
-  const device = { exited: false, exitNotice: undefined as string | undefined, keptAwake: false, locationSettings: false, statusBarDark: false, backKey: null as null | (() => void) };
+  const device = {
+    exited: false,
+    exitNotice: undefined as string | undefined,
+    keptAwake: false,
+    locationSettings: false,
+    statusBarDark: false,
+    backKey: null as null | (() => void),
+  };
   let busy: string | null = null;
   let onFix: ((f: Fix) => void) | null = null;
   let locationStarts = 0;

@@ -54,7 +54,13 @@ export interface HttpService {
   post(url: string, fields: Array<[string, string]>, timeoutMs?: number): Promise<HttpResult>;
   get(url: string, timeoutMs?: number): Promise<HttpResult>;
   /** Multipart POST of the text fields and one file; `onProgress` hears the percentage sent so far. */
-  upload(url: string, fields: Array<[string, string]>, file: UploadFile, onProgress: (percent: number) => void, timeoutMs?: number): Promise<HttpResult>;
+  upload(
+    url: string,
+    fields: Array<[string, string]>,
+    file: UploadFile,
+    onProgress: (percent: number) => void,
+    timeoutMs?: number,
+  ): Promise<HttpResult>;
 }
 
 export interface SocketConnection {

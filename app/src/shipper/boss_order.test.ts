@@ -7,7 +7,15 @@ import { mountOrderPage, settle, TOKEN } from './testing';
 
 const FIRST = `${settings.httpb}order/index`;
 const SEND_AT = 1767571509;
-const order = (id: number, status: number | string, boss_eval = 0) => ({ id, status, boss_eval, send_at: SEND_AT, begin: `浦东${id}`, end: `徐汇${id}`, amount: 100 + id });
+const order = (id: number, status: number | string, boss_eval = 0) => ({
+  id,
+  status,
+  boss_eval,
+  send_at: SEND_AT,
+  begin: `浦东${id}`,
+  end: `徐汇${id}`,
+  amount: 100 + id,
+});
 const page_ = (n: number, count: number, items: object[]) => ({
   errcode: 0,
   errmsg: '',

@@ -66,9 +66,22 @@ describe('order in progress: what it shows', () => {
   it('posts order/detail with bossdetail_orderid and shows the lines with the driver', async () => {
     const m = open(order(21));
     await settle();
-    expect(m.d.calls[0].fields).toEqual([['access_token', TOKEN], ['order_id', '55']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', TOKEN],
+      ['order_id', '55'],
+    ]);
     const t = m.wrapper.text();
-    for (const line of ['订单号:K2026010500055', '公里数：18.2公里', '公信力：90', '接单司机：王', '车辆信息：沪A12345', '师傅星级：5', '订单价格：320元', '订单类型：即时订单', '时间：2026-01-05 09:00'])
+    for (const line of [
+      '订单号:K2026010500055',
+      '公里数：18.2公里',
+      '公信力：90',
+      '接单司机：王',
+      '车辆信息：沪A12345',
+      '师傅星级：5',
+      '订单价格：320元',
+      '订单类型：即时订单',
+      '时间：2026-01-05 09:00',
+    ])
       expect(t).toContain(line);
     expect(m.wrapper.find('#avatar').attributes('src')).toBe(driver.avatar);
     await m.wrapper.find('#call').trigger('click');
@@ -96,7 +109,9 @@ describe('order in progress: reloads', () => {
 
   it('gettkorder reloads with the busy toast; sendas reloads silently and then refreshes the list', async () => {
     const busy: Array<string | null> = [];
-    const m = open(order(40), (d) => d.reply('order/detail', () => (busy.push(d.busy), { errcode: 0, errmsg: '', order: order(50), driver }), false));
+    const m = open(order(40), (d) =>
+      d.reply('order/detail', () => (busy.push(d.busy), { errcode: 0, errmsg: '', order: order(50), driver }), false),
+    );
     await settle();
     openWindow('boss_order_top');
     const list = recordContent('boss_order_top');
@@ -126,7 +141,10 @@ describe('order in progress: reloads', () => {
     await m.wrapper.find('#cancel').trigger('click');
     await settle();
     expect(m.d.dialogs).toHaveLength(0);
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['order_id', '55']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['order_id', '55'],
+    ]);
     expect(seen).toEqual(['订单已取消']);
     expect(m.d.busy).toBeNull();
     expect(m.titles).toEqual(['等待装货', '已取消']);
@@ -163,11 +181,16 @@ describe('order in progress: hand-overs', () => {
   });
 
   it('"获取司机师傅位置" sends the token and driver_id and opens the route map', async () => {
-    const m = open(order(30), (d) => d.reply('site/location', { errcode: 0, errmsg: '', info: { lat: 31.2, lng: 121.5, located_at: 1767225600, age: 185 } }));
+    const m = open(order(30), (d) =>
+      d.reply('site/location', { errcode: 0, errmsg: '', info: { lat: 31.2, lng: 121.5, located_at: 1767225600, age: 185 } }),
+    );
     await settle();
     await m.wrapper.find('#locate').trigger('click');
     await settle();
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['driver_id', '9']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['driver_id', '9'],
+    ]);
     expect([m.d.values.get('lat'), m.d.values.get('lng'), m.d.values.get('lat_age')]).toEqual(['31.2', '121.5', '185']);
     expect(m.open().at(-1)).toBe('map1_top');
   });

@@ -21,7 +21,11 @@ const order = {
 };
 
 async function open(reply: object) {
-  const m = mountOrderPage(page, { win: 'boss_orderinfo_top', store: { odinfo_id: '31' }, script: (d) => d.reply('bpi/v1/order/info', reply) });
+  const m = mountOrderPage(page, {
+    win: 'boss_orderinfo_top',
+    store: { odinfo_id: '31' },
+    script: (d) => d.reply('bpi/v1/order/info', reply),
+  });
   await settle();
   return m;
 }
@@ -38,14 +42,25 @@ describe('waiting screen loads the order', () => {
     });
     await settle();
     expect(m.d.calls[0].url).toBe(`${settings.httpb}order/info`);
-    expect(m.d.calls[0].fields).toEqual([['access_token', 'tok'], ['order_id', '31']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', 'tok'],
+      ['order_id', '31'],
+    ]);
     expect(busy).toEqual(['正在获取...']);
   });
 
   it('shows the detail lines, the push count and no description line or similar heading when empty', async () => {
     const m = await open({ errcode: 0, errmsg: '', order, list: [] });
     const t = text(m);
-    for (const line of ['订单号：K202601050001', '下单时间：2026-01-05 08:03', '发货时间：2026-01-05 09:00', '公里数：18.2公里', '货主公信力：88', '星级：4']) expect(t).toContain(line);
+    for (const line of [
+      '订单号：K202601050001',
+      '下单时间：2026-01-05 08:03',
+      '发货时间：2026-01-05 09:00',
+      '公里数：18.2公里',
+      '货主公信力：88',
+      '星级：4',
+    ])
+      expect(t).toContain(line);
     expect(t).not.toContain('货物描述：');
     expect(t).not.toContain('相似订单');
     expect(m.wrapper.find('#push_preson').text()).toBe('6');
@@ -63,7 +78,10 @@ describe('waiting screen loads the order', () => {
     });
     const t = text(m);
     expect(t).toContain('货物描述：家具两件');
-    expect(m.wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual([`${settings.httpimg}a1b2c3d4e5.jpg`, `${settings.httpimg}f6g7h8i9j0.png`]);
+    expect(m.wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      `${settings.httpimg}a1b2c3d4e5.jpg`,
+      `${settings.httpimg}f6g7h8i9j0.png`,
+    ]);
     expect(t).toContain('相似订单');
     expect(t).toContain(`时间：${formatDate(fromUnix(sendAt))}`);
     expect(t).toContain('260元');
@@ -84,7 +102,10 @@ describe('取消此单', () => {
     m.d.reply('bpi/v1/order/cancel', { errcode: 0, errmsg: '' });
     await m.wrapper.find('#cancel').trigger('click');
     await settle();
-    expect(m.d.calls[1].fields).toEqual([['access_token', 'tok'], ['order_id', '31']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', 'tok'],
+      ['order_id', '31'],
+    ]);
     expect(m.d.dialogs).toHaveLength(0);
     expect(m.d.toasts).toHaveLength(0);
     expect(m.open()).toEqual(['root']);

@@ -42,9 +42,20 @@ const shown = (m: Awaited<ReturnType<typeof open>>, id: string) => {
 describe('price decision loads the taking driver', () => {
   it('asks order/view with tod_id and shows the driver lines', async () => {
     const m = await open(10);
-    expect(m.d.calls[0].fields).toEqual([['access_token', TOKEN], ['order_id', '42']]);
+    expect(m.d.calls[0].fields).toEqual([
+      ['access_token', TOKEN],
+      ['order_id', '42'],
+    ]);
     const t = m.wrapper.text();
-    for (const line of ['起始点：浦东新区世纪大道', '目的地：徐汇区漕河泾', '公信力：90', '车辆信息：沪A12345 小面包车', '接单司机：王师傅', '星级：5', '温馨提示：请用电话沟通进行议价'])
+    for (const line of [
+      '起始点：浦东新区世纪大道',
+      '目的地：徐汇区漕河泾',
+      '公信力：90',
+      '车辆信息：沪A12345 小面包车',
+      '接单司机：王师傅',
+      '星级：5',
+      '温馨提示：请用电话沟通进行议价',
+    ])
       expect(t).toContain(line);
     expect(m.wrapper.find('img.avatar').attributes('src')).toBe('http://img.example/a.jpg');
   });
@@ -93,7 +104,10 @@ describe('the shipper decides', () => {
     await m.wrapper.find('#accept').trigger('click');
     await settle();
     expect(m.d.calls[1].url).toContain('bpi/v1/order/confirm');
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['order_id', '42']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['order_id', '42'],
+    ]);
     expect(m.d.values.get('bossdetail_orderid')).toBe('42');
     expect(m.open()).toEqual(['root', 'boss_orderdetail_top']);
   });
@@ -158,7 +172,10 @@ describe('获取司机师傅位置', () => {
     const m = await open(10, (d) => d.reply('bpi/v1/site/location', { errcode: 0, errmsg: '', info: { lat: 31.2304, lng: 121.4737 } }));
     await m.wrapper.find('#locate').trigger('click');
     await settle();
-    expect(m.d.calls[1].fields).toEqual([['access_token', TOKEN], ['driver_id', '9']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', TOKEN],
+      ['driver_id', '9'],
+    ]);
     expect([m.d.values.get('lat'), m.d.values.get('lng')]).toEqual(['31.2304', '121.4737']);
     expect(m.open()).toEqual(['root', 'boss_orderview_top', 'map1_top']);
   });
@@ -181,7 +198,9 @@ describe('busy texts', () => {
     ['#locate', 'site/location', '正在获取司机位置', { info: { lat: 31.2, lng: 121.5 } }],
   ])('%s posts %s under "%s"', async (button, path, text, payload) => {
     const busy: Array<string | null> = [];
-    const m: Awaited<ReturnType<typeof open>> = await open(20, (d) => d.reply(path, () => (busy.push(d.busy), { errcode: 0, errmsg: '', ...payload })));
+    const m: Awaited<ReturnType<typeof open>> = await open(20, (d) =>
+      d.reply(path, () => (busy.push(d.busy), { errcode: 0, errmsg: '', ...payload })),
+    );
     await m.wrapper.find(button).trigger('click');
     await settle();
     expect(busy).toEqual([text]);

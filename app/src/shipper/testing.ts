@@ -6,7 +6,11 @@ import type { WindowName } from '@/frame/windows/registry';
 export { settle } from '@/frame/testing';
 
 export const TOKEN = 'tok';
-export const LOGIN = JSON.stringify({ errcode: 0, errmsg: '', user: { id: 1, access_token: TOKEN, nickname: '张老板', mobile: '13800000001', avatar: '' } });
+export const LOGIN = JSON.stringify({
+  errcode: 0,
+  errmsg: '',
+  user: { id: 1, access_token: TOKEN, nickname: '张老板', mobile: '13800000001', avatar: '' },
+});
 
 /** An order screen's content page in its window, a shipper's session stored. */
 export function mountOrderPage(page: Component, opts: MountOptions & { win: WindowName }) {

@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const sexOf = async (mobile: string) => (await h.db.selectFrom('users').select('sex').where('mobile', '=', mobile).executeTakeFirstOrThrow()).sex;
+const sexOf = async (mobile: string) =>
+  (await h.db.selectFrom('users').select('sex').where('mobile', '=', mobile).executeTakeFirstOrThrow()).sex;
 
 describe('create-shipper and create-driver', () => {
   it.each([
@@ -24,7 +25,9 @@ describe('create-shipper and create-driver', () => {
   });
 
   it('refuses another word for the sex before creating anything', async () => {
-    await expect(commands['create-shipper'].run({ db: h.db, config: h.config }, ['13800000014', '张老板', 'male'])).rejects.toThrow('性别只能是“男”或“女”');
+    await expect(commands['create-shipper'].run({ db: h.db, config: h.config }, ['13800000014', '张老板', 'male'])).rejects.toThrow(
+      '性别只能是“男”或“女”',
+    );
     expect(await h.db.selectFrom('users').select('id').where('mobile', '=', '13800000014').executeTakeFirst()).toBeUndefined();
   });
 });

@@ -23,7 +23,14 @@ describe('request log', () => {
     const { app, lines } = await logged('production');
     await app.inject({ method: 'GET', url: SIGNED_IN });
     expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0])).toMatchObject({ level: 30, msg: 'request', method: 'GET', path: '/api/v1/user/index', status: 200, ms: expect.any(Number) });
+    expect(JSON.parse(lines[0])).toMatchObject({
+      level: 30,
+      msg: 'request',
+      method: 'GET',
+      path: '/api/v1/user/index',
+      status: 200,
+      ms: expect.any(Number),
+    });
     expect(lines.join('')).not.toContain('s3cret');
   });
 
@@ -31,7 +38,10 @@ describe('request log', () => {
     const { app, lines } = await logged('development');
     await app.inject({ method: 'GET', url: SIGNED_IN });
     await app.inject({ method: 'POST', url: '/nowhere?access_token=s3cret-token' });
-    expect(lines).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/v1\/user\/index 200 \d+ ms\n$/), expect.stringMatching(/^\d\d:\d\d:\d\d POST \/nowhere 404 \d+ ms\n$/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/v1\/user\/index 200 \d+ ms\n$/),
+      expect.stringMatching(/^\d\d:\d\d:\d\d POST \/nowhere 404 \d+ ms\n$/),
+    ]);
   });
 
   it('shows an error in development with its level, message and stack', async () => {

@@ -51,7 +51,12 @@ export function readable(line: string): string {
   const said =
     e.msg === 'request'
       ? `${String(e.method)} ${String(e.path)} ${String(e.status)} ${String(e.ms)} ms`
-      : [e.msg, ...Object.entries(e).filter(([k]) => !OWN.has(k)).map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`)].join(' ');
+      : [
+          e.msg,
+          ...Object.entries(e)
+            .filter(([k]) => !OWN.has(k))
+            .map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`),
+        ].join(' ');
   const err = e.err as { stack?: string; message?: string } | undefined;
   return `${[time, LEVELS[Number(e.level)], said].filter(Boolean).join(' ')}${err ? `\n${err.stack ?? err.message}` : ''}\n`;
 }

@@ -41,9 +41,18 @@ export interface Refusal {
  */
 export interface Api {
   /** An endpoint that needs a valid `access_token` of the base's role. */
-  post<B extends Base, P extends Exclude<PathOf<B>, OpenPath>>(bases: B[], path: P, handler: (ctx: AuthedCtx & { base: B }) => Promise<ReplyOf<B, P>>): void;
+  post<B extends Base, P extends Exclude<PathOf<B>, OpenPath>>(
+    bases: B[],
+    path: P,
+    handler: (ctx: AuthedCtx & { base: B }) => Promise<ReplyOf<B, P>>,
+  ): void;
   /** An endpoint open without a login (login itself, city lookup, site pages). */
-  open<B extends Base, P extends PathOf<B> & OpenPath>(bases: B[], path: P, handler: (ctx: Ctx & { base: B }) => Promise<ReplyOf<B, P> | Refusal>, method?: 'GET' | 'POST'): void;
+  open<B extends Base, P extends PathOf<B> & OpenPath>(
+    bases: B[],
+    path: P,
+    handler: (ctx: Ctx & { base: B }) => Promise<ReplyOf<B, P> | Refusal>,
+    method?: 'GET' | 'POST',
+  ): void;
 }
 
 /** The user whose `access_token` the form carries, in the base's role; 401 otherwise. */
@@ -64,7 +73,12 @@ export function requestForm(query: unknown, body: unknown): Form {
 
 export function createApi(app: FastifyInstance, deps: Deps): Api {
   const envelope = (payload: Payload) => ({ errcode: 0, errmsg: '', ...payload });
-  const add = <B extends Base>(bases: B[], path: string, method: 'GET' | 'POST', run: (req: FastifyRequest, base: B) => Promise<Payload>) => {
+  const add = <B extends Base>(
+    bases: B[],
+    path: string,
+    method: 'GET' | 'POST',
+    run: (req: FastifyRequest, base: B) => Promise<Payload>,
+  ) => {
     for (const base of bases) {
       app.route({ method, url: basePrefix[base] + path, handler: async (req) => envelope(await run(req, base)) });
     }

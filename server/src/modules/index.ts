@@ -26,7 +26,32 @@ import walletRoutes from './wallet/routes';
 import consoleRoutes from './console/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
-export const modules: Array<(api: Api) => void> = [authRoutes, cityRoutes, carTypeRoutes, userRoutes, profileRoutes, returnTripRoutes, siteRoutes, couponRoutes, paymentRoutes, orderRoutes, smsRoutes, signupRoutes, reviewRoutes, walletRoutes];
+export const modules: Array<(api: Api) => void> = [
+  authRoutes,
+  cityRoutes,
+  carTypeRoutes,
+  userRoutes,
+  profileRoutes,
+  returnTripRoutes,
+  siteRoutes,
+  couponRoutes,
+  paymentRoutes,
+  orderRoutes,
+  smsRoutes,
+  signupRoutes,
+  reviewRoutes,
+  walletRoutes,
+];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
-export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [appConfigRoutes, geocoderRoutes, internalRoutes, uploadRoutes, notifyRoutes, sandboxRoutes, placeRoutes, documentRoutes, consoleRoutes];
+export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>> = [
+  appConfigRoutes,
+  geocoderRoutes,
+  internalRoutes,
+  uploadRoutes,
+  notifyRoutes,
+  sandboxRoutes,
+  placeRoutes,
+  documentRoutes,
+  consoleRoutes,
+];

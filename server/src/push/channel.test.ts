@@ -88,7 +88,8 @@ describe('connections of one user', () => {
     await other.login({ access_token: driver.token });
     await h.deps.hub.publish(shipper.id, 'dispatch_order', { msg: '已为您派单', order_id: 3 });
     await h.deps.hub.publish(driver.id, 'new_order', { order_id: 4 });
-    for (const p of phones) expect(await p.next('dispatch_order')).toEqual({ cmd: 'dispatch_order', data: { msg: '已为您派单', order_id: 3 } });
+    for (const p of phones)
+      expect(await p.next('dispatch_order')).toEqual({ cmd: 'dispatch_order', data: { msg: '已为您派单', order_id: 3 } });
     await other.next('new_order');
     expect(other.count('dispatch_order')).toBe(0);
   });
@@ -179,7 +180,11 @@ describe('a session that ends', () => {
     expect(other.ws.readyState).toBe(other.ws.OPEN);
 
     // Used before the logins to come, so the least recently used of them all.
-    await h.db.updateTable('tokens').set({ last_used_at: Math.floor(Date.now() / 1000) - 100 }).where('token_hash', '=', tokenHash(second)).execute();
+    await h.db
+      .updateTable('tokens')
+      .set({ last_used_at: Math.floor(Date.now() / 1000) - 100 })
+      .where('token_hash', '=', tokenHash(second))
+      .execute();
     for (let i = 0; i < MAX_SESSIONS; i++) await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' });
     expect((await other.closed).code).toBe(CLOSE_LOGIN_REFUSED);
   });
@@ -295,7 +300,10 @@ describe('"refuse" and "resver"', () => {
     await boss.login({ access_token: shipper.token });
     const phone = await h.connect();
     await phone.login({ access_token: driver.token });
-    phone.send({ cmd: 'bargain_order', param: { uid: String(driver.id), role: '1', order_id: '1', boss_id: String(shipper.id), price: '1' } });
+    phone.send({
+      cmd: 'bargain_order',
+      param: { uid: String(driver.id), role: '1', order_id: '1', boss_id: String(shipper.id), price: '1' },
+    });
     await phone.login({ access_token: driver.token });
     await h.deps.hub.publish(shipper.id, 'send_msg', {});
     await boss.next('send_msg');

@@ -71,7 +71,10 @@ function parse(data: RawData, isBinary: boolean): Frame | null {
   }
   if (!v || typeof v !== 'object' || typeof (v as { cmd?: unknown }).cmd !== 'string') return null;
   const param = (v as { param?: unknown }).param;
-  return { cmd: (v as { cmd: string }).cmd, param: param && typeof param === 'object' && !Array.isArray(param) ? (param as Record<string, unknown>) : {} };
+  return {
+    cmd: (v as { cmd: string }).cmd,
+    param: param && typeof param === 'object' && !Array.isArray(param) ? (param as Record<string, unknown>) : {},
+  };
 }
 
 function coordinate(v: unknown): number | null {
@@ -244,7 +247,8 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       const logged = [...(wss.clients as Set<ChannelSocket>)].filter((ws) => ws.userId !== 0).map((ws) => ({ ws, session: ws.session }));
       const live = await liveSessions(db, [...new Set(logged.map((l) => l.session))]);
       // A connection that logged in anew meanwhile is judged by its new session next round.
-      for (const { ws, session } of logged) if (!live.has(session) && ws.session === session) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
+      for (const { ws, session } of logged)
+        if (!live.has(session) && ws.session === session) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
     } finally {
       checking = false;
     }

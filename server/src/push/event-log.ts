@@ -59,7 +59,10 @@ export class EventLog {
   }
 
   static async open(db: Db, opts: EventLogOptions = {}): Promise<EventLog> {
-    const row = await db.selectFrom('push_events').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+    const row = await db
+      .selectFrom('push_events')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .executeTakeFirst();
     return new EventLog(db, Number(row?.seq ?? 0), opts);
   }
 
@@ -92,7 +95,9 @@ export class EventLog {
       .transaction()
       .execute(async (trx) => {
         for (let i = 0; i < batch.length; i += ROWS_PER_INSERT) {
-          const rows = batch.slice(i, i + ROWS_PER_INSERT).map((e) => ({ seq: e.seq, user_id: e.userId, cmd: e.cmd, data: JSON.stringify(e.data), created_at: e.at }));
+          const rows = batch
+            .slice(i, i + ROWS_PER_INSERT)
+            .map((e) => ({ seq: e.seq, user_id: e.userId, cmd: e.cmd, data: JSON.stringify(e.data), created_at: e.at }));
           await trx.insertInto('push_events').values(rows).execute();
         }
       })
@@ -119,7 +124,14 @@ export class EventLog {
       .limit(this.maxPerUser)
       .execute();
     const bySeq = new Map<number, LoggedEvent>();
-    for (const r of rows) bySeq.set(Number(r.seq), { seq: Number(r.seq), userId: r.user_id, cmd: r.cmd as ServerCmd, data: JSON.parse(r.data) as object, at: Number(r.created_at) });
+    for (const r of rows)
+      bySeq.set(Number(r.seq), {
+        seq: Number(r.seq),
+        userId: r.user_id,
+        cmd: r.cmd as ServerCmd,
+        data: JSON.parse(r.data) as object,
+        at: Number(r.created_at),
+      });
     for (const e of unwritten) bySeq.set(e.seq, e);
     return [...bySeq.values()].sort((a, b) => a.seq - b.seq).slice(-this.maxPerUser);
   }

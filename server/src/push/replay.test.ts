@@ -38,7 +38,12 @@ describe('events kept for a phone that was away', () => {
     await hub.publish(boss.id, 'send_msg', {});
     await received(phone, 4);
     expect(phone.raw[0]).toBe(`{"cmd":"login","data":{"last_seq":${mine[4] + 1}}}`);
-    expect(phone.frames.map((f) => f.data)).toEqual([{ msg: '第3次', order_id: 3 }, { msg: '第4次', order_id: 4 }, { msg: '第5次', order_id: 5 }, {}]);
+    expect(phone.frames.map((f) => f.data)).toEqual([
+      { msg: '第3次', order_id: 3 },
+      { msg: '第4次', order_id: 4 },
+      { msg: '第5次', order_id: 5 },
+      {},
+    ]);
     expect(phone.seqs).toEqual([mine[2], mine[3], mine[4], mine[4] + 2]);
     expect(phone.count('confirm_order')).toBe(0);
   });
@@ -78,7 +83,9 @@ describe('events kept for a phone that was away', () => {
     }
     await received(phone, 60);
     await new Promise((r) => setTimeout(r, 50));
-    expect(phone.frames.filter((f) => f.cmd === 'dispatch_order').map((f) => (f.data as { order_id: number }).order_id)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(phone.frames.filter((f) => f.cmd === 'dispatch_order').map((f) => (f.data as { order_id: number }).order_id)).toEqual(
+      Array.from({ length: 60 }, (_, i) => i + 1),
+    );
     expect(phone.seqs).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
   });
 
@@ -97,7 +104,8 @@ describe('events kept for a phone that was away', () => {
     await away.next('new_order');
     const [offer] = away.seqs;
     await away.close();
-    if (takenByOther) expect((await h.post('driver', 'order/take', { access_token: rival.token, order_id: created.order.id })).errcode).toBe(0);
+    if (takenByOther)
+      expect((await h.post('driver', 'order/take', { access_token: rival.token, order_id: created.order.id })).errcode).toBe(0);
     const back = await comeBack(driver, offer - 1);
     await h.deps.hub.publish(driver.id, 'send_msg', {});
     await back.next('send_msg');

@@ -103,7 +103,13 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     config,
     post,
     async login(role, mobile, extra = {}) {
-      const id = await createUser(db, { role, mobile, password: 'secret123', nickname: extra.nickname ?? `用户${mobile.slice(-4)}`, review_status: extra.review_status ?? 1 });
+      const id = await createUser(db, {
+        role,
+        mobile,
+        password: 'secret123',
+        nickname: extra.nickname ?? `用户${mobile.slice(-4)}`,
+        review_status: extra.review_status ?? 1,
+      });
       const reply = await post(isShipper(role) ? 'shipper' : 'driver', 'auth/login', { mobile, password: 'secret123' });
       if (reply.errcode !== 0) throw new Error(`login failed: ${reply.errmsg}`);
       return { id, token: reply.user.access_token as string };

@@ -16,7 +16,11 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** An 8-bit RGB PNG; `pixel` gives each pixel's colour (noise makes it incompressible). */
-export function makePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number] = (x, y) => [x * 7, y * 5, 120]): Buffer {
+export function makePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number] = (x, y) => [x * 7, y * 5, 120],
+): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -24,7 +28,11 @@ export function makePng(width: number, height: number, pixel: (x: number, y: num
   const rows = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1); // filter byte 0: none
-    for (let x = 0; x < width; x++) rows.set(pixel(x, y).map((c) => c & 0xff), row + 1 + x * 3);
+    for (let x = 0; x < width; x++)
+      rows.set(
+        pixel(x, y).map((c) => c & 0xff),
+        row + 1 + x * 3,
+      );
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

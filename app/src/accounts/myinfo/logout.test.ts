@@ -24,7 +24,18 @@ vi.mock('@/frame/windows/stack', async (importOriginal) => {
   };
 });
 
-const others = { re_waitdeit: '1', cityid: '131', cityname: '北京市', message: '3', pushed_num: '2', mylat: '39.91', mylng: '116.40', odinfo_id: '31', pay_type: '0', apptel: '4000000000' };
+const others = {
+  re_waitdeit: '1',
+  cityid: '131',
+  cityname: '北京市',
+  message: '3',
+  pushed_num: '2',
+  mylat: '39.91',
+  mylng: '116.40',
+  odinfo_id: '31',
+  pay_type: '0',
+  apptel: '4000000000',
+};
 
 async function open(role: Role) {
   const m = mountProfile(role, { store: others, script: (d) => d.reply('user/info', ok({ info: { nickname: '张老板' } })) });
@@ -52,19 +63,32 @@ describe('the logout dialog', () => {
 });
 
 describe('logging out', () => {
-  it.each(['0', '1'] as const)('role %s: auth/logout, then logout in the main window, the session removed, "退出成功！", the window closed, the role choice', async (role) => {
-    const m = await open(role);
-    let busy: string | null = null;
-    m.d.reply(`${BASE[role]}auth/logout`, () => ((busy = m.d.busy), ok()));
-    m.d.openDialogs()[0].press(1);
-    await settle();
+  it.each(['0', '1'] as const)(
+    'role %s: auth/logout, then logout in the main window, the session removed, "退出成功！", the window closed, the role choice',
+    async (role) => {
+      const m = await open(role);
+      let busy: string | null = null;
+      m.d.reply(`${BASE[role]}auth/logout`, () => ((busy = m.d.busy), ok()));
+      m.d.openDialogs()[0].press(1);
+      await settle();
 
-    expect(m.d.calls.at(-1)).toMatchObject({ url: `${isShipper(role) ? settings.httpb : settings.http}auth/logout`, fields: [['access_token', TOKEN[role]]] });
-    expect(busy).toBe('正在退出...');
-    expect(effects).toEqual(['logout → root', 'remove role', 'remove loginjson', 'toast 退出成功！ 2000', `winclose → ${WIN[role]}`, 'open chose_login_top']);
-    expect(m.sent.root).toEqual([['logout', []]]);
-    expect(m.open()).toEqual(['root', 'chose_login_top']);
-  });
+      expect(m.d.calls.at(-1)).toMatchObject({
+        url: `${isShipper(role) ? settings.httpb : settings.http}auth/logout`,
+        fields: [['access_token', TOKEN[role]]],
+      });
+      expect(busy).toBe('正在退出...');
+      expect(effects).toEqual([
+        'logout → root',
+        'remove role',
+        'remove loginjson',
+        'toast 退出成功！ 2000',
+        `winclose → ${WIN[role]}`,
+        'open chose_login_top',
+      ]);
+      expect(m.sent.root).toEqual([['logout', []]]);
+      expect(m.open()).toEqual(['root', 'chose_login_top']);
+    },
+  );
 
   it('keeps every other key of the store', async () => {
     const m = await open('1');

@@ -4,7 +4,14 @@ import faceJpg from '@/frame/fixtures/cargo.jpg?inline';
 import { isShipper, type Role } from '@/frame/roles';
 import { BASE, TOKEN, WIN, mountProfile, ok, settle } from './testing';
 
-const info = { avatar: 'http://k.test/storage/upload/a.jpg', nickname: '张老板', sex: 1, credit: 92, money: '128.50', star: { nick: '★★★★☆' } };
+const info = {
+  avatar: 'http://k.test/storage/upload/a.jpg',
+  nickname: '张老板',
+  sex: 1,
+  credit: 92,
+  money: '128.50',
+  star: { nick: '★★★★☆' },
+};
 const roles: Role[] = ['0', '1'];
 
 async function open(role: Role, reply: object = ok({ info })) {
@@ -30,7 +37,9 @@ describe('loading the account', () => {
         }),
     });
     await settle();
-    expect(m.d.calls.map((c) => [c.url, c.fields])).toEqual([[`${isShipper(role) ? settings.httpb : settings.http}user/info`, [['access_token', TOKEN[role]]]]]);
+    expect(m.d.calls.map((c) => [c.url, c.fields])).toEqual([
+      [`${isShipper(role) ? settings.httpb : settings.http}user/info`, [['access_token', TOKEN[role]]]],
+    ]);
     expect(busy).toBe('正在获取...');
     expect(shownMeanwhile).toBe(false);
     expect(tile(m).isVisible()).toBe(true);
@@ -132,22 +141,31 @@ describe('changing the picture', () => {
   it.each([
     ['0', 'httpb', '图片已上传40%'],
     ['1', 'http', '40%'],
-  ] as const)('role %s uploads the crop to its base at 320 px, level 2, shows "%s", then posts user/avatar with the file id', async (role, base, progress) => {
-    const { m, busyOfAvatar } = await cropAndUpload(role, ok({ avatar: newUrl }));
-    expect(m.d.images.prepared).toEqual([{ path: 'blob:face', width: 320, level: 2 }]);
-    const [u] = m.d.uploads;
-    expect(u.url).toBe(`${settings[base]}site/avatar-upload?fileparam=avatar`);
-    expect(u.file.field).toBe('avatar');
-    u.progress(40);
-    expect(m.d.busy).toBe(progress);
-    u.finish(ok({ files: [{ id: 55, name: 'b.png', url: newUrl }] }));
-    await settle();
-    expect(m.d.calls.at(-1)).toMatchObject({ url: `${settings[base]}user/avatar`, fields: [['access_token', TOKEN[role]], ['avatar', '55']] });
-    expect(busyOfAvatar()).toBe('正在修改...');
-    expect(m.d.toasts).toEqual([{ text: '图片成功上传！', ms: 2000 }]);
-    expect(tile(m).find('img').attributes('src')).toBe(newUrl);
-    expect(JSON.parse(m.d.values.get('loginjson')!).user.avatar).toBe('');
-  });
+  ] as const)(
+    'role %s uploads the crop to its base at 320 px, level 2, shows "%s", then posts user/avatar with the file id',
+    async (role, base, progress) => {
+      const { m, busyOfAvatar } = await cropAndUpload(role, ok({ avatar: newUrl }));
+      expect(m.d.images.prepared).toEqual([{ path: 'blob:face', width: 320, level: 2 }]);
+      const [u] = m.d.uploads;
+      expect(u.url).toBe(`${settings[base]}site/avatar-upload?fileparam=avatar`);
+      expect(u.file.field).toBe('avatar');
+      u.progress(40);
+      expect(m.d.busy).toBe(progress);
+      u.finish(ok({ files: [{ id: 55, name: 'b.png', url: newUrl }] }));
+      await settle();
+      expect(m.d.calls.at(-1)).toMatchObject({
+        url: `${settings[base]}user/avatar`,
+        fields: [
+          ['access_token', TOKEN[role]],
+          ['avatar', '55'],
+        ],
+      });
+      expect(busyOfAvatar()).toBe('正在修改...');
+      expect(m.d.toasts).toEqual([{ text: '图片成功上传！', ms: 2000 }]);
+      expect(tile(m).find('img').attributes('src')).toBe(newUrl);
+      expect(JSON.parse(m.d.values.get('loginjson')!).user.avatar).toBe('');
+    },
+  );
 
   it('the success text takes the place of the busy toast while user/avatar is on its way', async () => {
     const m = await open('0');

@@ -7,7 +7,6 @@ import { store } from '@/frame/store';
 import { openwximg, upload, uploadSettings } from '@/frame/uploader';
 import type { WindowName } from '@/frame/windows/registry';
 
-
 /** The account as user/info answers it (inside `info`); empty until it came. */
 export type AccountInfo = Partial<AccountReply['info']>;
 

@@ -20,7 +20,12 @@ export function useVehicleChange() {
   }
 
   function vehiclechange() {
-    platform().dialog.confirm({ title: '提示：', message: '确定后要重新提交车辆信息审核期间不能接单', buttons: ['取消', '确定'], onSecond: () => void recheck() });
+    platform().dialog.confirm({
+      title: '提示：',
+      message: '确定后要重新提交车辆信息审核期间不能接单',
+      buttons: ['取消', '确定'],
+      onSecond: () => void recheck(),
+    });
   }
 
   return { vehiclechange };

@@ -8,7 +8,9 @@ const good = { phone: '13900000009', password: 'newpass1', code: '1234' };
 const session = { role: '1', loginjson: '{"user":{"id":7}}', cityid: '110100' };
 
 function open(role: Role, platform?: 'android' | 'ios', store: Record<string, string> = {}) {
-  return role === '0' ? mountPage(bossPword, { win: 'boss_pword_top', platform, store }) : mountPage(driverPword, { win: 'driver_pword_top', platform, store });
+  return role === '0'
+    ? mountPage(bossPword, { win: 'boss_pword_top', platform, store })
+    : mountPage(driverPword, { win: 'driver_pword_top', platform, store });
 }
 
 const roles = [
@@ -46,7 +48,16 @@ describe.each(roles)('password recovery of role %s', (role, base, firstLabel) =>
       await fill(m.wrapper, { phone: ` ${good.phone} `, password: ` ${good.password} `, code: ` ${good.code} ` });
       await submit(m.wrapper);
       expect(busy).toBe('正在找回...');
-      expect(sent(m.d)).toEqual([[`${base}/auth/find-pass`, [['mobile', good.phone], ['code', good.code], ['password', good.password]]]]);
+      expect(sent(m.d)).toEqual([
+        [
+          `${base}/auth/find-pass`,
+          [
+            ['mobile', good.phone],
+            ['code', good.code],
+            ['password', good.password],
+          ],
+        ],
+      ]);
       expect(m.d.toasts).toEqual([{ text: '找回密码成功！', ms: 3000 }]);
       await vi.advanceTimersByTimeAsync(1000);
       expect(m.open()).toEqual(['root']);

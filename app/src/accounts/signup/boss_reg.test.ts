@@ -12,17 +12,22 @@ describe('shipper sign-up: opening', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each<Record<string, string>>([{}, { cityid: '' }])('without a city (%j) alerts and ends the app 5000 ms later, even once the alert is confirmed', async (store) => {
-    const m = open(store);
-    expect(m.d.openDialogs().map((x) => [x.title, x.message, x.buttons[0]])).toEqual([['提醒', '请确认您的GPS定位已开启后重新进入APP', '确定']]);
-    m.d.openDialogs()[0].press(0);
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(m.d.device.exited).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(m.d.device.exited).toBe(true);
-    // A browser cannot close its page: it says what to do instead.
-    expect(m.d.device.exitNotice).toMatch(/定位.*刷新页面/);
-  });
+  it.each<Record<string, string>>([{}, { cityid: '' }])(
+    'without a city (%j) alerts and ends the app 5000 ms later, even once the alert is confirmed',
+    async (store) => {
+      const m = open(store);
+      expect(m.d.openDialogs().map((x) => [x.title, x.message, x.buttons[0]])).toEqual([
+        ['提醒', '请确认您的GPS定位已开启后重新进入APP', '确定'],
+      ]);
+      m.d.openDialogs()[0].press(0);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(m.d.device.exited).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(m.d.device.exited).toBe(true);
+      // A browser cannot close its page: it says what to do instead.
+      expect(m.d.device.exitNotice).toMatch(/定位.*刷新页面/);
+    },
+  );
 
   it('with a city there is no alert and the app keeps running', async () => {
     const m = open();
@@ -96,23 +101,34 @@ describe('shipper sign-up: request and reply', () => {
     expect(sent(m.d)).toEqual([
       [
         'bpi/auth/signup',
-        [['mobile', '13800000009'], ['code', '1234'], ['nickname', '王老板'], ['password', 'secret123'], ['sex', '2'], ...incode, ['city', '110100']],
+        [
+          ['mobile', '13800000009'],
+          ['code', '1234'],
+          ['nickname', '王老板'],
+          ['password', 'secret123'],
+          ['sex', '2'],
+          ...incode,
+          ['city', '110100'],
+        ],
       ],
     ]);
   });
 
-  it.each(['注册成功，请登录', ''])('success shows the server text %j for 3000 ms, closes 1000 ms later and logs nobody in', async (errmsg) => {
-    const m = open();
-    m.d.reply('auth/signup', ok({ errmsg }));
-    await fill(m.wrapper, good);
-    await m.wrapper.find('#s_1').trigger('click');
-    await submit(m.wrapper);
-    expect(m.d.toasts).toEqual([{ text: errmsg, ms: 3000 }]);
-    expect(m.open()).toContain('boss_reg_top');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(m.open()).toEqual(['root']);
-    expect(m.d.values.has('role') || m.d.values.has('loginjson')).toBe(false);
-  });
+  it.each(['注册成功，请登录', ''])(
+    'success shows the server text %j for 3000 ms, closes 1000 ms later and logs nobody in',
+    async (errmsg) => {
+      const m = open();
+      m.d.reply('auth/signup', ok({ errmsg }));
+      await fill(m.wrapper, good);
+      await m.wrapper.find('#s_1').trigger('click');
+      await submit(m.wrapper);
+      expect(m.d.toasts).toEqual([{ text: errmsg, ms: 3000 }]);
+      expect(m.open()).toContain('boss_reg_top');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(m.open()).toEqual(['root']);
+      expect(m.d.values.has('role') || m.d.values.has('loginjson')).toBe(false);
+    },
+  );
 
   it('a refusal shows errmsg for 3000 ms and keeps every input', async () => {
     const m = open();
@@ -123,7 +139,9 @@ describe('shipper sign-up: request and reply', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(m.d.toasts).toEqual([{ text: '该手机号码已注册', ms: 3000 }]);
     expect(m.open()).toContain('boss_reg_top');
-    const values = ['phone', 'password', 'username', 'code', 'referee'].map((id) => (m.wrapper.find(`#${id}`).element as HTMLInputElement).value);
+    const values = ['phone', 'password', 'username', 'code', 'referee'].map(
+      (id) => (m.wrapper.find(`#${id}`).element as HTMLInputElement).value,
+    );
     expect(values).toEqual([good.phone, good.password, good.username, good.code, '1024']);
     expect(m.wrapper.find('#s_1').classes('on')).toBe(true);
   });

@@ -11,7 +11,13 @@ const CODE = '验证码为4位长度！';
 
 const badPassword = (p: string) => p.length < 6 || p.length > 20;
 
-export function checkShipperSignup(f: { phone: string; password: string; username: string; code: string; sex: 0 | 1 | 2 }): string | undefined {
+export function checkShipperSignup(f: {
+  phone: string;
+  password: string;
+  username: string;
+  code: string;
+  sex: 0 | 1 | 2;
+}): string | undefined {
   if (!checkmo(f.phone)) return PHONE;
   if (badPassword(f.password)) return PASSWORD;
   if (!f.username) return '请输入用户名！';
@@ -21,7 +27,10 @@ export function checkShipperSignup(f: { phone: string; password: string; usernam
 }
 
 /** `missingDocument` is the text of the first document slot without a photo. */
-export function checkDriverSignup(f: { username: string; carnum: string; phone: string; code: string }, missingDocument: string | undefined): string | undefined {
+export function checkDriverSignup(
+  f: { username: string; carnum: string; phone: string; code: string },
+  missingDocument: string | undefined,
+): string | undefined {
   if (!f.username) return '请输入姓名！';
   if (!f.carnum) return '请输入车牌号！';
   if (!checkmo(f.phone)) return PHONE;

@@ -22,7 +22,15 @@ it.each<[WindowName, Component, string, string, string]>([
   expect(m.wrapper.find('#reghtml').text()).toBe('获取（59）');
   await m.wrapper.find('#reghtml').trigger('click');
   await settle();
-  expect(sent(m.d)).toEqual([[`${base}/site/send-code`, [['mobile', '13900000009'], ['usage', usage]]]]);
+  expect(sent(m.d)).toEqual([
+    [
+      `${base}/site/send-code`,
+      [
+        ['mobile', '13900000009'],
+        ['usage', usage],
+      ],
+    ],
+  ]);
   await vi.advanceTimersByTimeAsync(60_000);
   expect(m.wrapper.find('#reghtml').text()).toBe(free);
 });

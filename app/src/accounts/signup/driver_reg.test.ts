@@ -105,7 +105,10 @@ describe('document photos', () => {
 
   it('a photo goes to the row that started its upload, whichever row was tapped meanwhile', async () => {
     const m = open();
-    for (const [row, name] of [['j_1', 'drive.jpg'], ['j_3', 'car.jpg']]) {
+    for (const [row, name] of [
+      ['j_1', 'drive.jpg'],
+      ['j_3', 'car.jpg'],
+    ]) {
       m.d.images.picked.push(`blob:local/${name}`);
       m.d.images.files.set(`blob:local/${name}`, { bytes: new Uint8Array([0xff, 0xd8]), type: 'image/jpeg' });
       await m.wrapper.find(`#${row}`).trigger('click');

@@ -9,7 +9,11 @@ function page(screen: CodeScreen) {
   return defineComponent({
     setup() {
       const phone = ref('');
-      return () => h('div', [h('input', { id: 'phone', value: phone.value, onInput: (e: Event) => (phone.value = (e.target as HTMLInputElement).value) }), h(CodeButton, { screen, phone: phone.value })]);
+      return () =>
+        h('div', [
+          h('input', { id: 'phone', value: phone.value, onInput: (e: Event) => (phone.value = (e.target as HTMLInputElement).value) }),
+          h(CodeButton, { screen, phone: phone.value }),
+        ]);
     },
   });
 }
@@ -39,7 +43,15 @@ describe('code request', () => {
     expect(m.button.text()).toBe(BEFORE_FIRST);
     m.d.reply(`${base}site/send-code`, ok({ errmsg: '发送验证码成功！' }), false);
     await m.tap();
-    expect(m.d.calls.map((c) => [c.url.replace(/^.*\/(api|bpi)\/v1\//, '$1/v1/'), c.fields])).toEqual([[`${base}site/send-code`, [['mobile', '13900000002'], ['usage', usage]]]]);
+    expect(m.d.calls.map((c) => [c.url.replace(/^.*\/(api|bpi)\/v1\//, '$1/v1/'), c.fields])).toEqual([
+      [
+        `${base}site/send-code`,
+        [
+          ['mobile', '13900000002'],
+          ['usage', usage],
+        ],
+      ],
+    ]);
     expect(m.d.toasts).toEqual([{ text: '发送验证码成功！', ms: 3000 }]);
     expect(m.button.text()).toBe('重获60');
     expect(m.d.busy).toBeNull();
@@ -67,16 +79,19 @@ describe('code request', () => {
     expect(busy).toBe('正在获取');
   });
 
-  it.each(['1390000000', '23900000002', ''])('a wrong number %j shows the phone message and sends nothing, also while locked', async (wrong) => {
-    const m = await open(CODE_SCREENS.shipperSignup);
-    m.d.reply('site/send-code', ok());
-    await m.tap();
-    expect(m.button.text()).toBe('重获60');
-    await m.wrapper.find('#phone').setValue(wrong);
-    await m.tap();
-    expect(m.d.toasts.at(-1)).toEqual({ text: '请输入正确的手机号码！', ms: 2000 });
-    expect(m.d.calls).toHaveLength(1);
-  });
+  it.each(['1390000000', '23900000002', ''])(
+    'a wrong number %j shows the phone message and sends nothing, also while locked',
+    async (wrong) => {
+      const m = await open(CODE_SCREENS.shipperSignup);
+      m.d.reply('site/send-code', ok());
+      await m.tap();
+      expect(m.button.text()).toBe('重获60');
+      await m.wrapper.find('#phone').setValue(wrong);
+      await m.tap();
+      expect(m.d.toasts.at(-1)).toEqual({ text: '请输入正确的手机号码！', ms: 2000 });
+      expect(m.d.calls).toHaveLength(1);
+    },
+  );
 
   it.each([
     [{ errcode: 1, errmsg: '验证码发送过于频繁，请60秒后再试' }, '验证码发送过于频繁，请60秒后再试'],

@@ -148,7 +148,13 @@ describe('return-trip search', () => {
     await m.wrapper.find('#refresh').trigger('click');
     await settle();
     expect(m.wrapper.find('#s_pass').isVisible()).toBe(true);
-    expect(m.d.calls[2]).toMatchObject({ url: `${settings.httpb}order-back/index`, fields: [['access_token', 'btok'], ['key', '']] });
+    expect(m.d.calls[2]).toMatchObject({
+      url: `${settings.httpb}order-back/index`,
+      fields: [
+        ['access_token', 'btok'],
+        ['key', ''],
+      ],
+    });
     expect(rows(m.wrapper).map((r) => r.text())).toEqual([
       expect.stringMatching(/^出发地：北京市朝阳区目的地：天津市和平区货车类型：小货车出发时间：2026-01-05 {3}\d\d:00:00联系师傅捎货/),
       expect.stringContaining('出发地：北京市海淀区'),
@@ -170,7 +176,10 @@ describe('return-trip search', () => {
     await m.wrapper.find('#s_pass').setValue('廊坊');
     await m.wrapper.find('#s_pass').trigger('keypress', { key: 'Enter', keyCode: 13 });
     await settle();
-    expect(m.d.calls[3].fields).toEqual([['access_token', 'btok'], ['key', '廊坊']]);
+    expect(m.d.calls[3].fields).toEqual([
+      ['access_token', 'btok'],
+      ['key', '廊坊'],
+    ]);
     expect((m.wrapper.find('#s_pass').element as HTMLInputElement).value).toBe('');
     expect(rows(m.wrapper)).toHaveLength(1);
   });

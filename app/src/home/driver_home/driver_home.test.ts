@@ -10,7 +10,12 @@ import indexContent from '../index_content.vue';
 process.env.TZ = 'Asia/Shanghai';
 
 const summary = (info: object = {}, extra: object = {}) =>
-  ok({ info: { status: 1, order_yesterday_sum: 120, order_total_sum: 300, order_push_count: 3, ...info }, notify_count: 2, order: {}, ...extra });
+  ok({
+    info: { status: 1, order_yesterday_sum: 120, order_total_sum: 300, order_push_count: 3, ...info },
+    notify_count: 2,
+    order: {},
+    ...extra,
+  });
 
 const cardOrder = (status: number | string, extra: object = {}) => ({
   id: 41,
@@ -70,7 +75,9 @@ describe('driver home load', () => {
 
   it('a reviewed account posts user/index and shows income, the message count and the pushed badge', async () => {
     const m = await home(reviewed);
-    expect(m.d.calls.map((c) => [c.url.replace(/.*\/api\/v1\//, ''), c.fields])).toEqual([['user/index', [['access_token', DRIVER_TOKEN]]]]);
+    expect(m.d.calls.map((c) => [c.url.replace(/.*\/api\/v1\//, ''), c.fields])).toEqual([
+      ['user/index', [['access_token', DRIVER_TOKEN]]],
+    ]);
     expect(m.shown('#driverlist') && m.shown('#driverindex')).toBe(true);
     expect(m.shown('#wait')).toBe(false);
     expect(m.wrapper.find('#yesterday').text()).toBe('120元');
@@ -192,7 +199,10 @@ describe('driver home: pushed list', () => {
     await m.wrapper.find('#pushed .row').trigger('click');
     await settle();
     if (key === 'card') {
-      expect(m.d.calls[2].fields).toEqual([['access_token', DRIVER_TOKEN], ['order_id', '41']]);
+      expect(m.d.calls[2].fields).toEqual([
+        ['access_token', DRIVER_TOKEN],
+        ['order_id', '41'],
+      ]);
       expect(m.shown('#order')).toBe(true);
       expect(m.shown('#pushed')).toBe(false);
       // A card from the list closes back to the list.
@@ -220,11 +230,25 @@ describe('driver home: order card', () => {
     m.d.values.set('pushed_num', '4');
     m.content.driver_toinfo(41);
     await settle();
-    expect(m.d.calls[1].fields).toEqual([['access_token', DRIVER_TOKEN], ['order_id', '41']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', DRIVER_TOKEN],
+      ['order_id', '41'],
+    ]);
     expect(m.d.busy).toBeNull();
     expect(m.wrapper.find('#pushnum').text()).toBe('4');
     const text = m.wrapper.find('#order').text();
-    for (const line of ['订单行程12.5公里', '下单时间：2026-01-05 08:30', '出发地：北京市朝阳区建国路88号', '目的地：北京市海淀区中关村大街1号', '星级：4', '行程：12.5公里', '公信力：92', '货物描述：家具两件', '发货时间：2026-01-05 10:00', '此订单是第2次推送'])
+    for (const line of [
+      '订单行程12.5公里',
+      '下单时间：2026-01-05 08:30',
+      '出发地：北京市朝阳区建国路88号',
+      '目的地：北京市海淀区中关村大街1号',
+      '星级：4',
+      '行程：12.5公里',
+      '公信力：92',
+      '货物描述：家具两件',
+      '发货时间：2026-01-05 10:00',
+      '此订单是第2次推送',
+    ])
       expect(text).toContain(line);
     expect(m.wrapper.find('#take').text()).toBe('接此单');
     // The map centres on the start at zoom 15 and draws the route from the phone to it.
@@ -276,7 +300,10 @@ describe('driver home: order card', () => {
     await m.wrapper.find('#take').trigger('click');
     await settle();
     expect(m.d.calls[2].url).toMatch(/api\/v1\/order\/take$/);
-    expect(m.d.calls[2].fields).toEqual([['access_token', DRIVER_TOKEN], ['order_id', '41']]);
+    expect(m.d.calls[2].fields).toEqual([
+      ['access_token', DRIVER_TOKEN],
+      ['order_id', '41'],
+    ]);
     expect(m.d.values.get('dr_orderid')).toBe('41');
     expect(m.open()).toEqual(['root', 'driver_ordersuccess_top']);
     expect(m.root()).toContain('hidepush');
@@ -401,9 +428,17 @@ describe('driver home under the main window', () => {
     d.reply('order/list', ok({ items: pushed }));
     await wrapper.find('#pushedrow').trigger('click');
     await settle();
-    expect([wrapper.find('#opush').isVisible(), wrapper.find('#indextop').isVisible(), wrapper.find('#pushed').isVisible()]).toEqual([true, false, true]);
+    expect([wrapper.find('#opush').isVisible(), wrapper.find('#indextop').isVisible(), wrapper.find('#pushed').isVisible()]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     await wrapper.find('#opush .back').trigger('click');
     await settle();
-    expect([wrapper.find('#opush').isVisible(), wrapper.find('#pushed').isVisible(), wrapper.find('#driverindex').isVisible()]).toEqual([false, false, true]);
+    expect([wrapper.find('#opush').isVisible(), wrapper.find('#pushed').isVisible(), wrapper.find('#driverindex').isVisible()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 });

@@ -25,7 +25,13 @@ describe('region text', () => {
 
 describe('return-trip checks', () => {
   const now = { year: 2026, month: 12, day: 24, hour: 15, minute: 30 };
-  const full = { startaddress: '北京市朝阳区', passbegin: '望京', endaddress: '河北省石家庄市长安区', passend: '中山东路', sendtime: '2026-12-24 15:30' };
+  const full = {
+    startaddress: '北京市朝阳区',
+    passbegin: '望京',
+    endaddress: '河北省石家庄市长安区',
+    passend: '中山东路',
+    sendtime: '2026-12-24 15:30',
+  };
   it.each([
     ['every field empty', emptyTrip(), '请选择起始地省份！'],
     ['no start detail', { ...full, passbegin: '  ' }, '起始地地址不能为空！'],
@@ -106,10 +112,16 @@ describe('my return trips', () => {
       },
     });
     await settle();
-    expect(m.wrapper.findAll('.trip').map((r) => r.find('.line:nth-child(2)').text())).toEqual(['起始地：北京市朝阳区望京', '起始地：北京市海淀区']);
+    expect(m.wrapper.findAll('.trip').map((r) => r.find('.line:nth-child(2)').text())).toEqual([
+      '起始地：北京市朝阳区望京',
+      '起始地：北京市海淀区',
+    ]);
     await m.wrapper.findAll('.end')[0].trigger('click');
     await settle();
-    expect(m.d.calls[1].fields).toEqual([['access_token', DRIVER_TOKEN], ['id', '8']]);
+    expect(m.d.calls[1].fields).toEqual([
+      ['access_token', DRIVER_TOKEN],
+      ['id', '8'],
+    ]);
     expect(m.d.toasts.at(-1)).toEqual({ text: '操作成功', ms: 3000 });
     expect(m.wrapper.findAll('.trip')).toHaveLength(1);
     await m.wrapper.find('.end').trigger('click');

@@ -110,7 +110,13 @@ describe('address picker (map)', () => {
     p.shown.confirm({ province: '江苏省', city: '苏州市', district: '吴中区', street: '', business: '木渎镇' });
     expect(document.activeElement).not.toBe(p.input);
     await settle();
-    expect(p.shown.log.slice(2)).toEqual(['clear', `search ${text}`, 'center 120.51,31.26 18', 'marker 120.51,31.26', 'center 120.63,31.27 16']);
+    expect(p.shown.log.slice(2)).toEqual([
+      'clear',
+      `search ${text}`,
+      'center 120.51,31.26 18',
+      'marker 120.51,31.26',
+      'center 120.63,31.27 16',
+    ]);
     expect(p.d.values.get('address')).toBe(text);
     expect(p.reshaddress).toHaveBeenCalledTimes(1);
     expect(p.d.values.get('end_lat')).toBe('31.27');

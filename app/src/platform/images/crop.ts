@@ -33,9 +33,26 @@ export async function cropSquare(path: string): Promise<string | null> {
   const stage = el('div', { position: 'absolute', left: '0', right: '0', top: '0', bottom: '56px', overflow: 'hidden' });
   Object.assign(img.style, { position: 'absolute', left: '0', top: '0', transformOrigin: '0 0', maxWidth: 'none', pointerEvents: 'none' });
   img.draggable = false;
-  const frame = el('div', { position: 'absolute', border: '1px solid #fff', boxShadow: '0 0 0 9999px rgba(0,0,0,0.55)', pointerEvents: 'none' });
-  const bar = el('div', { position: 'absolute', left: '0', right: '0', bottom: '0', height: '56px', display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '0 16px', boxSizing: 'border-box' });
-  const button = (text: string) => el('button', { background: 'none', border: '0', color: '#fff', fontSize: '17px', padding: '12px 8px' }, text);
+  const frame = el('div', {
+    position: 'absolute',
+    border: '1px solid #fff',
+    boxShadow: '0 0 0 9999px rgba(0,0,0,0.55)',
+    pointerEvents: 'none',
+  });
+  const bar = el('div', {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    height: '56px',
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: '0 16px',
+    boxSizing: 'border-box',
+  });
+  const button = (text: string) =>
+    el('button', { background: 'none', border: '0', color: '#fff', fontSize: '17px', padding: '12px 8px' }, text);
   const cancel = button('取消');
   const done = button('确定');
   bar.append(cancel, done);

@@ -50,8 +50,14 @@ interface BMapNamespace {
   Map: new (el: HTMLElement) => BMapInstance;
   Point: new (lng: number, lat: number) => BPoint;
   Marker: new (p: BPoint) => BOverlay;
-  LocalSearch: new (map: BMapInstance | string, opts: { renderOptions?: { map: BMapInstance }; pageCapacity?: number; onSearchComplete?: (r: BLocalResult | BLocalResult[]) => void }) => BLocalSearch;
-  DrivingRoute: new (map: BMapInstance, opts: { renderOptions: { map: BMapInstance; autoViewport: boolean }; onSearchComplete?: (r: BDrivingResult) => void }) => BDrivingRoute;
+  LocalSearch: new (
+    map: BMapInstance | string,
+    opts: { renderOptions?: { map: BMapInstance }; pageCapacity?: number; onSearchComplete?: (r: BLocalResult | BLocalResult[]) => void },
+  ) => BLocalSearch;
+  DrivingRoute: new (
+    map: BMapInstance,
+    opts: { renderOptions: { map: BMapInstance; autoViewport: boolean }; onSearchComplete?: (r: BDrivingResult) => void },
+  ) => BDrivingRoute;
   Autocomplete: new (opts: { input: HTMLInputElement; location: BMapInstance }) => BAutocomplete;
   Geocoder: new () => { getPoint(address: string, cb: (p: BPoint | null) => void, city: string): void };
 }

@@ -4,9 +4,7 @@ import type { MapPoint } from './types';
 import { asPoint, parse, reverseUrl, type ReverseReply } from './webservice';
 
 export type ReverseOutcome =
-  | { kind: 'ok'; location: MapPoint; address: string; city: string }
-  | { kind: 'refused' }
-  | { kind: 'transport' };
+  { kind: 'ok'; location: MapPoint; address: string; city: string } | { kind: 'refused' } | { kind: 'transport' };
 
 /** The text an address picker shows for a point: city, district and the nearest place, else the formatted address. */
 export function addressText(result: NonNullable<ReverseReply['result']>): string {

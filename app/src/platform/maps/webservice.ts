@@ -19,12 +19,18 @@ function url(s: WebServiceSettings, path: string, query: Record<string, string |
   return `${s.service}${path}?${q.toString().replace(/%2C/g, ',')}`;
 }
 
-export const reverseUrl = (s: WebServiceSettings, lat: number | string, lng: number | string) => url(s, 'geocoder/v2/', { location: `${lat},${lng}`, pois: 1 });
+export const reverseUrl = (s: WebServiceSettings, lat: number | string, lng: number | string) =>
+  url(s, 'geocoder/v2/', { location: `${lat},${lng}`, pois: 1 });
 export const geocodeUrl = (s: WebServiceSettings, address: string) => url(s, 'geocoder/v2/', { address });
-export const suggestionUrl = (s: WebServiceSettings, query: string) => url(s, 'place/v2/suggestion/', { query, region: '全国', city_limit: 'false' });
+export const suggestionUrl = (s: WebServiceSettings, query: string) =>
+  url(s, 'place/v2/suggestion/', { query, region: '全国', city_limit: 'false' });
 
 /** Several keywords go in one query joined by "$"; `bounds` is south-west then north-east, latitude first. */
-export function searchUrl(s: WebServiceSettings, query: string, where: { bounds?: [MapPoint, MapPoint]; pageSize: number; page?: number }): string {
+export function searchUrl(
+  s: WebServiceSettings,
+  query: string,
+  where: { bounds?: [MapPoint, MapPoint]; pageSize: number; page?: number },
+): string {
   const q: Record<string, string | number> = { query, page_size: where.pageSize, page_num: where.page ?? 0, scope: 1 };
   if (where.bounds) {
     const [sw, ne] = where.bounds;

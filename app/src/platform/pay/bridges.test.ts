@@ -29,7 +29,12 @@ function cashier(choice: CashierChoice) {
 }
 
 const bizContent = JSON.stringify({ out_trade_no: '202601050001', total_amount: '139.00', subject: 'KorvaniAPP支付' });
-const orderString = new URLSearchParams({ app_id: '2021000000000000', method: 'alipay.trade.app.pay', biz_content: bizContent, sign: 'abc+/=' }).toString();
+const orderString = new URLSearchParams({
+  app_id: '2021000000000000',
+  method: 'alipay.trade.app.pay',
+  biz_content: bizContent,
+  sign: 'abc+/=',
+}).toString();
 
 const unified: WechatUnifiedOrder = {
   appid: 'wx0000000000000000',
@@ -43,7 +48,15 @@ const unified: WechatUnifiedOrder = {
   sign: 'S',
   trade_type: 'APP',
 };
-const request: WechatPayRequest = { appid: 'wx0000000000000000', partnerid: '1900000000', prepayid: 'wx1', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 'S' };
+const request: WechatPayRequest = {
+  appid: 'wx0000000000000000',
+  partnerid: '1900000000',
+  prepayid: 'wx1',
+  noncestr: 'n',
+  timestamp: '1',
+  package: 'Sign=WXPay',
+  sign: 'S',
+};
 
 describe('Alipay results', () => {
   it.each([
@@ -59,7 +72,12 @@ describe('Alipay results', () => {
 
 describe('sandbox Alipay', () => {
   it('shows the merchant, subject and amount of the signed order string', () => {
-    expect(alipayTrade(orderString)).toEqual({ service: 'alipay', merchant: '应用 2021000000000000', subject: 'KorvaniAPP支付', amount: '139.00' });
+    expect(alipayTrade(orderString)).toEqual({
+      service: 'alipay',
+      merchant: '应用 2021000000000000',
+      subject: 'KorvaniAPP支付',
+      amount: '139.00',
+    });
   });
 
   it.each([
@@ -73,7 +91,15 @@ describe('sandbox Alipay', () => {
     const c = cashier(choice);
     expect(await sandboxAlipay(http, BASE, c.ask).pay(orderString)).toEqual(result);
     expect(c.shown).toHaveLength(1);
-    expect(posts).toEqual([{ url: `${BASE}alipay/pay`, fields: [['orderstr', orderString], ['result', choice]] }]);
+    expect(posts).toEqual([
+      {
+        url: `${BASE}alipay/pay`,
+        fields: [
+          ['orderstr', orderString],
+          ['result', choice],
+        ],
+      },
+    ]);
   });
 });
 
@@ -104,17 +130,23 @@ describe('sandbox WeChat Pay', () => {
     ['cancel', { errcode: 0, errCode: -2 }, -2],
     ['success', { errcode: 1, errmsg: '预支付交易单不存在或已过期' }, -1],
     ['success', null, -1],
-  ] as Array<[CashierChoice, object | null, number]>)('the user chooses %s, the service answers %j: errCode %i', async (choice, reply, code) => {
-    const { http } = fakeHttp({ 'wxpay/pay': reply });
-    expect(await sandboxWechat(http, BASE, cashier(choice).ask).pay(request)).toBe(code);
-  });
+  ] as Array<[CashierChoice, object | null, number]>)(
+    'the user chooses %s, the service answers %j: errCode %i',
+    async (choice, reply, code) => {
+      const { http } = fakeHttp({ 'wxpay/pay': reply });
+      expect(await sandboxWechat(http, BASE, cashier(choice).ask).pay(request)).toBe(code);
+    },
+  );
 });
 
 describe('native bridges', () => {
   it.each([
     [async () => ({ resultStatus: '9000', memo: '' }), { status: 0, description: '订单支付成功' }],
     [async () => ({ resultStatus: '6001', memo: '用户中途取消' }), { status: 6001, description: '用户中途取消' }],
-    [async () => Promise.reject(new Error('"Alipay" plugin is not implemented on android')), { status: -1, description: '"Alipay" plugin is not implemented on android' }],
+    [
+      async () => Promise.reject(new Error('"Alipay" plugin is not implemented on android')),
+      { status: -1, description: '"Alipay" plugin is not implemented on android' },
+    ],
   ])('Alipay hands the order string to the plugin: %#', async (pay, result) => {
     const asked: string[] = [];
     const bridge = nativeAlipay({ pay: (o) => (asked.push(o.orderString), pay()) });
@@ -150,8 +182,14 @@ describe('native bridges', () => {
   });
 
   it.each([
-    ['<xml><return_code><![CDATA[SUCCESS]]></return_code><result_code><![CDATA[SUCCESS]]></result_code><prepay_id><![CDATA[wx2026]]></prepay_id></xml>', { prepayId: 'wx2026' }],
-    ['<xml><return_code>SUCCESS</return_code><result_code>FAIL</result_code><err_code_des><![CDATA[商户订单号重复]]></err_code_des></xml>', { error: '商户订单号重复' }],
+    [
+      '<xml><return_code><![CDATA[SUCCESS]]></return_code><result_code><![CDATA[SUCCESS]]></result_code><prepay_id><![CDATA[wx2026]]></prepay_id></xml>',
+      { prepayId: 'wx2026' },
+    ],
+    [
+      '<xml><return_code>SUCCESS</return_code><result_code>FAIL</result_code><err_code_des><![CDATA[商户订单号重复]]></err_code_des></xml>',
+      { error: '商户订单号重复' },
+    ],
     ['<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[签名错误]]></return_msg></xml>', { error: '签名错误' }],
   ])('WeChat posts the unified order to WeChat Pay and reads its answer: %#', async (answer, out) => {
     const posted: Array<[string, string]> = [];

@@ -50,7 +50,12 @@ export function sandboxAlipay(http: HttpService, base: string, ask: AskCashier =
   return {
     async pay(orderString) {
       const result = await ask(alipayTrade(orderString));
-      const r = read(await http.post(`${base}alipay/pay`, [['orderstr', orderString], ['result', result]]));
+      const r = read(
+        await http.post(`${base}alipay/pay`, [
+          ['orderstr', orderString],
+          ['result', result],
+        ]),
+      );
       if (!r) return alipayResult('6002');
       if (r.errcode !== 0) return { status: 4000, description: r.errmsg || '订单支付失败' };
       return alipayResult(String(r.resultStatus ?? ''), typeof r.memo === 'string' ? r.memo : '');
@@ -75,7 +80,12 @@ export function sandboxWechat(http: HttpService, base: string, ask: AskCashier =
       const prepayId = typeof r.prepay_id === 'string' ? r.prepay_id : '';
       if (r.errcode !== 0 || !prepayId) return { error: r.errmsg || '微信支付下单失败' };
       const total = Number(order.total_fee);
-      trades.set(prepayId, { service: 'wxpay', merchant: `商户号 ${order.mch_id}`, subject: order.body, amount: Number.isInteger(total) ? fen(total) : '' });
+      trades.set(prepayId, {
+        service: 'wxpay',
+        merchant: `商户号 ${order.mch_id}`,
+        subject: order.body,
+        amount: Number.isInteger(total) ? fen(total) : '',
+      });
       return { prepayId };
     },
     async pay(request): Promise<WechatPayCode> {

@@ -13,7 +13,10 @@ export interface AlipayBridge {
 }
 
 /** The signed unified-order parameters of WeChat Pay (trade_type APP included). */
-export type WechatUnifiedOrder = Record<'appid' | 'mch_id' | 'nonce_str' | 'body' | 'out_trade_no' | 'total_fee' | 'spbill_create_ip' | 'notify_url' | 'sign' | 'trade_type', string>;
+export type WechatUnifiedOrder = Record<
+  'appid' | 'mch_id' | 'nonce_str' | 'body' | 'out_trade_no' | 'total_fee' | 'spbill_create_ip' | 'notify_url' | 'sign' | 'trade_type',
+  string
+>;
 
 /** The signed pay request that starts a WeChat payment (package "Sign=WXPay" included). */
 export type WechatPayRequest = Record<'appid' | 'partnerid' | 'prepayid' | 'noncestr' | 'timestamp' | 'package' | 'sign', string>;

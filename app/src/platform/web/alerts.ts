@@ -69,8 +69,12 @@ export function webAlerts(): AlertService {
     },
     onNotificationTap(handler) {
       onTap = handler;
-      if (native) void import('@capacitor/local-notifications').then(({ LocalNotifications }) => LocalNotifications.addListener('localNotificationActionPerformed', () => onTap()));
-      else if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined);
+      if (native)
+        void import('@capacitor/local-notifications').then(({ LocalNotifications }) =>
+          LocalNotifications.addListener('localNotificationActionPerformed', () => onTap()),
+        );
+      else if (typeof Notification !== 'undefined' && Notification.permission === 'default')
+        void Notification.requestPermission().catch(() => undefined);
     },
   };
 }

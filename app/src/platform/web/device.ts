@@ -28,7 +28,10 @@ export function webDevice(): DeviceService {
         void import('@capacitor-community/keep-awake').then(({ KeepAwake }) => KeepAwake.keepAwake());
         return;
       }
-      const lock = () => (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<unknown> } }).wakeLock?.request('screen').catch(() => undefined);
+      const lock = () =>
+        (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<unknown> } }).wakeLock
+          ?.request('screen')
+          .catch(() => undefined);
       void lock();
       document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void lock());
     },

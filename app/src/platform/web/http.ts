@@ -36,7 +36,13 @@ export function webHttp(): HttpService {
 const UPLOAD_TIMEOUT = 120000;
 
 /** fetch reports no upload progress; XMLHttpRequest's upload events do. */
-function uploadForm(url: string, fields: Array<[string, string]>, file: UploadFile, onProgress: (percent: number) => void, timeoutMs: number): Promise<HttpResult> {
+function uploadForm(
+  url: string,
+  fields: Array<[string, string]>,
+  file: UploadFile,
+  onProgress: (percent: number) => void,
+  timeoutMs: number,
+): Promise<HttpResult> {
   return new Promise((resolve) => {
     const body = new FormData();
     for (const [k, v] of fields) body.append(k, v);

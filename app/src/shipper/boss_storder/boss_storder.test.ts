@@ -15,7 +15,10 @@ const reverseOk = {
   },
 };
 
-const places: Record<string, MapPoint> = { 上海市徐汇区漕河泾: { lat: 31.17, lng: 121.4 }, 上海市浦东新区世纪大道: { lat: 31.23, lng: 121.52 } };
+const places: Record<string, MapPoint> = {
+  上海市徐汇区漕河泾: { lat: 31.17, lng: 121.4 },
+  上海市浦东新区世纪大道: { lat: 31.23, lng: 121.52 },
+};
 
 type Opts = { back?: boolean; reverse?: object; script?: (d: PlatformDouble) => void };
 
@@ -230,10 +233,36 @@ describe('submitting', () => {
     await submit(m);
     const [call] = posted(m);
     expect(call.url).toContain('bpi/v1/order/create');
-    expect(call.fields.map(([k]) => k)).toEqual(['access_token', 'begin', 'end', 'send_at', 'des', 'begin_lat', 'begin_lng', 'end_lat', 'end_lng', 'cartype', 'cartype_id', 'order_type']);
-    expect(call.fields.slice(0, 3)).toEqual([['access_token', TOKEN], ['begin', '上海市黄浦区人民广场'], ['end', '上海市徐汇区漕河泾']]);
-    expect(call.fields.slice(4, 9)).toEqual([['des', ''], ['begin_lat', '31.2304'], ['begin_lng', '121.4737'], ['end_lat', '31.17'], ['end_lng', '121.4']]);
-    expect(call.fields.slice(9, 11)).toEqual([['cartype', '小面包车'], ['cartype_id', '3']]);
+    expect(call.fields.map(([k]) => k)).toEqual([
+      'access_token',
+      'begin',
+      'end',
+      'send_at',
+      'des',
+      'begin_lat',
+      'begin_lng',
+      'end_lat',
+      'end_lng',
+      'cartype',
+      'cartype_id',
+      'order_type',
+    ]);
+    expect(call.fields.slice(0, 3)).toEqual([
+      ['access_token', TOKEN],
+      ['begin', '上海市黄浦区人民广场'],
+      ['end', '上海市徐汇区漕河泾'],
+    ]);
+    expect(call.fields.slice(4, 9)).toEqual([
+      ['des', ''],
+      ['begin_lat', '31.2304'],
+      ['begin_lng', '121.4737'],
+      ['end_lat', '31.17'],
+      ['end_lng', '121.4'],
+    ]);
+    expect(call.fields.slice(9, 11)).toEqual([
+      ['cartype', '小面包车'],
+      ['cartype_id', '3'],
+    ]);
     expect(busy).toEqual(['正在下单...']);
     expect(m.d.toasts).toEqual([{ text: '下单成功请请稍等', ms: 2000 }]);
     expect(m.d.values.get('odinfo_id')).toBe('31');
@@ -260,7 +289,11 @@ describe('submitting', () => {
     await submit(m);
     expect(m.d.toasts).toEqual([{ text: '请选择货车类型', ms: 2000 }]);
     expect(m.open()).toEqual(['root', 'boss_storder_top']);
-    expect([input(m, '#beginadd').value, input(m, '#endadd').value, input(m, '#sendtime').value]).toEqual(['上海市黄浦区人民广场', '上海市徐汇区漕河泾', expect.any(String)]);
+    expect([input(m, '#beginadd').value, input(m, '#endadd').value, input(m, '#sendtime').value]).toEqual([
+      '上海市黄浦区人民广场',
+      '上海市徐汇区漕河泾',
+      expect.any(String),
+    ]);
     expect((m.wrapper.find('#desc').element as HTMLTextAreaElement).value).toBe('家具两件');
   });
 
@@ -311,8 +344,23 @@ describe('return-trip order', () => {
     const [call] = posted(m);
     expect(call.url).toContain('bpi/v1/order-back/create');
     const keys = call.fields.map(([k]) => k);
-    expect(keys).toEqual(['access_token', 'begin', 'end', 'send_at', 'des', 'begin_lat', 'begin_lng', 'end_lat', 'end_lng', 'price', 'back_id']);
-    expect(call.fields.slice(-2)).toEqual([['price', '120'], ['back_id', '12']]);
+    expect(keys).toEqual([
+      'access_token',
+      'begin',
+      'end',
+      'send_at',
+      'des',
+      'begin_lat',
+      'begin_lng',
+      'end_lat',
+      'end_lng',
+      'price',
+      'back_id',
+    ]);
+    expect(call.fields.slice(-2)).toEqual([
+      ['price', '120'],
+      ['back_id', '12'],
+    ]);
     expect(m.d.toasts.at(-1)).toEqual({ text: '下单成功请请稍等', ms: 2000 });
     expect(m.open()).toEqual(['root', 'boss_storder_top']);
     await vi.advanceTimersByTimeAsync(1000);

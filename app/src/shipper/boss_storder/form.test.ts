@@ -66,8 +66,23 @@ describe('order fields', () => {
 
   it('a return-trip order carries price and back_id and no order_type or cartype', () => {
     const fields = orderFields({ ...ok, kind: 2, desc: '家具', pics: ['a.jpg', 'c.jpg'] }, coords, { back: true, back_id: '12' });
-    expect(fields.map(([k]) => k)).toEqual(['begin', 'end', 'send_at', 'pics', 'des', 'begin_lat', 'begin_lng', 'end_lat', 'end_lng', 'price', 'back_id']);
+    expect(fields.map(([k]) => k)).toEqual([
+      'begin',
+      'end',
+      'send_at',
+      'pics',
+      'des',
+      'begin_lat',
+      'begin_lng',
+      'end_lat',
+      'end_lng',
+      'price',
+      'back_id',
+    ]);
     expect(fields[3]).toEqual(['pics', 'a.jpg,c.jpg']);
-    expect(fields.slice(-2)).toEqual([['price', '120'], ['back_id', '12']]);
+    expect(fields.slice(-2)).toEqual([
+      ['price', '120'],
+      ['back_id', '12'],
+    ]);
   });
 });

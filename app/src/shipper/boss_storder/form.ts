@@ -52,7 +52,13 @@ export function orderFields(
     ['send_at', f.sendtime],
   ];
   if (f.pics.length > 0) fields.push(['pics', f.pics.join(',')]);
-  fields.push(['des', f.desc], ['begin_lat', coords.begin_lat], ['begin_lng', coords.begin_lng], ['end_lat', coords.end_lat], ['end_lng', coords.end_lng]);
+  fields.push(
+    ['des', f.desc],
+    ['begin_lat', coords.begin_lat],
+    ['begin_lng', coords.begin_lng],
+    ['end_lat', coords.end_lat],
+    ['end_lng', coords.end_lng],
+  );
   if (kind.back) fields.push(['price', f.price], ['back_id', kind.back_id]);
   else fields.push(['cartype', kind.cartype], ['cartype_id', kind.cartype_id], ['order_type', String(f.kind)]);
   return fields;

@@ -11,5 +11,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('cities_name').on('cities').column('name').execute();
   const rows = cities.map(([id, name, province]) => ({ id, name, province }));
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto('cities').values(rows.slice(i, i + 200)).execute();
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('cities')
+      .values(rows.slice(i, i + 200))
+      .execute();
 }

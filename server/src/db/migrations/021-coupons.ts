@@ -17,4 +17,3 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('coupons_user').on('coupons').columns(['user_id', 'end_at']).execute();
 }
-

@@ -6,7 +6,16 @@ import type { Kysely } from 'kysely';
  * sum to his balance plus his frozen amount.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('frozen_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('wallet_ledger').addColumn('frozen_delta_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('wallet_ledger').addColumn('frozen_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('frozen_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('wallet_ledger')
+    .addColumn('frozen_delta_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('wallet_ledger')
+    .addColumn('frozen_fen', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
 }

@@ -6,7 +6,10 @@ import { dialectOf, withId } from '../portable';
 // by rebuilding the table.
 export async function up(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) === 'postgres') {
-    await db.schema.alterTable('operator_audit').alterColumn('operator_id', (c) => c.dropNotNull()).execute();
+    await db.schema
+      .alterTable('operator_audit')
+      .alterColumn('operator_id', (c) => c.dropNotNull())
+      .execute();
   } else {
     await rebuild(db);
   }

@@ -31,7 +31,11 @@ describe('auth/login', () => {
   });
 
   it('answers the avatar as the address of the picture', async () => {
-    await h.db.updateTable('users').set({ avatar: `${'a'.repeat(32)}.jpg` }).where('mobile', '=', '13800000001').execute();
+    await h.db
+      .updateTable('users')
+      .set({ avatar: `${'a'.repeat(32)}.jpg` })
+      .where('mobile', '=', '13800000001')
+      .execute();
     const reply = await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123' });
     expect(reply.user.avatar).toMatch(new RegExp(`^https?://[^/]+/storage/upload/${'a'.repeat(32)}\\.jpg$`));
   });
@@ -99,14 +103,24 @@ describe('auth/login', () => {
   });
 
   it('answers a malformed body with an envelope, not a 500', async () => {
-    const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/bpi/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{bad',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ errcode: 400, errmsg: '请求格式不正确' });
   });
 
   it('answers a form over the size limit as too large a request, not as too large a file', async () => {
     const payload = `mobile=13800000001&password=secret123&pad=${'x'.repeat(2 * 1024 * 1024)}`;
-    const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/bpi/v1/auth/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
     expect(res.json()).toEqual({ errcode: 400, errmsg: '请求内容过大' });
   });
 });
@@ -129,7 +143,12 @@ describe('access_token', () => {
     const logged = await buildApp(h.deps, { logStream });
     try {
       const url = `/api/v1/auth/logout?access_token=${encodeURIComponent(user.access_token)}&from=query`;
-      const res = await logged.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+      const res = await logged.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
       expect(res.json()).toMatchObject({ errcode: 401 });
     } finally {
       await logged.close();
@@ -141,7 +160,8 @@ describe('access_token', () => {
     expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(0);
   });
 
-  const session = (token: string) => h.db.selectFrom('tokens').select('last_used_at').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow();
+  const session = (token: string) =>
+    h.db.selectFrom('tokens').select('last_used_at').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow();
   const usedAgo = (token: string, s: number) =>
     h.db
       .updateTable('tokens')
@@ -165,7 +185,8 @@ describe('access_token', () => {
 
   it('are held ten per user: a newer login ends the least recently used', async () => {
     const tokens: string[] = [];
-    const login = async () => tokens.push((await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token);
+    const login = async () =>
+      tokens.push((await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token);
     for (let i = 0; i < 10; i++) {
       await login();
       await usedAgo(tokens[i], 100 - i); // logins of one second, told apart
@@ -187,6 +208,9 @@ describe('accounts', () => {
   it('created twice at once for one number: one is made, the other refused plainly', async () => {
     const made = await Promise.allSettled([0, 1, 2].map(() => createUser(h.db, { role: 0, mobile: '13500000009', password: 'secret123' })));
     expect(made.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    expect(made.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['该手机号码已注册', '该手机号码已注册']);
+    expect(made.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual([
+      '该手机号码已注册',
+      '该手机号码已注册',
+    ]);
   });
 });

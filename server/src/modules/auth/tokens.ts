@@ -16,7 +16,10 @@ export const tokenHash = (token: string) => createHash('sha256').update(token).d
 export async function issueToken(db: Db, userId: number, now = nowSeconds()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const hash = tokenHash(token);
-  await db.insertInto('tokens').values({ token_hash: hash, user_id: userId, created_at: now, revoked_at: null, last_used_at: now }).execute();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hash, user_id: userId, created_at: now, revoked_at: null, last_used_at: now })
+    .execute();
   const others = await db
     .selectFrom('tokens')
     .select('token_hash')
@@ -28,7 +31,13 @@ export async function issueToken(db: Db, userId: number, now = nowSeconds()): Pr
     .limit(MAX_SESSIONS - 1)
     .execute();
   const kept = [hash, ...others.map((r) => r.token_hash)];
-  await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('token_hash', 'not in', kept).execute();
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('token_hash', 'not in', kept)
+    .execute();
   return token;
 }
 

@@ -9,7 +9,8 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const titles = async (id?: number) => ((await h.post('shipper', 'car-type/index', id === undefined ? {} : { id })).list as Array<{ title: string }>).map((t) => t.title);
+const titles = async (id?: number) =>
+  ((await h.post('shipper', 'car-type/index', id === undefined ? {} : { id })).list as Array<{ title: string }>).map((t) => t.title);
 const SUZHOU = 320500;
 const HANGZHOU = 330100;
 

@@ -10,7 +10,13 @@ export interface CarType {
 /** The truck types offered in a city: its own list, or the default set while it has none. */
 export async function carTypesOf(db: Db, cityId: number | null): Promise<CarType[]> {
   if (cityId !== null) {
-    const own = await db.selectFrom('car_types').select(['id', 'title', 'icon']).where('city_id', '=', cityId).orderBy('sort').orderBy('id').execute();
+    const own = await db
+      .selectFrom('car_types')
+      .select(['id', 'title', 'icon'])
+      .where('city_id', '=', cityId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     if (own.length) return own;
   }
   return db.selectFrom('car_types').select(['id', 'title', 'icon']).where('city_id', 'is', null).orderBy('sort').orderBy('id').execute();
@@ -24,7 +30,11 @@ async function hasOwnList(db: Db, cityId: number): Promise<boolean> {
 async function ownList(db: Db, cityId: number): Promise<void> {
   if (await hasOwnList(db, cityId)) return;
   const defaults = await db.selectFrom('car_types').select(['title', 'icon', 'sort']).where('city_id', 'is', null).execute();
-  if (defaults.length) await db.insertInto('car_types').values(defaults.map((d) => ({ ...d, city_id: cityId }))).execute();
+  if (defaults.length)
+    await db
+      .insertInto('car_types')
+      .values(defaults.map((d) => ({ ...d, city_id: cityId })))
+      .execute();
 }
 
 /** Called at the end of a change, in its transaction, for the caller's record of it. */
@@ -68,7 +78,13 @@ export async function removeCarType(db: Db, id: number, cityId: number | null = 
     if (!type) return false;
     if (cityId !== null && type.city_id === null) {
       await ownList(trx, cityId);
-      const copy = await trx.selectFrom('car_types').select('id').where('city_id', '=', cityId).where('title', '=', type.title).where('sort', '=', type.sort).executeTakeFirst();
+      const copy = await trx
+        .selectFrom('car_types')
+        .select('id')
+        .where('city_id', '=', cityId)
+        .where('title', '=', type.title)
+        .where('sort', '=', type.sort)
+        .executeTakeFirst();
       if (copy) await trx.deleteFrom('car_types').where('id', '=', copy.id).execute();
       await record?.(trx);
       return true;

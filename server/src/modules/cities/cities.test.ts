@@ -34,7 +34,8 @@ describe('city/get-id/', () => {
     const rows = await h.db.selectFrom('cities').select(['id', 'name']).execute();
     expect(rows.length).toBeGreaterThan(360);
     const names = new Set(rows.map((r) => r.name));
-    for (const n of ['广州市', '拉萨市', '乌鲁木齐市', '三沙市', '东莞市', '海西蒙古族藏族自治州', '天津市', '上海市']) expect(names).toContain(n);
+    for (const n of ['广州市', '拉萨市', '乌鲁木齐市', '三沙市', '东莞市', '海西蒙古族藏族自治州', '天津市', '上海市'])
+      expect(names).toContain(n);
     expect(rows.some((r) => /^(71|81|82)/.test(String(r.id)) || r.name.includes('直辖县级'))).toBe(false);
   });
 

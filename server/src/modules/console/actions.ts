@@ -16,11 +16,15 @@ type Ctx = { db: Db; config: Config };
 type Pushing = { db: Db; hub: Pick<Hub, 'publish'> };
 
 export async function consoleApprove(deps: Ctx, op: Auditor, mobile: string) {
-  await approveDriver(deps, mobile, (trx, c) => recordAudit(trx, op, { action: 'approve_driver', subject: mobile, before: c.before, after: c.after }));
+  await approveDriver(deps, mobile, (trx, c) =>
+    recordAudit(trx, op, { action: 'approve_driver', subject: mobile, before: c.before, after: c.after }),
+  );
 }
 
 export async function consoleReject(deps: Ctx, op: Auditor, mobile: string, reason: string) {
-  await rejectDriver(deps, mobile, reason, (trx, c) => recordAudit(trx, op, { action: 'reject_driver', subject: mobile, before: c.before, after: c.after }));
+  await rejectDriver(deps, mobile, reason, (trx, c) =>
+    recordAudit(trx, op, { action: 'reject_driver', subject: mobile, before: c.before, after: c.after }),
+  );
 }
 
 const STATE = ['审核中', '已打款', '已拒绝'];
@@ -28,7 +32,10 @@ const STATE = ['审核中', '已打款', '已拒绝'];
 /** The audit row of a withdrawal decided by `op`, for `reviewWithdrawal` to write in its transaction. */
 export function withdrawalRecorder(op: Auditor, decision: { payout: string } | { refuse: string }) {
   const action = 'payout' in decision ? 'payout' : 'refuse_withdrawal';
-  return (trx: Db, w: { id: number; amount_fen: number; user_id: number; status: number; payout_ref: string | null; refuse_reason: string | null }) =>
+  return (
+    trx: Db,
+    w: { id: number; amount_fen: number; user_id: number; status: number; payout_ref: string | null; refuse_reason: string | null },
+  ) =>
     recordAudit(trx, op, {
       action,
       subject: `提现申请 ${w.id}`,

@@ -48,4 +48,5 @@ export async function auditOf(db: Db, subject: string) {
   return readable(await db.selectFrom('operator_audit').selectAll().where('subject', '=', subject).orderBy('id').execute());
 }
 
-const readable = (rows: Selectable<OperatorAuditTable>[]) => rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));
+const readable = (rows: Selectable<OperatorAuditTable>[]) =>
+  rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));

@@ -31,8 +31,22 @@ describe('changes made through the admin command', () => {
     const rows = await h.db.selectFrom('operator_audit').selectAll().orderBy('id').execute();
     expect(rows.map((r) => [r.operator_id, r.operator_name, r.action, r.subject, JSON.parse(r.before), JSON.parse(r.after)])).toEqual([
       [null, who, 'approve_driver', '13600000004', { review_status: 0, review_reason: '' }, { review_status: 1, review_reason: '' }],
-      [null, who, 'suspend_driver', '13600000004', { suspended: false, suspend_reason: '' }, { suspended: true, suspend_reason: '证件过期' }],
-      [null, who, 'restore_driver', '13600000004', { suspended: true, suspend_reason: '证件过期' }, { suspended: false, suspend_reason: '' }],
+      [
+        null,
+        who,
+        'suspend_driver',
+        '13600000004',
+        { suspended: false, suspend_reason: '' },
+        { suspended: true, suspend_reason: '证件过期' },
+      ],
+      [
+        null,
+        who,
+        'restore_driver',
+        '13600000004',
+        { suspended: true, suspend_reason: '证件过期' },
+        { suspended: false, suspend_reason: '' },
+      ],
       [null, who, 'credit_wallet', '13900000001', { balance_fen: 0 }, { balance_fen: 50_000, note: '补偿' }],
       [null, who, 'set_recharge_presets', '充值预设金额', { amounts: expect.any(Array) }, { amounts: [50, 100] }],
     ]);

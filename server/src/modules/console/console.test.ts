@@ -15,13 +15,20 @@ beforeEach(async () => {
 afterEach(async () => h.close());
 
 const audit = () => h.db.selectFrom('operator_audit').selectAll().orderBy('id').execute();
-const reviewStatus = async (mobile: string) => (await h.db.selectFrom('users').select('review_status').where('mobile', '=', mobile).executeTakeFirstOrThrow()).review_status;
+const reviewStatus = async (mobile: string) =>
+  (await h.db.selectFrom('users').select('review_status').where('mobile', '=', mobile).executeTakeFirstOrThrow()).review_status;
 
 /** A driver with 500 yuan and a withdrawal of 200 under review; returns the withdrawal's id. */
 async function waitingWithdrawal(mobile = '13900000001') {
   const driver = await h.login(1, mobile);
   await h.db.transaction().execute((trx) => credit(trx, driver.id, 50_000, 'admin_credit', 'test'));
-  const reply = await h.post('driver', 'cash/create', { access_token: driver.token, amount: 200, bank_name: '招商银行', bank_no: '6225880112345678', bank_user: '张三' });
+  const reply = await h.post('driver', 'cash/create', {
+    access_token: driver.token,
+    amount: 200,
+    bank_name: '招商银行',
+    bank_no: '6225880112345678',
+    bank_user: '张三',
+  });
   return reply.cash.id as number;
 }
 
@@ -35,7 +42,11 @@ describe('console rights', () => {
   ] as const)('refuses a reviewer %s %s', async (method, url) => {
     const id = await waitingWithdrawal();
     const reviewer = await operatorConsole(h, 'rita', 'reviewer');
-    const res = await reviewer.call(method, url.replace('/1/', `/${id}/`), method === 'POST' ? { reference: 'T1', reason: 'x', mobile: '13900000001', price: 100 } : undefined);
+    const res = await reviewer.call(
+      method,
+      url.replace('/1/', `/${id}/`),
+      method === 'POST' ? { reference: 'T1', reason: 'x', mobile: '13900000001', price: 100 } : undefined,
+    );
     expect(res.statusCode).toBe(403);
     expect((await h.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(0);
     expect(await audit()).toEqual([]);
@@ -67,7 +78,8 @@ describe('console sign-in', () => {
   it('locks the account at the fifth wrong password, so that the sixth try and the right password too are refused', async () => {
     const { secret } = await createOperator(h.deps, 'fred', 'finance', PASSWORD);
     const console = await new ConsoleClient(h).start();
-    for (let i = 1; i <= 4; i++) expect((await console.signIn('fred', secret, `wrong-${i}`)).json().errmsg).toBe('账号、密码或验证码不正确');
+    for (let i = 1; i <= 4; i++)
+      expect((await console.signIn('fred', secret, `wrong-${i}`)).json().errmsg).toBe('账号、密码或验证码不正确');
     expect((await console.signIn('fred', secret, 'wrong-5')).json().errmsg).toMatch(/账号已锁定/);
     expect((await console.signIn('fred', secret, 'wrong-6')).json().errmsg).toMatch(/账号已锁定/);
     const right = await console.signIn('fred', secret);
@@ -88,7 +100,12 @@ describe('console sign-in', () => {
     expect((await console.call('POST', 'session', { name: 'fred', password: PASSWORD, code: wrong })).statusCode).toBe(400);
     const ok = await console.call('POST', 'session', { name: 'fred', password: PASSWORD, code });
     expect(ok.statusCode).toBe(200);
-    expect(ok.cookies.find((c) => c.name === 'korvani_console')).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict', path: '/console' });
+    expect(ok.cookies.find((c) => c.name === 'korvani_console')).toMatchObject({
+      httpOnly: true,
+      secure: true,
+      sameSite: 'Strict',
+      path: '/console',
+    });
     const again = await new ConsoleClient(h).start();
     expect((await again.call('POST', 'session', { name: 'fred', password: PASSWORD, code })).statusCode).toBe(400);
   });
@@ -96,7 +113,10 @@ describe('console sign-in', () => {
   it('ends a session left idle', async () => {
     const reviewer = await operatorConsole(h, 'rita', 'reviewer');
     expect((await reviewer.call('GET', 'reviews')).statusCode).toBe(200);
-    await h.db.updateTable('operator_sessions').set({ last_seen_at: Math.floor(Date.now() / 1000) - 31 * 60 }).execute();
+    await h.db
+      .updateTable('operator_sessions')
+      .set({ last_seen_at: Math.floor(Date.now() / 1000) - 31 * 60 })
+      .execute();
     expect((await reviewer.call('GET', 'reviews')).statusCode).toBe(401);
   });
 });
@@ -106,11 +126,14 @@ describe('document photos', () => {
     const driverId = await signUpDriver(h, '13600000004');
     const url = `reviews/${driverId}/documents/carpic`;
     expect((await new ConsoleClient(h).call('GET', url)).statusCode).toBe(401);
-    for (const role of ['finance', 'dispatcher'] as const) expect((await (await operatorConsole(h, `op-${role}`, role)).call('GET', url)).statusCode).toBe(403);
+    for (const role of ['finance', 'dispatcher'] as const)
+      expect((await (await operatorConsole(h, `op-${role}`, role)).call('GET', url)).statusCode).toBe(403);
 
     const reviewer = await operatorConsole(h, 'rita', 'reviewer');
     const queue = (await reviewer.call('GET', 'reviews')).json().drivers;
-    expect(queue).toMatchObject([{ mobile: '13600000004', documents: [{ slot: 'carpic' }, { slot: 'cardidpic1' }, { slot: 'cardidpic2' }] }]);
+    expect(queue).toMatchObject([
+      { mobile: '13600000004', documents: [{ slot: 'carpic' }, { slot: 'cardidpic1' }, { slot: 'cardidpic2' }] },
+    ]);
     const photo = await reviewer.call('GET', url);
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toMatch(/^image\//);
@@ -132,7 +155,11 @@ describe('the audit log', () => {
 
     const withdrawal = await waitingWithdrawal();
     const finance = await operatorConsole(h, 'fred', 'finance');
-    expect((await finance.call('POST', `withdrawals/${withdrawal}/payout`, { reference: 'ZF2024001' })).json().withdrawal).toMatchObject({ status: 1, payout_ref: 'ZF2024001', reviewed_by: 'console:fred' });
+    expect((await finance.call('POST', `withdrawals/${withdrawal}/payout`, { reference: 'ZF2024001' })).json().withdrawal).toMatchObject({
+      status: 1,
+      payout_ref: 'ZF2024001',
+      reviewed_by: 'console:fred',
+    });
     expect((await finance.call('POST', `withdrawals/${withdrawal}/refuse`, { reason: '重复' })).statusCode).toBe(400);
 
     const boss = await h.login(0, '13800000001');
@@ -140,14 +167,29 @@ describe('the audit log', () => {
     const sn = (await h.db.selectFrom('orders').select('order_sn').where('id', '=', order.id).executeTakeFirstOrThrow()).order_sn;
     const dispatcher = await operatorConsole(h, 'dora', 'dispatcher');
     expect((await dispatcher.call('GET', 'orders?q=13800000001')).json().orders).toMatchObject([{ order_sn: sn, status: STATUS.waiting }]);
-    expect((await dispatcher.call('POST', `orders/${sn}/assign`, { mobile: '13600000004', price: 300 })).json().order).toMatchObject({ status: STATUS.accepted, amount: 300 });
+    expect((await dispatcher.call('POST', `orders/${sn}/assign`, { mobile: '13600000004', price: 300 })).json().order).toMatchObject({
+      status: STATUS.accepted,
+      amount: 300,
+    });
 
     const rows = await audit();
     expect(rows.map((r) => [r.operator_name, r.action, r.subject, JSON.parse(r.before), JSON.parse(r.after)])).toEqual([
       ['rita', 'approve_driver', '13600000004', { review_status: 0, review_reason: '' }, { review_status: 1, review_reason: '' }],
       ['rita', 'reject_driver', '13600000005', { review_status: 0, review_reason: '' }, { review_status: 2, review_reason: '照片不清晰' }],
-      ['fred', 'payout', `提现申请 ${withdrawal}`, expect.objectContaining({ status: 0, amount_fen: 20_000 }), { status: 1, payout_ref: 'ZF2024001', refuse_reason: null }],
-      ['dora', 'dispatch_order', sn, { status: STATUS.waiting, driver_id: 0, amount: expect.any(Number) }, { status: STATUS.accepted, driver_id: expect.any(Number), amount: 300, driver_mobile: '13600000004' }],
+      [
+        'fred',
+        'payout',
+        `提现申请 ${withdrawal}`,
+        expect.objectContaining({ status: 0, amount_fen: 20_000 }),
+        { status: 1, payout_ref: 'ZF2024001', refuse_reason: null },
+      ],
+      [
+        'dora',
+        'dispatch_order',
+        sn,
+        { status: STATUS.waiting, driver_id: 0, amount: expect.any(Number) },
+        { status: STATUS.accepted, driver_id: expect.any(Number), amount: 300, driver_mobile: '13600000004' },
+      ],
     ]);
     const admin = await operatorConsole(h, 'ada', 'admin');
     const shown = (await admin.call('GET', 'audit')).json().entries;

@@ -3,7 +3,24 @@ import { REVIEW } from '../review/service';
 
 const PAGE = 50;
 
-const ACCOUNT = ['id', 'mobile', 'nickname', 'sex', 'car_code', 'city_id', 'credit', 'star', 'balance_fen', 'frozen_fen', 'review_status', 'review_reason', 'review_at', 'suspended_at', 'suspend_reason', 'created_at'] as const;
+const ACCOUNT = [
+  'id',
+  'mobile',
+  'nickname',
+  'sex',
+  'car_code',
+  'city_id',
+  'credit',
+  'star',
+  'balance_fen',
+  'frozen_fen',
+  'review_status',
+  'review_reason',
+  'review_at',
+  'suspended_at',
+  'suspend_reason',
+  'created_at',
+] as const;
 
 /** Drivers by mobile, name or plate (a part of it), or all; the newest first. */
 export async function findDrivers(db: Db, text: string) {

@@ -12,8 +12,10 @@ beforeEach(async () => {
 });
 afterEach(async () => h.close());
 
-const audit = () => h.db.selectFrom('operator_audit').select(['operator_name', 'action', 'subject', 'before', 'after']).orderBy('id').execute();
-const snOf = async (id: number) => (await h.db.selectFrom('orders').select('order_sn').where('id', '=', id).executeTakeFirstOrThrow()).order_sn;
+const audit = () =>
+  h.db.selectFrom('operator_audit').select(['operator_name', 'action', 'subject', 'before', 'after']).orderBy('id').execute();
+const snOf = async (id: number) =>
+  (await h.db.selectFrom('orders').select('order_sn').where('id', '=', id).executeTakeFirstOrThrow()).order_sn;
 
 /** A shipper's order pushed to an online driver near its start; the driver is listening. */
 async function pushedOrder() {
@@ -27,7 +29,8 @@ async function pushedOrder() {
 describe('one order in the console', () => {
   it('shows every move with its actor, the pushes, the payments (none for cash), the ratings and the operators’ changes', async () => {
     const { boss, driver, orderId, sn } = await pushedOrder();
-    const d = (p: string, f: Record<string, string | number> = {}) => h.post('driver', p, { access_token: driver.token, order_id: orderId, ...f });
+    const d = (p: string, f: Record<string, string | number> = {}) =>
+      h.post('driver', p, { access_token: driver.token, order_id: orderId, ...f });
     expect((await d('order/take')).errcode).toBe(0);
     expect((await d('order/bargain', { price: 260 })).errcode).toBe(0);
     expect((await h.post('shipper', 'order/confirm', { access_token: boss.token, order_id: orderId })).errcode).toBe(0);
@@ -40,7 +43,9 @@ describe('one order in the console', () => {
     expect(res.statusCode).toBe(200);
     const history = res.json();
     expect(history.order).toMatchObject({ order_sn: sn, status: STATUS.shipperRated, amount: 260 });
-    expect(history.moves.map((m: { move: string; actor_kind: string; actor_mobile: string | null }) => [m.move, m.actor_kind, m.actor_mobile])).toEqual([
+    expect(
+      history.moves.map((m: { move: string; actor_kind: string; actor_mobile: string | null }) => [m.move, m.actor_kind, m.actor_mobile]),
+    ).toEqual([
       ['take', 'driver', history.order.driver_mobile],
       ['bargain', 'driver', history.order.driver_mobile],
       ['confirm', 'shipper', history.order.boss_mobile],
@@ -67,15 +72,36 @@ describe('one order in the console', () => {
     expect((await dispatcher.call('POST', `orders/${sn}/cancel`, { reason: ' ' })).json().errmsg).toBe('请写明取消原因');
     expect(await audit()).toEqual([]);
 
-    expect((await dispatcher.call('POST', `orders/${sn}/cancel`, { reason: '货主电话要求取消' })).json()).toMatchObject({ order: { status: STATUS.cancelled } });
-    const row = await h.db.selectFrom('orders').select(['status', 'cancelled_from', 'cancel_penalty']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    expect((await dispatcher.call('POST', `orders/${sn}/cancel`, { reason: '货主电话要求取消' })).json()).toMatchObject({
+      order: { status: STATUS.cancelled },
+    });
+    const row = await h.db
+      .selectFrom('orders')
+      .select(['status', 'cancelled_from', 'cancel_penalty'])
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: STATUS.cancelled, cancelled_from: STATUS.taken, cancel_penalty: 0 });
     expect(frames.map((f) => f.cmd)).toContain('boss_cancel_order');
     expect(bossFrames.map((f) => f.cmd)).toContain('send_msg');
-    const notices = await h.db.selectFrom('notices').select(['user_id', 'content']).where('order_id', '=', orderId).orderBy('user_id').execute();
-    expect(notices).toEqual([boss.id, driver.id].sort((a, b) => a - b).map((user_id) => ({ user_id, content: `您的订单${sn}已被平台取消，原因：货主电话要求取消` })));
+    const notices = await h.db
+      .selectFrom('notices')
+      .select(['user_id', 'content'])
+      .where('order_id', '=', orderId)
+      .orderBy('user_id')
+      .execute();
+    expect(notices).toEqual(
+      [boss.id, driver.id]
+        .sort((a, b) => a - b)
+        .map((user_id) => ({ user_id, content: `您的订单${sn}已被平台取消，原因：货主电话要求取消` })),
+    );
     expect((await audit()).map((r) => [r.operator_name, r.action, r.subject, JSON.parse(r.before), JSON.parse(r.after)])).toEqual([
-      ['dora', 'cancel_order', sn, { status: STATUS.taken, driver_id: driver.id }, { status: STATUS.cancelled, driver_id: driver.id, reason: '货主电话要求取消' }],
+      [
+        'dora',
+        'cancel_order',
+        sn,
+        { status: STATUS.taken, driver_id: driver.id },
+        { status: STATUS.cancelled, driver_id: driver.id, reason: '货主电话要求取消' },
+      ],
     ]);
     const history = (await dispatcher.call('GET', `orders/${sn}`)).json();
     expect(history.moves.at(-1)).toMatchObject({ move: 'operatorCancel', actor_kind: 'operator' });
@@ -94,22 +120,31 @@ describe('suspending a driver', () => {
     listen(h.deps.hub, driver.id);
     await place(h, driver.id, START);
     const type = await truckType(h);
-    const post = async () => (await h.post('shipper', 'order/create', orderForm(boss.token, type))).order as { id: number; push_preson: number };
+    const post = async () =>
+      (await h.post('shipper', 'order/create', orderForm(boss.token, type))).order as { id: number; push_preson: number };
 
     const finance = await operatorConsole(h, 'fred', 'finance');
     expect((await finance.call('POST', `drivers/${mobile}/suspend`, { reason: '多次爽约' })).statusCode).toBe(403);
     const reviewer = await operatorConsole(h, 'rita', 'reviewer');
     expect((await reviewer.call('POST', `drivers/${mobile}/suspend`, { reason: '多次爽约' }, { csrf: false })).statusCode).toBe(403);
     expect((await reviewer.call('POST', `drivers/${mobile}/suspend`, { reason: '多次爽约' })).json()).toEqual({ errcode: 0 });
-    expect((await reviewer.call('GET', `drivers/${mobile}`)).json().account).toMatchObject({ mobile, suspend_reason: '多次爽约', suspended_at: expect.any(Number) });
+    expect((await reviewer.call('GET', `drivers/${mobile}`)).json().account).toMatchObject({
+      mobile,
+      suspend_reason: '多次爽约',
+      suspended_at: expect.any(Number),
+    });
 
     const missed = await post();
     expect(missed.push_preson).toBe(0);
     // Pushed before or not, a take is refused, and no dispatcher can hand him an order.
     await h.db.insertInto('order_pushes').values({ order_id: missed.id, driver_id: driver.id, round: 1, alarm: 1, pushed_at: 0 }).execute();
-    expect((await h.post('driver', 'order/take', { access_token: driver.token, order_id: missed.id })).errmsg).toBe('您的账号已被暂停接单，请联系客服');
+    expect((await h.post('driver', 'order/take', { access_token: driver.token, order_id: missed.id })).errmsg).toBe(
+      '您的账号已被暂停接单，请联系客服',
+    );
     const dispatcher = await operatorConsole(h, 'dora', 'dispatcher');
-    expect((await dispatcher.call('POST', `orders/${await snOf(missed.id)}/assign`, { mobile, price: 100 })).json().errmsg).toBe('该司机已被暂停接单');
+    expect((await dispatcher.call('POST', `orders/${await snOf(missed.id)}/assign`, { mobile, price: 100 })).json().errmsg).toBe(
+      '该司机已被暂停接单',
+    );
 
     expect((await reviewer.call('POST', `drivers/${mobile}/restore`)).json()).toEqual({ errcode: 0 });
     expect((await reviewer.call('POST', `drivers/${mobile}/restore`)).json().errmsg).toBe(`司机 ${mobile} 未被暂停`);
@@ -125,7 +160,8 @@ describe('suspending a driver', () => {
   it('shows a driver’s account, ratings and orders to a reviewer alone', async () => {
     const { driver } = await cast(h);
     const mobile = (await h.db.selectFrom('users').select('mobile').where('id', '=', driver.id).executeTakeFirstOrThrow()).mobile;
-    for (const role of ['finance', 'dispatcher'] as const) expect((await (await operatorConsole(h, `op-${role}`, role)).call('GET', `drivers/${mobile}`)).statusCode).toBe(403);
+    for (const role of ['finance', 'dispatcher'] as const)
+      expect((await (await operatorConsole(h, `op-${role}`, role)).call('GET', `drivers/${mobile}`)).statusCode).toBe(403);
     const reviewer = await operatorConsole(h, 'rita', 'reviewer');
     expect((await reviewer.call('GET', `drivers?q=${mobile.slice(-4)}`)).json().drivers).toMatchObject([{ mobile }]);
     expect((await reviewer.call('GET', 'drivers?q=%25')).json().drivers).toHaveLength(1);

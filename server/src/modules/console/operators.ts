@@ -60,7 +60,15 @@ export async function signIn(
 
   const passwordOk = await verifyPassword(form.password, op.password_hash);
   const code = form.code.trim();
-  const checked = passwordOk && /^\d{6}$/.test(code) ? await verify({ secret: unseal(deps.config, op.totp_secret), token: code, epochTolerance: 30, afterTimeStep: Number(op.totp_step) || undefined }) : null;
+  const checked =
+    passwordOk && /^\d{6}$/.test(code)
+      ? await verify({
+          secret: unseal(deps.config, op.totp_secret),
+          token: code,
+          epochTolerance: 30,
+          afterTimeStep: Number(op.totp_step) || undefined,
+        })
+      : null;
   if (!checked?.valid) {
     const failed = Number(op.failed_count) + 1;
     const locks = failed >= rules.failuresToLock;

@@ -11,7 +11,12 @@ export async function orderHistory(db: Db, orderSn: string) {
     .innerJoin('users as boss', 'boss.id', 'o.boss_id')
     .leftJoin('users as driver', 'driver.id', 'o.driver_id')
     .selectAll('o')
-    .select(['boss.mobile as boss_mobile', 'boss.nickname as boss_nickname', 'driver.mobile as driver_mobile', 'driver.nickname as driver_nickname'])
+    .select([
+      'boss.mobile as boss_mobile',
+      'boss.nickname as boss_nickname',
+      'driver.mobile as driver_mobile',
+      'driver.nickname as driver_nickname',
+    ])
     .where('o.order_sn', '=', orderSn)
     .executeTakeFirst();
   if (!order) return null;

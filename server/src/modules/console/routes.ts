@@ -13,11 +13,28 @@ import { Form } from '../../http/form';
 import { outboxMessages } from '../sms/outbox';
 import { imageFormats } from '../uploads/image-header';
 import { UPLOAD_NAME } from '../uploads/storage';
-import { consoleApprove, consoleAssign, consoleCancelOrder, consoleReject, consoleRestore, consoleSuspend, consoleWithdrawal } from './actions';
+import {
+  consoleApprove,
+  consoleAssign,
+  consoleCancelOrder,
+  consoleReject,
+  consoleRestore,
+  consoleSuspend,
+  consoleWithdrawal,
+} from './actions';
 import { auditLog } from './audit';
 import { driverRecord, findDrivers } from './driver-views';
 import { signIn } from './operators';
-import { cityCarTypes, consoleAddCarType, consoleRemoveCarType, consoleSavePage, consoleSetPresets, findPage, pageList, rechargePresets } from './settings';
+import {
+  cityCarTypes,
+  consoleAddCarType,
+  consoleRemoveCarType,
+  consoleSavePage,
+  consoleSetPresets,
+  findPage,
+  pageList,
+  rechargePresets,
+} from './settings';
 import { orderHistory } from './order-history';
 import { mayUse } from './roles';
 import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
@@ -80,7 +97,11 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
       await scope.register(
         async (api) => {
           await api.register(cookie);
-          await api.register(csrf, { sessionPlugin: '@fastify/cookie', cookieKey: `${COOKIE}_csrf`, cookieOpts: { ...cookieOptions, signed: false } });
+          await api.register(csrf, {
+            sessionPlugin: '@fastify/cookie',
+            cookieKey: `${COOKIE}_csrf`,
+            cookieOpts: { ...cookieOptions, signed: false },
+          });
           api.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
             if (error.code?.startsWith('FST_CSRF')) return reply.code(403).send({ errcode: 403, errmsg: '页面已过期，请刷新后重试' });
             if (error instanceof ApiError) {
@@ -120,7 +141,12 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           });
 
           // smsOutbox: whether this server keeps texts in the development outbox instead of sending them.
-          api.get('/me', { config: { roles: ALL } }, async (req) => ({ errcode: 0, operator: signedIn(req), idleSeconds: IDLE_S, smsOutbox: deps.config.env !== 'production' }));
+          api.get('/me', { config: { roles: ALL } }, async (req) => ({
+            errcode: 0,
+            operator: signedIn(req),
+            idleSeconds: IDLE_S,
+            smsOutbox: deps.config.env !== 'production',
+          }));
           api.get('/overview', { config: { roles: ALL } }, async () => ({ errcode: 0, ...(await overview(deps.db)) }));
 
           // Drivers: the review queue and the photos, for reviewers alone.
@@ -134,7 +160,11 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             const ext = name.slice(name.lastIndexOf('.') + 1);
             const mime = Object.values(imageFormats).find((f) => f.ext === ext)?.mime ?? 'application/octet-stream';
             // Personal data: never kept by a cache on the way.
-            return reply.header('Content-Type', mime).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(createReadStream(file));
+            return reply
+              .header('Content-Type', mime)
+              .header('Cache-Control', 'no-store')
+              .header('X-Content-Type-Options', 'nosniff')
+              .send(createReadStream(file));
           });
           api.post('/reviews/:mobile/approve', { ...change, config: reviewer }, async (req: FastifyRequest) => {
             await consoleApprove(deps, signedIn(req), param(req, 'mobile'));
@@ -146,7 +176,10 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           });
 
           // Any driver: his account, ratings and orders; suspended and restored.
-          api.get('/drivers', { config: reviewer }, async (req) => ({ errcode: 0, drivers: await findDrivers(deps.db, new Form(req.query as Record<string, unknown>).text('q').slice(0, 40)) }));
+          api.get('/drivers', { config: reviewer }, async (req) => ({
+            errcode: 0,
+            drivers: await findDrivers(deps.db, new Form(req.query as Record<string, unknown>).text('q').slice(0, 40)),
+          }));
           api.get('/drivers/:mobile', { config: reviewer }, async (req: FastifyRequest, reply) => {
             const record = await driverRecord(deps.db, param(req, 'mobile'));
             if (!record) return reply.code(404).send({ errcode: 404, errmsg: '司机不存在' });
@@ -178,7 +211,13 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           api.get('/orders', { config: dispatcher }, async (req) => {
             const q = new Form(req.query as Record<string, unknown>);
             const status = q.text('status');
-            return { errcode: 0, orders: await searchOrders(deps.db, { text: q.text('q').slice(0, 40), status: /^\d{1,3}$/.test(status) ? Number(status) : null }) };
+            return {
+              errcode: 0,
+              orders: await searchOrders(deps.db, {
+                text: q.text('q').slice(0, 40),
+                status: /^\d{1,3}$/.test(status) ? Number(status) : null,
+              }),
+            };
           });
           api.post('/orders/:sn/assign', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
             const f = body(req);
@@ -205,18 +244,30 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             if (!/^\d{6}$/.test(text)) throw new ApiError('城市编号不正确');
             return Number(text);
           };
-          api.get('/cities', { config: admin }, async () => ({ errcode: 0, cities: await deps.db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('id').execute() }));
-          api.get('/car-types', { config: admin }, async (req) => ({ errcode: 0, ...(await cityCarTypes(deps.db, cityOf(new Form(req.query as Record<string, unknown>).text('city')))) }));
+          api.get('/cities', { config: admin }, async () => ({
+            errcode: 0,
+            cities: await deps.db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('id').execute(),
+          }));
+          api.get('/car-types', { config: admin }, async (req) => ({
+            errcode: 0,
+            ...(await cityCarTypes(deps.db, cityOf(new Form(req.query as Record<string, unknown>).text('city')))),
+          }));
           api.post('/car-types', { ...change, config: admin }, async (req: FastifyRequest) => {
             const f = body(req);
-            return { errcode: 0, id: await consoleAddCarType(deps.db, signedIn(req), cityOf(f.text('city')), f.text('title'), f.text('icon')) };
+            return {
+              errcode: 0,
+              id: await consoleAddCarType(deps.db, signedIn(req), cityOf(f.text('city')), f.text('title'), f.text('icon')),
+            };
           });
           api.post('/car-types/:id/remove', { ...change, config: admin }, async (req: FastifyRequest) => {
             await consoleRemoveCarType(deps.db, signedIn(req), cityOf(body(req).text('city')), idOf(param(req, 'id')));
             return { errcode: 0 };
           });
           api.get('/pages', { config: admin }, async () => ({ errcode: 0, pages: await pageList(deps.db) }));
-          api.get('/pages/:slug', { config: admin }, async (req: FastifyRequest) => ({ errcode: 0, page: (await findPage(deps.db, param(req, 'slug'))) ?? null }));
+          api.get('/pages/:slug', { config: admin }, async (req: FastifyRequest) => ({
+            errcode: 0,
+            page: (await findPage(deps.db, param(req, 'slug'))) ?? null,
+          }));
           api.post('/pages/:slug', { ...change, config: admin }, async (req: FastifyRequest) => {
             // The page's markup as typed: not trimmed, not cut short.
             const raw = (req.body ?? {}) as Record<string, unknown>;
@@ -245,7 +296,9 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             return { errcode: 0, entries: await auditLog(deps.db, /^\d{1,9}$/.test(before) ? Number(before) : undefined) };
           });
 
-          api.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) => reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }));
+          api.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) =>
+            reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }),
+          );
         },
         { prefix: '/api' },
       );

@@ -17,7 +17,10 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('bas
 export async function openSession(db: Db, operatorId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds();
-  await db.insertInto('operator_sessions').values({ operator_id: operatorId, token_hash: hashOf(token), created_at: now, last_seen_at: now }).execute();
+  await db
+    .insertInto('operator_sessions')
+    .values({ operator_id: operatorId, token_hash: hashOf(token), created_at: now, last_seen_at: now })
+    .execute();
   return token;
 }
 

@@ -10,7 +10,9 @@ beforeEach(async () => {
 afterEach(async () => h.close());
 
 const audit = async () =>
-  (await h.db.selectFrom('operator_audit').select(['operator_name', 'action', 'subject', 'before', 'after']).orderBy('id').execute()).map((r) => [r.operator_name, r.action, r.subject, JSON.parse(r.before), JSON.parse(r.after)]);
+  (await h.db.selectFrom('operator_audit').select(['operator_name', 'action', 'subject', 'before', 'after']).orderBy('id').execute()).map(
+    (r) => [r.operator_name, r.action, r.subject, JSON.parse(r.before), JSON.parse(r.after)],
+  );
 
 describe('content and settings', () => {
   it.each([
@@ -31,13 +33,23 @@ describe('content and settings', () => {
   });
 
   it('gives a city its own truck types, starting from the default set, each change audited with the list before and after', async () => {
-    await h.db.insertInto('cities').values({ id: 320500, name: '苏州市', province: '江苏省' }).onConflict((oc) => oc.doNothing()).execute();
+    await h.db
+      .insertInto('cities')
+      .values({ id: 320500, name: '苏州市', province: '江苏省' })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     const admin = await operatorConsole(h, 'ada', 'admin');
     const defaults = (await admin.call('GET', 'car-types')).json().types.map((t: { title: string }) => t.title) as string[];
     expect(defaults.length).toBeGreaterThan(1);
-    expect((await admin.call('GET', 'car-types?city=320500')).json()).toMatchObject({ city: '苏州市', own: false, types: defaults.map((title) => ({ title })) });
+    expect((await admin.call('GET', 'car-types?city=320500')).json()).toMatchObject({
+      city: '苏州市',
+      own: false,
+      types: defaults.map((title) => ({ title })),
+    });
     expect((await admin.call('POST', 'car-types', { city: '320500', title: '平板车', icon: 'flat.png' })).statusCode).toBe(200);
-    expect((await admin.call('POST', 'car-types', { city: '320500', title: '<b>', icon: '../x' })).json().errmsg).toBe('图标名只能包含字母、数字、点和连字符');
+    expect((await admin.call('POST', 'car-types', { city: '320500', title: '<b>', icon: '../x' })).json().errmsg).toBe(
+      '图标名只能包含字母、数字、点和连字符',
+    );
     const own = (await admin.call('GET', 'car-types?city=320500')).json();
     expect(own).toMatchObject({ own: true, types: [...defaults.map((title) => ({ title })), { title: '平板车', icon: 'flat.png' }] });
     expect((await admin.call('POST', `car-types/${own.types[0].id}/remove`, { city: '320500' })).statusCode).toBe(200);
@@ -60,7 +72,8 @@ describe('content and settings', () => {
 
     const presets = (await admin.call('GET', 'recharge-presets')).json().amounts;
     expect((await admin.call('POST', 'recharge-presets', { amounts: [100, 200, 500] })).json().amounts).toEqual([100, 200, 500]);
-    for (const amounts of [[100, 100], [0], [1.5], ['100'], 'x']) expect((await admin.call('POST', 'recharge-presets', { amounts })).statusCode).toBe(400);
+    for (const amounts of [[100, 100], [0], [1.5], ['100'], 'x'])
+      expect((await admin.call('POST', 'recharge-presets', { amounts })).statusCode).toBe(400);
     expect(await audit()).toEqual([
       ['ada', 'save_page', '页面 promo', { content: null }, { content: markup }],
       ['ada', 'save_page', '页面 promo', { content: markup }, { content: '<p>新版</p>' }],
@@ -73,6 +86,8 @@ describe('content and settings', () => {
     await smsProvider(h.deps).send('13600000005', { kind: 'rejected', reason: '照片不清晰' });
     const admin = await operatorConsole(h, 'ada', 'admin');
     expect((await admin.call('GET', 'sms-outbox')).json().messages).toHaveLength(2);
-    expect((await admin.call('GET', 'sms-outbox?mobile=13600000005')).json().messages).toMatchObject([{ mobile: '13600000005', text: expect.stringContaining('照片不清晰') }]);
+    expect((await admin.call('GET', 'sms-outbox?mobile=13600000005')).json().messages).toMatchObject([
+      { mobile: '13600000005', text: expect.stringContaining('照片不清晰') },
+    ]);
   });
 });

@@ -12,7 +12,12 @@ export class ConsoleClient {
 
   constructor(private readonly h: Harness) {}
 
-  async call(method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>, opts: { csrf?: boolean; headers?: Record<string, string> } = {}) {
+  async call(
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: Record<string, unknown>,
+    opts: { csrf?: boolean; headers?: Record<string, string> } = {},
+  ) {
     const headers: Record<string, string> = { ...opts.headers };
     if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (method === 'POST' && opts.csrf !== false) headers['x-csrf-token'] = this.csrf;

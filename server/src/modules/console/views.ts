@@ -13,14 +13,23 @@ export async function reviewQueue(db: Db) {
   return Promise.all(
     drivers.map(async (d) => ({
       ...d,
-      documents: (await documentsOf(db, d.id)).map((doc) => ({ slot: doc.slot, label: DOCUMENT_SLOTS.find((s) => s.slot === doc.slot)?.label ?? doc.slot })),
+      documents: (await documentsOf(db, d.id)).map((doc) => ({
+        slot: doc.slot,
+        label: DOCUMENT_SLOTS.find((s) => s.slot === doc.slot)?.label ?? doc.slot,
+      })),
     })),
   );
 }
 
 /** The stored name of one document photo of a driver waiting for review; null for any other. */
 export async function reviewDocument(db: Db, driverId: number, slot: string): Promise<string | null> {
-  const driver = await db.selectFrom('users').select('id').where('id', '=', driverId).where('role', '=', 1).where('review_status', '=', REVIEW.waiting).executeTakeFirst();
+  const driver = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', driverId)
+    .where('role', '=', 1)
+    .where('review_status', '=', REVIEW.waiting)
+    .executeTakeFirst();
   if (!driver) return null;
   return (await documentsOf(db, driverId)).find((d) => d.slot === slot)?.name ?? null;
 }
@@ -35,10 +44,22 @@ export async function searchOrders(db: Db, q: { text: string; status: number | n
     .selectFrom('orders as o')
     .innerJoin('users as boss', 'boss.id', 'o.boss_id')
     .leftJoin('users as driver', 'driver.id', 'o.driver_id')
-    .select(['o.id', 'o.order_sn', 'o.status', 'o.begin', 'o.end', 'o.cartype', 'o.amount', 'o.created_at', 'boss.mobile as boss_mobile', 'driver.mobile as driver_mobile'])
+    .select([
+      'o.id',
+      'o.order_sn',
+      'o.status',
+      'o.begin',
+      'o.end',
+      'o.cartype',
+      'o.amount',
+      'o.created_at',
+      'boss.mobile as boss_mobile',
+      'driver.mobile as driver_mobile',
+    ])
     .orderBy('o.id', 'desc')
     .limit(ORDER_PAGE);
-  if (q.text) query = query.where((eb) => eb.or([eb('o.order_sn', '=', q.text), eb('boss.mobile', '=', q.text), eb('driver.mobile', '=', q.text)]));
+  if (q.text)
+    query = query.where((eb) => eb.or([eb('o.order_sn', '=', q.text), eb('boss.mobile', '=', q.text), eb('driver.mobile', '=', q.text)]));
   if (q.status !== null) query = query.where('o.status', '=', q.status);
   return query.execute();
 }
@@ -46,17 +67,40 @@ export async function searchOrders(db: Db, q: { text: string; status: number | n
 /** Today's figures (China day) for the overview. */
 export async function overview(db: Db, now = nowSeconds()) {
   const day = chinaDayStart(now);
-  const byState = await db.selectFrom('orders').select(['status', db.fn.countAll<number>().as('n')]).where('created_at', '>=', day).groupBy('status').execute();
+  const byState = await db
+    .selectFrom('orders')
+    .select(['status', db.fn.countAll<number>().as('n')])
+    .where('created_at', '>=', day)
+    .groupBy('status')
+    .execute();
   const sum = async (kind: 'recharges' | 'withdrawals') => {
-    const q = kind === 'recharges'
-      ? db.selectFrom('recharges').select(db.fn.sum<number>('amount_fen').as('fen')).where('status', '=', 1).where('paid_at', '>=', day)
-      : db.selectFrom('withdrawals').select(db.fn.sum<number>('amount_fen').as('fen')).where('status', '=', 1).where('reviewed_at', '>=', day);
+    const q =
+      kind === 'recharges'
+        ? db.selectFrom('recharges').select(db.fn.sum<number>('amount_fen').as('fen')).where('status', '=', 1).where('paid_at', '>=', day)
+        : db
+            .selectFrom('withdrawals')
+            .select(db.fn.sum<number>('amount_fen').as('fen'))
+            .where('status', '=', 1)
+            .where('reviewed_at', '>=', day);
     return Number((await q.executeTakeFirst())?.fen ?? 0);
   };
-  const reviews = await db.selectFrom('users').select(db.fn.countAll<number>().as('n')).where('role', '=', 1).where('review_status', '=', REVIEW.waiting).executeTakeFirstOrThrow();
-  const withdrawals = await db.selectFrom('withdrawals').select(db.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow();
+  const reviews = await db
+    .selectFrom('users')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('role', '=', 1)
+    .where('review_status', '=', REVIEW.waiting)
+    .executeTakeFirstOrThrow();
+  const withdrawals = await db
+    .selectFrom('withdrawals')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow();
   // A driver counts as online while his phone's position is fresh.
-  const online = await db.selectFrom('driver_states').select(db.fn.countAll<number>().as('n')).where('located_at', '>=', now - 10 * 60).executeTakeFirstOrThrow();
+  const online = await db
+    .selectFrom('driver_states')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('located_at', '>=', now - 10 * 60)
+    .executeTakeFirstOrThrow();
   return {
     ordersByState: byState.map((r) => ({ status: r.status, count: Number(r.n) })),
     waitingOrders: byState.filter((r) => r.status === S.waiting).reduce((a, r) => a + Number(r.n), 0),

@@ -28,7 +28,12 @@ export const couponCommands: Record<string, AdminCommand> = {
       const minFen = parseYuan(min);
       if (minFen === null) throw new Error('最低金额格式不正确');
       if (!/^\d{1,4}$/.test(days) || Number(days) < 1) throw new Error('有效天数须为 1 到 9999 的整数');
-      const user = await db.selectFrom('users').select('id').where('role', '=', ROLE.shipper).where('mobile', '=', mobile).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('role', '=', ROLE.shipper)
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
       if (!user) throw new Error('货主不存在');
       const start = nowSeconds();
       const id = await grantCoupon(db, { userId: user.id, ...terms, minFen, startAt: start, endAt: start + Number(days) * 86400 });

@@ -85,7 +85,13 @@ export async function grantCoupon(db: Db, c: NewCoupon): Promise<number> {
  * Reserves the coupon for a new payment. It must be the user's, unspent, and free or held by
  * one of `heldBy` (the earlier payments of the same thing, which the new one replaces).
  */
-export async function reserveCoupon(trx: Transaction<Database>, couponId: number, userId: number, paymentId: number, heldBy: number[]): Promise<boolean> {
+export async function reserveCoupon(
+  trx: Transaction<Database>,
+  couponId: number,
+  userId: number,
+  paymentId: number,
+  heldBy: number[],
+): Promise<boolean> {
   const r = await trx
     .updateTable('coupons')
     .set({ payment_id: paymentId })

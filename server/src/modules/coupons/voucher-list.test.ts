@@ -37,7 +37,14 @@ describe('voucher/list', () => {
     expect(reply.errcode).toBe(0);
     expect(reply.items.map((c: { id: number }) => c.id).sort()).toEqual([discount, amount].sort());
     const byId = Object.fromEntries(reply.items.map((c: { id: number }) => [c.id, c]));
-    expect(byId[discount]).toMatchObject({ title: '9折优惠券', desc: '无门槛使用', price: 0.9, type: 1, start_date: now - 60, end_date: now + 86400 });
+    expect(byId[discount]).toMatchObject({
+      title: '9折优惠券',
+      desc: '无门槛使用',
+      price: 0.9,
+      type: 1,
+      start_date: now - 60,
+      end_date: now + 86400,
+    });
     expect(byId[amount]).toMatchObject({ title: '10元优惠券', desc: '满100元可用', price: 10, type: 0 });
   });
 

@@ -25,7 +25,12 @@ describe('document photo upload', () => {
     expect(fs.statSync(h.config.documentDir).mode & 0o777).toBe(0o700);
     expect(fs.existsSync(path.join(h.config.uploadDir, name))).toBe(false);
 
-    for (const url of [`/storage/upload/${name}`, `/api/v1/storage/upload/${name}`, `/storage/upload/../documents/${name}`, `/storage/documents/${name}`]) {
+    for (const url of [
+      `/storage/upload/${name}`,
+      `/api/v1/storage/upload/${name}`,
+      `/storage/upload/../documents/${name}`,
+      `/storage/documents/${name}`,
+    ]) {
       const res = await h.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(404);
     }

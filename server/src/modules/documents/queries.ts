@@ -11,7 +11,10 @@ export async function insertDocument(db: Db, row: Insertable<DriverDocumentTable
 
 /** Photos uploaded since `since` by this driver, or without a login from this address. */
 export async function uploadsSince(db: Db, uploader: { userId: number } | { ip: string }, since: number): Promise<number> {
-  let q = db.selectFrom('driver_documents').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since);
+  let q = db
+    .selectFrom('driver_documents')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', since);
   q = 'userId' in uploader ? q.where('user_id', '=', uploader.userId) : q.where('user_id', 'is', null).where('ip', '=', uploader.ip);
   const { n } = await q.executeTakeFirstOrThrow();
   return Number(n);

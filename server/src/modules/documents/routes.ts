@@ -23,7 +23,12 @@ export default async function documentRoutes(app: FastifyInstance, deps: Deps) {
       await underDailyCap(deps.db, user, req.ip);
       return user;
     };
-    const body = await readUploadBody(req, { fileField: 'filename', maxBytes: deps.config.uploadMaxBytes, slots: uploadBodies, admit }).catch((e: unknown) => {
+    const body = await readUploadBody(req, {
+      fileField: 'filename',
+      maxBytes: deps.config.uploadMaxBytes,
+      slots: uploadBodies,
+      admit,
+    }).catch((e: unknown) => {
       leaveBody(req, reply);
       throw e;
     });

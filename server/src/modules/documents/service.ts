@@ -43,7 +43,13 @@ export async function underDailyCap(db: Db, user: User | null, ip: string, rules
   if (uploaded >= (user ? rules.perDriverDay : rules.perAddressDay)) throw new ApiError('今日上传照片次数已达上限，请明天再试');
 }
 
-export async function storeDocument(deps: Deps, user: User | null, ip: string, body: Buffer | null, rules: DocumentRules = DOCUMENT_RULES): Promise<DriverDocument> {
+export async function storeDocument(
+  deps: Deps,
+  user: User | null,
+  ip: string,
+  body: Buffer | null,
+  rules: DocumentRules = DOCUMENT_RULES,
+): Promise<DriverDocument> {
   const { config, db } = deps;
   const { bytes, header } = checkImage(config, body);
   const now = nowSeconds();
@@ -51,7 +57,17 @@ export async function storeDocument(deps: Deps, user: User | null, ip: string, b
 
   const name = newUploadName(imageFormats[header.type].ext);
   await writeUpload(config.documentDir, name, bytes, PRIVATE);
-  const row = { name, user_id: user?.id ?? null, slot: null, ip, bytes: bytes.length, width: header.width, height: header.height, created_at: now, claimed_at: null };
+  const row = {
+    name,
+    user_id: user?.id ?? null,
+    slot: null,
+    ip,
+    bytes: bytes.length,
+    width: header.width,
+    height: header.height,
+    created_at: now,
+    claimed_at: null,
+  };
   try {
     return { id: await insertDocument(db, row), ...row };
   } catch (e) {
@@ -64,7 +80,12 @@ export async function storeDocument(deps: Deps, user: User | null, ip: string, b
  * Refuses unless the three names are three different photos that `userId` may claim: his own
  * or uploaded without a login (null: a sign-up, before the account exists), unclaimed, not expired.
  */
-export async function checkClaimable(db: Db, userId: number | null, names: DocumentNames, rules: DocumentRules = DOCUMENT_RULES): Promise<void> {
+export async function checkClaimable(
+  db: Db,
+  userId: number | null,
+  names: DocumentNames,
+  rules: DocumentRules = DOCUMENT_RULES,
+): Promise<void> {
   const wanted = DOCUMENT_SLOTS.map(({ slot }) => names[slot]);
   if (wanted.some((n) => !UPLOAD_NAME.test(n)) || new Set(wanted).size !== wanted.length) throw new ApiError('证件照片不正确，请重新上传');
   const fresh = await db
@@ -82,11 +103,19 @@ export async function checkClaimable(db: Db, userId: number | null, names: Docum
  * Makes the three uploaded photos the driver's documents, in place of any he had; answers the
  * names of the replaced photos, whose files the caller removes once its transaction holds.
  */
-export async function claimDocuments(db: Db, userId: number, names: DocumentNames, rules: DocumentRules = DOCUMENT_RULES): Promise<string[]> {
+export async function claimDocuments(
+  db: Db,
+  userId: number,
+  names: DocumentNames,
+  rules: DocumentRules = DOCUMENT_RULES,
+): Promise<string[]> {
   await checkClaimable(db, userId, names, rules);
   const now = nowSeconds();
   const replaced = await documentsOf(db, userId);
-  await deleteDocuments(db, replaced.map((d) => d.id));
+  await deleteDocuments(
+    db,
+    replaced.map((d) => d.id),
+  );
   for (const { slot } of DOCUMENT_SLOTS) {
     const claimed = await db
       .updateTable('driver_documents')
@@ -115,10 +144,20 @@ export async function documentFiles(deps: { db: Db; config: Pick<Config, 'docume
 }
 
 /** Removes the photos no sign-up or resubmission claimed in time: rows and files. */
-export async function sweepDocuments(deps: { db: Db; config: Pick<Config, 'documentDir'> }, now = nowSeconds(), rules: DocumentRules = DOCUMENT_RULES): Promise<number> {
+export async function sweepDocuments(
+  deps: { db: Db; config: Pick<Config, 'documentDir'> },
+  now = nowSeconds(),
+  rules: DocumentRules = DOCUMENT_RULES,
+): Promise<number> {
   const stale = await unclaimedBefore(deps.db, now - rules.keepUnclaimedS);
-  await deleteDocuments(deps.db, stale.map((d) => d.id));
-  await removeDocumentFiles(deps.config, stale.map((d) => d.name));
+  await deleteDocuments(
+    deps.db,
+    stale.map((d) => d.id),
+  );
+  await removeDocumentFiles(
+    deps.config,
+    stale.map((d) => d.name),
+  );
   return stale.length;
 }
 
@@ -139,7 +178,12 @@ export function documentNames(form: Form): DocumentNames {
 }
 
 /** Makes the photos the driver's documents and removes the files of those they replace. */
-export async function replaceDocuments(deps: Deps, userId: number, names: DocumentNames, alsoDo: (trx: Db) => Promise<void>): Promise<void> {
+export async function replaceDocuments(
+  deps: Deps,
+  userId: number,
+  names: DocumentNames,
+  alsoDo: (trx: Db) => Promise<void>,
+): Promise<void> {
   const replaced = await deps.db.transaction().execute(async (trx) => {
     const old = await claimDocuments(trx, userId, names);
     await alsoDo(trx);

@@ -36,7 +36,9 @@ export async function savePositions(db: Db, positions: Position[]): Promise<void
       .insertInto('driver_states')
       .values(rows)
       .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), located_at: eb.ref('excluded.located_at') })),
+        oc
+          .column('user_id')
+          .doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), located_at: eb.ref('excluded.located_at') })),
       )
       .execute();
   }
@@ -48,7 +50,8 @@ export const savePosition = (db: Db, p: Position) => savePositions(db, [p]);
 export async function confirmPositions(db: Db, ids: number[], at: number): Promise<void> {
   for (let i = 0; i < ids.length; i += CHUNK) {
     const part = ids.slice(i, i + CHUNK);
-    if (part.length) await db.updateTable('driver_states').set({ located_at: at }).where('user_id', 'in', part).where('lat', 'is not', null).execute();
+    if (part.length)
+      await db.updateTable('driver_states').set({ located_at: at }).where('user_id', 'in', part).where('lat', 'is not', null).execute();
   }
 }
 

@@ -17,17 +17,38 @@ export async function suspendDriver(db: Db, mobile: string, reason: string, reco
   if (why.length > 100) throw new ApiError('原因不能超过100个字');
   const driver = await driverByMobile(db, mobile);
   if (driver.suspended_at !== null) throw new ApiError(`司机 ${mobile} 已被暂停接单`);
-  await change(db, driver.id, mobile, { suspended_at: nowSeconds(), suspend_reason: why }, { suspended: false, suspend_reason: driver.suspend_reason }, record);
+  await change(
+    db,
+    driver.id,
+    mobile,
+    { suspended_at: nowSeconds(), suspend_reason: why },
+    { suspended: false, suspend_reason: driver.suspend_reason },
+    record,
+  );
 }
 
 /** Lets a suspended driver receive and take orders again. */
 export async function restoreDriver(db: Db, mobile: string, record?: SuspensionRecorder): Promise<void> {
   const driver = await driverByMobile(db, mobile);
   if (driver.suspended_at === null) throw new ApiError(`司机 ${mobile} 未被暂停`);
-  await change(db, driver.id, mobile, { suspended_at: null, suspend_reason: '' }, { suspended: true, suspend_reason: driver.suspend_reason }, record);
+  await change(
+    db,
+    driver.id,
+    mobile,
+    { suspended_at: null, suspend_reason: '' },
+    { suspended: true, suspend_reason: driver.suspend_reason },
+    record,
+  );
 }
 
-async function change(db: Db, id: number, mobile: string, set: { suspended_at: number | null; suspend_reason: string }, before: SuspensionState, record?: SuspensionRecorder) {
+async function change(
+  db: Db,
+  id: number,
+  mobile: string,
+  set: { suspended_at: number | null; suspend_reason: string },
+  before: SuspensionState,
+  record?: SuspensionRecorder,
+) {
   await db.transaction().execute(async (trx) => {
     // Conditional on the state read: of two operators at once, one changes it.
     const done = await trx

@@ -83,9 +83,12 @@ function distanceToEdge(shape: Shape, p: LngLat): number {
   let best = Infinity;
   for (const r of shape.rings) {
     for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
-      const ax = (r[j] - p.lng) * kx, ay = (r[j + 1] - p.lat) * ky;
-      const bx = (r[i] - p.lng) * kx, by = (r[i + 1] - p.lat) * ky;
-      const dx = bx - ax, dy = by - ay;
+      const ax = (r[j] - p.lng) * kx,
+        ay = (r[j + 1] - p.lat) * ky;
+      const bx = (r[i] - p.lng) * kx,
+        by = (r[i + 1] - p.lat) * ky;
+      const dx = bx - ax,
+        dy = by - ay;
       const len = dx * dx + dy * dy;
       const t = len === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len));
       const d = Math.hypot(ax + t * dx, ay + t * dy);
@@ -99,7 +102,9 @@ let outlines: Promise<Outline[]> | null = null;
 
 /** The outline box of every city, read once per process. */
 function cityOutlines(): Promise<Outline[]> {
-  outlines ??= packedCities().then((cities) => cities.flatMap((c) => (c.outline ? [{ file: c.file, name: c.outline.name, bbox: c.outline.bbox }] : [])));
+  outlines ??= packedCities().then((cities) =>
+    cities.flatMap((c) => (c.outline ? [{ file: c.file, name: c.outline.name, bbox: c.outline.bbox }] : [])),
+  );
   outlines.catch(() => (outlines = null));
   return outlines;
 }
@@ -120,7 +125,8 @@ export function placeDistricts(features: Feature[], cityName: string): Array<Pla
     const cityId = d.cityIdFor(id);
     const renamed = d.findByName(f.properties.name, { cityId }) ?? d.findByName(f.properties.name, { province: id.slice(0, 2) });
     if (renamed) return placeOf(renamed);
-    if (d.cityById.has(cityId)) return { cityId, district: String(cityId) === id ? '' : f.properties.name, adcode: String(cityId) === id ? id : '' };
+    if (d.cityById.has(cityId))
+      return { cityId, district: String(cityId) === id ? '' : f.properties.name, adcode: String(cityId) === id ? id : '' };
     return null;
   };
   const placed = features.map(direct);

@@ -83,7 +83,8 @@ export class Divisions {
 
   /** A district of the city (or else of the province) with this name or the same name at another level. */
   findByName(name: string, where: { cityId?: number; province?: string }): District | undefined {
-    const pool = where.cityId !== undefined ? this.byCity.get(where.cityId) : where.province ? this.byProvince.get(where.province) : undefined;
+    const pool =
+      where.cityId !== undefined ? this.byCity.get(where.cityId) : where.province ? this.byProvince.get(where.province) : undefined;
     if (!pool) return undefined;
     const exact = pool.filter((d) => d.name === name);
     if (exact.length === 1) return exact[0];

@@ -26,7 +26,9 @@ function longestAt(text: string, at: number, pool: Entry[]): { entry: Entry; len
 
 /** The first entry whose full name stands anywhere in the text; longer names first, then by code. */
 function anywhere(text: string, pool: Entry[]): Entry | undefined {
-  return pool.filter((e) => e.name.length >= 3 && text.includes(e.name)).sort((a, b) => b.name.length - a.name.length || a.code.localeCompare(b.code))[0];
+  return pool
+    .filter((e) => e.name.length >= 3 && text.includes(e.name))
+    .sort((a, b) => b.name.length - a.name.length || a.code.localeCompare(b.code))[0];
 }
 
 export function normalise(text: string): string {

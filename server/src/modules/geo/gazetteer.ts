@@ -45,7 +45,8 @@ export interface Gazetteer {
 }
 
 /** Ethnic names that stand between a place's own name and 自治州/自治县/自治旗. */
-const ETHNIC = /(蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|达斡尔|仫佬|羌|撒拉|毛南|仡佬|锡伯|普米|塔吉克|怒|鄂温克|保安|裕固|京|独龙|鄂伦春|赫哲)族/;
+const ETHNIC =
+  /(蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|达斡尔|仫佬|羌|撒拉|毛南|仡佬|锡伯|普米|塔吉克|怒|鄂温克|保安|裕固|京|独龙|鄂伦春|赫哲)族/;
 
 /** The forms of a name a user types: 江苏省/江苏, 苏州市/苏州, 延边朝鲜族自治州/延边, 海淀区/海淀. */
 export function nameForms(name: string, level: Level): string[] {
@@ -86,12 +87,25 @@ async function build(): Promise<Gazetteer> {
 
   for (const city of d.cities) {
     const own = d.districts.get(String(city.id));
-    const mine = [...d.districts.values()].filter((x) => x.cityId === city.id && x.code !== String(city.id)).sort((a, b) => a.code.localeCompare(b.code));
+    const mine = [...d.districts.values()]
+      .filter((x) => x.cityId === city.id && x.code !== String(city.id))
+      .sort((a, b) => a.code.localeCompare(b.code));
     const seat = mine.find((x) => x.name.endsWith('区') && centres.has(x.code)) ?? mine.find((x) => centres.has(x.code));
     const gcj = centres.get(String(city.id)) ?? (own && centres.get(own.code)) ?? (seat && centres.get(seat.code));
     if (!gcj) continue;
     const point = gcj02ToBd09(gcj);
-    const c: Entry = { level: 'city', code: String(city.id), name: city.name, names: nameForms(city.name, 'city'), province: city.province, city: city.name, district: '', cityId: city.id, point, approximate: false };
+    const c: Entry = {
+      level: 'city',
+      code: String(city.id),
+      name: city.name,
+      names: nameForms(city.name, 'city'),
+      province: city.province,
+      city: city.name,
+      district: '',
+      cityId: city.id,
+      point,
+      approximate: false,
+    };
     cities.push(c);
     byCode.set(c.code, c);
     for (const x of mine) {
@@ -118,7 +132,18 @@ async function build(): Promise<Gazetteer> {
     const own = cities.filter((c) => c.code.startsWith(code)).sort((a, b) => a.code.localeCompare(b.code));
     const capital = own.find((c) => c.code === `${code}0100`) ?? own.find((c) => c.code === `${code}0000`) ?? own[0];
     if (!capital) continue;
-    const p: Entry = { level: 'province', code, name, names: nameForms(name, 'province'), province: name, city: '', district: '', cityId: 0, point: capital.point, approximate: false };
+    const p: Entry = {
+      level: 'province',
+      code,
+      name,
+      names: nameForms(name, 'province'),
+      province: name,
+      city: '',
+      district: '',
+      cityId: 0,
+      point: capital.point,
+      approximate: false,
+    };
     provinces.push(p);
     byCode.set(code, p);
     kids.set(code, own);

@@ -48,10 +48,13 @@ describe('geocoder/v2/ reverse geocoding', () => {
     }
   });
 
-  it.each(['', 'location=', 'location=abc', 'location=116.41', 'location=91,116.41', 'location=39.92,116.41&coordtype=nope'])('answers %j with status 2', async (query) => {
-    const { body } = await geocode(query);
-    expect(body.status).toBe(2);
-  });
+  it.each(['', 'location=', 'location=abc', 'location=116.41', 'location=91,116.41', 'location=39.92,116.41&coordtype=nope'])(
+    'answers %j with status 2',
+    async (query) => {
+      const { body } = await geocode(query);
+      expect(body.status).toBe(2);
+    },
+  );
 
   it('wraps the reply in a JSONP call for a well-formed callback name', async () => {
     const { res, body } = await geocode('location=39.92,116.41&output=json&callback=renderReverse');

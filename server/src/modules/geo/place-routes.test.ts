@@ -21,8 +21,8 @@ describe('forward geocoding of an address text (GET geocoder/v2/?address=)', () 
     ['广东深圳南山区', { lng: 113.93, lat: 22.53 }, '区县', 8000],
     ['江苏省 苏州市 吴中区 木渎镇', { lng: 120.63, lat: 31.26 }, '区县', 20000],
     ['朝阳区', { lng: 116.49, lat: 39.93 }, '区县', 10000],
-    ['苏州', { lng: 120.59, lat: 31.30 }, '城市', 25000],
-    ['延边朝鲜族自治州延吉市', { lng: 129.51, lat: 42.90 }, '区县', 10000],
+    ['苏州', { lng: 120.59, lat: 31.3 }, '城市', 25000],
+    ['延边朝鲜族自治州延吉市', { lng: 129.51, lat: 42.9 }, '区县', 10000],
     ['新疆维吾尔自治区', { lng: 87.62, lat: 43.83 }, '省份', 30000],
   ])('%s lies within reach of its district, city or province', async (address, near, level, metres) => {
     const r = (await get(`/geocoder/v2/?${q({ address, ak: '' })}`)).json();
@@ -82,7 +82,11 @@ describe('place suggestions (GET place/v2/suggestion/)', () => {
   });
 
   it('suggests nothing for an unknown text and refuses a missing query', async () => {
-    expect((await get(`/place/v2/suggestion/?${q({ query: '不存在的地方名字' })}`)).json()).toEqual({ status: 0, message: 'ok', result: [] });
+    expect((await get(`/place/v2/suggestion/?${q({ query: '不存在的地方名字' })}`)).json()).toEqual({
+      status: 0,
+      message: 'ok',
+      result: [],
+    });
     expect((await get(`/place/v2/suggestion/?${q({})}`)).json().status).toBe(2);
   });
 });
@@ -139,7 +143,8 @@ describe('district outlines for the local map (GET localmap/v1/outlines)', () =>
     // Huangpu lies about 121.46-121.52 E, 31.19-31.25 N in BD-09.
     expect(Math.min(...lngs)).toBeGreaterThan(121.44);
     expect(Math.max(...lats)).toBeLessThan(31.26);
-    const count = (r: { outlines: Array<{ rings: number[][] }> }) => r.outlines.reduce((n, o) => n + o.rings.reduce((m, x) => m + x.length, 0), 0);
+    const count = (r: { outlines: Array<{ rings: number[][] }> }) =>
+      r.outlines.reduce((n, o) => n + o.rings.reduce((m, x) => m + x.length, 0), 0);
     const far = (await get(`/localmap/v1/outlines?${huangpu}&zoom=9`)).json();
     expect(count(far)).toBeLessThan(count(near));
   });

@@ -112,11 +112,15 @@ export default async function placeRoutes(app: FastifyInstance, deps: Deps) {
     const q = req.query as Query;
     const area = q.bounds === undefined ? 'invalid' : readArea({ bounds: q.bounds });
     const zoom = Number(q.zoom);
-    if (area === 'invalid' || !area || !('bounds' in area) || !Number.isFinite(zoom) || zoom < 3 || zoom > 19) return send(reply, invalid('bounds'), undefined);
+    if (area === 'invalid' || !area || !('bounds' in area) || !Number.isFinite(zoom) || zoom < 3 || zoom > 19)
+      return send(reply, invalid('bounds'), undefined);
     const [sw, ne] = area.bounds;
     reply.header('Cache-Control', 'public, max-age=86400');
     const outlines = await outlinesIn(await gazetteer(), sw, ne, Math.floor(zoom));
-    return reply.type('application/json; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(JSON.stringify({ status: 0, outlines }));
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(JSON.stringify({ status: 0, outlines }));
   });
 
   // The data takes a few seconds to read: read it before the first map asks, except in tests.

@@ -55,18 +55,27 @@ function inArea(g: Gazetteer, e: Entry, area: Area): boolean {
 /** The divisions a place search finds, best first: by category within the area nearest its middle, else by name. */
 export function searchPlaces(g: Gazetteer, query: string, area: Area): Entry[] {
   const found: Entry[] = [];
-  for (const word of query.split('$').map((w) => w.trim()).filter(Boolean)) {
+  for (const word of query
+    .split('$')
+    .map((w) => w.trim())
+    .filter(Boolean)) {
     const levels = CATEGORY[word];
     const hits = levels ? g.entries.filter((e) => levels.includes(e.level)) : matchText(g, word);
     for (const e of hits) if (!found.includes(e) && inArea(g, e, area)) found.push(e);
   }
-  const middle = area && 'bounds' in area ? { lng: (area.bounds[0].lng + area.bounds[1].lng) / 2, lat: (area.bounds[0].lat + area.bounds[1].lat) / 2 } : area && 'centre' in area ? area.centre : null;
+  const middle =
+    area && 'bounds' in area
+      ? { lng: (area.bounds[0].lng + area.bounds[1].lng) / 2, lat: (area.bounds[0].lat + area.bounds[1].lat) / 2 }
+      : area && 'centre' in area
+        ? area.centre
+        : null;
   if (middle) found.sort((a, b) => metresBetween(middle, a.point) - metresBetween(middle, b.point));
   return found;
 }
 
 const location = (e: Entry) => ({ lat: round(e.point.lat), lng: round(e.point.lng) });
-const addressOf = (e: Entry) => (e.level === 'province' ? '' : `${e.province === e.city ? '' : e.province}${e.city}${e.level === 'district' ? e.district : ''}`);
+const addressOf = (e: Entry) =>
+  e.level === 'province' ? '' : `${e.province === e.city ? '' : e.province}${e.city}${e.level === 'district' ? e.district : ''}`;
 
 /** One entry of the vendor's suggestion reply. */
 export function suggestionOf(e: Entry) {

@@ -24,7 +24,11 @@ const call = (url: string, payload: object, headers: Record<string, string> = { 
 
 describe('the internal push route', () => {
   it('pushes a checked frame to the user’s connections', async () => {
-    const res = await call('/internal/push', { user_id: shipper.id, cmd: 'remind_pay', data: { msg: '请付款', order_id: 5, extra: 'dropped' } });
+    const res = await call('/internal/push', {
+      user_id: shipper.id,
+      cmd: 'remind_pay',
+      data: { msg: '请付款', order_id: 5, extra: 'dropped' },
+    });
     expect(res.json()).toMatchObject({ errcode: 0, online: true });
     expect(frames).toEqual(['{"cmd":"remind_pay","data":{"msg":"请付款","order_id":5},"seq":1}']);
   });
@@ -82,12 +86,25 @@ describe('the admin command', () => {
     const out = console.log;
     console.log = (line: string) => log.push(line);
     try {
-      await pushCommands.push.run({ db: h.db, config: { ...h.config, httpPort: port } }, ['13800000001', '0', 'dispatch_order', '{"msg":"已派单","order_id":9}']);
-      await pushCommands['send-notice'].run({ db: h.db, config: { ...h.config, httpPort: port } }, ['13800000001', '0', '您有', '一条通知']);
+      await pushCommands.push.run({ db: h.db, config: { ...h.config, httpPort: port } }, [
+        '13800000001',
+        '0',
+        'dispatch_order',
+        '{"msg":"已派单","order_id":9}',
+      ]);
+      await pushCommands['send-notice'].run({ db: h.db, config: { ...h.config, httpPort: port } }, [
+        '13800000001',
+        '0',
+        '您有',
+        '一条通知',
+      ]);
     } finally {
       console.log = out;
     }
-    expect(frames).toEqual(['{"cmd":"dispatch_order","data":{"msg":"已派单","order_id":9},"seq":1}', '{"cmd":"send_msg","data":{},"seq":2}']);
+    expect(frames).toEqual([
+      '{"cmd":"dispatch_order","data":{"msg":"已派单","order_id":9},"seq":1}',
+      '{"cmd":"send_msg","data":{},"seq":2}',
+    ]);
     const notice = await h.db.selectFrom('notices').select('content').where('user_id', '=', shipper.id).executeTakeFirstOrThrow();
     expect(notice.content).toBe('您有 一条通知');
     expect(log[0]).toContain('已推送');

@@ -40,7 +40,14 @@ export function refusal(order: Order, name: MoveName, actor: Actor): ApiError {
  * Makes the move or refuses with the reason. The caller has checked that the order is the
  * actor's; the update checks it again, together with the code, at the moment it writes.
  */
-export async function move(db: Db, order: Order, name: MoveName, actor: Actor, opts?: TransitionOptions, why?: (now: Order) => Promise<ApiError | undefined>): Promise<Order> {
+export async function move(
+  db: Db,
+  order: Order,
+  name: MoveName,
+  actor: Actor,
+  opts?: TransitionOptions,
+  why?: (now: Order) => Promise<ApiError | undefined>,
+): Promise<Order> {
   const moved = await transition(db, order.id, name, actor, opts);
   if (moved) return moved;
   const now = (await findOrder(db, order.id)) ?? order;

@@ -12,7 +12,13 @@ export const orderCommands: Record<string, AdminCommand> = {
     async run({ db, config }, [sn = '', mobile = '', price = '']) {
       if (!/^\d+$/.test(price)) throw new Error('价格应为整数（元）');
       const unsent: string[] = [];
-      const assigned = await consoleAssign({ db, hub: forwardingHub(config, `${INTERNAL_PREFIX}push`, unsent) }, commandLine(), sn.trim(), mobile, Number(price));
+      const assigned = await consoleAssign(
+        { db, hub: forwardingHub(config, `${INTERNAL_PREFIX}push`, unsent) },
+        commandLine(),
+        sn.trim(),
+        mobile,
+        Number(price),
+      );
       console.log(`已将订单 ${assigned.order_sn} 指派给司机 ${mobile}，价格 ${assigned.amount} 元`);
       if (unsent.length) console.log(unsentText(unsent));
     },
@@ -21,7 +27,12 @@ export const orderCommands: Record<string, AdminCommand> = {
     usage: '<订单号> <原因>   取消尚未装货的订单（货主不扣信用），原因以消息告知货主和司机',
     async run({ db, config }, [sn = '', ...reason]) {
       const unsent: string[] = [];
-      await consoleCancelOrder({ db, hub: forwardingHub(config, `${INTERNAL_PREFIX}push`, unsent) }, commandLine(), sn.trim(), reason.join(' '));
+      await consoleCancelOrder(
+        { db, hub: forwardingHub(config, `${INTERNAL_PREFIX}push`, unsent) },
+        commandLine(),
+        sn.trim(),
+        reason.join(' '),
+      );
       console.log(`已取消订单 ${sn}`);
       if (unsent.length) console.log(unsentText(unsent));
     },

@@ -25,7 +25,9 @@ describe('an operator dispatching an order', () => {
     expect(chosenFrames).toEqual([{ cmd: 'confirm_order', data: { order_id: orderId } }]);
     // From here on it is the chosen driver's order like any other.
     expect((await h.post('driver', 'order/assembl', { access_token: chosen.token, order_id: orderId })).errcode).toBe(0);
-    expect((await h.post('driver', 'order/list', { access_token: chosen.token })).items).toMatchObject([{ id: orderId, driver_id: chosen.id }]);
+    expect((await h.post('driver', 'order/list', { access_token: chosen.token })).items).toMatchObject([
+      { id: orderId, driver_id: chosen.id },
+    ]);
   });
 
   it.each<[string, (ids: { busy: number; fresh: number; unreviewed: number }) => number, number | 'taken', number, string]>([
@@ -38,7 +40,11 @@ describe('an operator dispatching an order', () => {
     const orderId = await orderAt(h, boss, driver, state === 'taken' ? 10 : 0);
     const busy = await h.login(1, mobile('139'));
     await orderAt(h, boss, busy, 21);
-    const ids = { busy: busy.id, fresh: (await h.login(1, mobile('139'))).id, unreviewed: (await h.login(1, mobile('139'), { review_status: 0 })).id };
+    const ids = {
+      busy: busy.id,
+      fresh: (await h.login(1, mobile('139'))).id,
+      unreviewed: (await h.login(1, mobile('139'), { review_status: 0 })).id,
+    };
     const before = await findOrder(h.db, orderId);
     await expect(assignOrder(h.deps, orderId, pick(ids), price)).rejects.toThrow(message);
     expect(await findOrder(h.db, orderId)).toEqual(before);

@@ -23,7 +23,11 @@ export async function assignOrder(
   record?: (trx: Db, before: Order, assigned: Order) => Promise<void>,
 ) {
   if (!Number.isSafeInteger(price) || price <= 0 || price > MAX_AMOUNT) throw new ApiError('价格须为正整数（元）');
-  const driver = await deps.db.selectFrom('users').select(['id', 'role', 'review_status', 'suspended_at', 'nickname']).where('id', '=', driverId).executeTakeFirst();
+  const driver = await deps.db
+    .selectFrom('users')
+    .select(['id', 'role', 'review_status', 'suspended_at', 'nickname'])
+    .where('id', '=', driverId)
+    .executeTakeFirst();
   if (!driver || !isDriver(driver.role)) throw new ApiError('司机不存在');
   if (driver.review_status !== 1) throw new ApiError('该司机尚未通过审核');
   if (driver.suspended_at !== null) throw new ApiError('该司机已被暂停接单');
@@ -41,7 +45,15 @@ export async function assignOrder(
       {
         set: { driver_id: driver.id, amount: price, taken_at: now, confirmed_at: now },
         where: (eb) =>
-          eb.not(eb.exists(eb.selectFrom('orders as theirs').select('theirs.id').where('theirs.driver_id', '=', driver.id).where('theirs.status', 'in', [...UNFINISHED]))),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('orders as theirs')
+                .select('theirs.id')
+                .where('theirs.driver_id', '=', driver.id)
+                .where('theirs.status', 'in', [...UNFINISHED]),
+            ),
+          ),
       },
     );
     if (row) {
@@ -58,7 +70,10 @@ export async function assignOrder(
     throw new ApiError('指派失败，请重试');
   }
   const name = driver.nickname ? `${driver.nickname}师傅` : '师傅';
-  await deps.hub.publish(assigned.boss_id, 'dispatch_order', { msg: `平台已将您的订单${assigned.order_sn}指派给${name}，价格${price}元`, order_id: assigned.id });
+  await deps.hub.publish(assigned.boss_id, 'dispatch_order', {
+    msg: `平台已将您的订单${assigned.order_sn}指派给${name}，价格${price}元`,
+    order_id: assigned.id,
+  });
   await deps.hub.publish(driver.id, 'confirm_order', { order_id: assigned.id });
   return assigned;
 }

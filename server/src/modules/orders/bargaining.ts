@@ -15,7 +15,15 @@ type Ctx = Pick<Deps, 'db' | 'hub'>;
 export async function pushedList(deps: Ctx, user: User) {
   const rows = await pushedOrders(deps.db, user.id, nowSeconds());
   return {
-    items: rows.map((r) => ({ id: r.id, driver_id: r.driver_id, status: r.status, begin: r.begin, end: r.end, distance: distanceText(r.distance_m), send_at: r.send_at })),
+    items: rows.map((r) => ({
+      id: r.id,
+      driver_id: r.driver_id,
+      status: r.status,
+      begin: r.begin,
+      end: r.end,
+      distance: distanceText(r.distance_m),
+      send_at: r.send_at,
+    })),
   };
 }
 
@@ -71,7 +79,11 @@ export async function takeOrder(deps: Ctx, user: User, orderId: number) {
 export async function offerPrice(deps: Ctx, user: User, orderId: number, price: number) {
   const order = await driverOrder(deps.db, user, orderId);
   const offered = await move(deps.db, order, 'bargain', { kind: 'driver', id: user.id }, { set: { amount: price } });
-  await deps.hub.publish(offered.boss_id, 'bargain_order', { order_id: offered.id, driver_id: offered.driver_id, price: String(offered.amount) });
+  await deps.hub.publish(offered.boss_id, 'bargain_order', {
+    order_id: offered.id,
+    driver_id: offered.driver_id,
+    price: String(offered.amount),
+  });
   return { order: { id: offered.id, boss_id: offered.boss_id, amount: offered.amount } };
 }
 
@@ -86,7 +98,13 @@ export async function acceptPrice(deps: Ctx, user: User, orderId: number) {
 /** order/unconfirm: the shipper rejects the price; the driver enters a new one. */
 export async function rejectPrice(deps: Ctx, user: User, orderId: number) {
   const order = await shipperOrder(deps.db, user, orderId);
-  const rejected = await move(deps.db, order, 'unconfirm', { kind: 'shipper', id: user.id }, { set: { amount: sql<number>`offered_amount` } });
+  const rejected = await move(
+    deps.db,
+    order,
+    'unconfirm',
+    { kind: 'shipper', id: user.id },
+    { set: { amount: sql<number>`offered_amount` } },
+  );
   await deps.hub.publish(rejected.driver_id, 'unconfirm_order', { order_id: rejected.id });
   return {};
 }
@@ -97,4 +115,3 @@ export async function viewOrder(deps: Ctx, origin: string, user: User, orderId: 
   const other = await profileOf(deps.db, origin, side === 'shipper' ? order.driver_id : order.boss_id);
   return { order: { ...orderRecord(order), ...other } };
 }
-

@@ -58,12 +58,21 @@ export async function remindToPay(deps: Ctx, user: User, orderId: number) {
     'remind',
     { kind: 'driver', id: user.id },
     { set: { reminded_at: now }, where: (eb) => eb.or([eb('reminded_at', 'is', null), eb('reminded_at', '<=', now - REMIND_EVERY_S)]) },
-    async (current) => (target('remind', current.status) !== undefined && current.driver_id === user.id ? new ApiError('已提醒过对方，请稍后再试') : undefined),
+    async (current) =>
+      target('remind', current.status) !== undefined && current.driver_id === user.id
+        ? new ApiError('已提醒过对方，请稍后再试')
+        : undefined,
   );
   const msg = `师傅已将货物送达，提醒您支付订单${reminded.order_sn}的运费${reminded.amount}元`;
   await deps.hub.publish(reminded.boss_id, 'remind_pay', { msg, order_id: reminded.id });
   // "remind_pay" counts the message on the phone itself: no "send_msg" on top.
-  await addNotice(deps.db, deps.hub, reminded.boss_id, { message: msg, order_id: reminded.id, order_sn: reminded.order_sn }, { push: false });
+  await addNotice(
+    deps.db,
+    deps.hub,
+    reminded.boss_id,
+    { message: msg, order_id: reminded.id, order_sn: reminded.order_sn },
+    { push: false },
+  );
   return {};
 }
 
@@ -73,7 +82,13 @@ export async function recordCashPayment(deps: Ctx, user: User, orderId: number, 
   if (voucherId !== 0) throw new ApiError('线下支付不能使用优惠券');
   const order = await driverOrder(deps.db, user, orderId);
   const paid = await deps.db.transaction().execute(async (trx) => {
-    const moved = await move(trx, order, 'cashPaid', { kind: 'driver', id: user.id }, { set: { pay_code: 'cashpay', paid_at: nowSeconds() } });
+    const moved = await move(
+      trx,
+      order,
+      'cashPaid',
+      { kind: 'driver', id: user.id },
+      { set: { pay_code: 'cashpay', paid_at: nowSeconds() } },
+    );
     await closeOrderPayments(trx, order.id);
     return moved;
   });
@@ -85,12 +100,24 @@ export async function recordCashPayment(deps: Ctx, user: User, orderId: number, 
 export async function rate(deps: Ctx, user: User, orderId: number, score: number, side: 'shipper' | 'driver') {
   if (side === 'shipper') {
     const order = await shipperOrder(deps.db, user, orderId);
-    const rated = await move(deps.db, order, 'shipperRate', { kind: 'shipper', id: user.id }, { set: { boss_eval: 1, boss_score: score }, where: (eb) => eb('boss_eval', '=', 0) });
+    const rated = await move(
+      deps.db,
+      order,
+      'shipperRate',
+      { kind: 'shipper', id: user.id },
+      { set: { boss_eval: 1, boss_score: score }, where: (eb) => eb('boss_eval', '=', 0) },
+    );
     await refreshStanding(deps.db, rated.driver_id, ROLE.driver);
     await tellStatus(deps.hub, rated.driver_id, rated);
   } else {
     const order = await driverOrder(deps.db, user, orderId);
-    const rated = await move(deps.db, order, 'driverRate', { kind: 'driver', id: user.id }, { set: { driver_eval: 1, driver_score: score }, where: (eb) => eb('driver_eval', '=', 0) });
+    const rated = await move(
+      deps.db,
+      order,
+      'driverRate',
+      { kind: 'driver', id: user.id },
+      { set: { driver_eval: 1, driver_score: score }, where: (eb) => eb('driver_eval', '=', 0) },
+    );
     await refreshStanding(deps.db, rated.boss_id, ROLE.shipper);
     await tellStatus(deps.hub, rated.boss_id, rated);
   }

@@ -40,7 +40,12 @@ describe('choosing the drivers an order is pushed to', () => {
     expect(await chooseDrivers(h.deps, order, { ...DISPATCH, cap: 2 })).toEqual([near, middle]);
     expect(await chooseDrivers(h.deps, order, { ...DISPATCH, radiusM: 1000 })).toEqual([near]);
     expect(created.order.push_preson).toBe(3);
-    const pushed = await h.db.selectFrom('order_pushes').select('driver_id').where('order_id', '=', order.id).orderBy('driver_id').execute();
+    const pushed = await h.db
+      .selectFrom('order_pushes')
+      .select('driver_id')
+      .where('order_id', '=', order.id)
+      .orderBy('driver_id')
+      .execute();
     expect(pushed.map((p) => p.driver_id)).toEqual([far, near, middle].sort((a, b) => a - b));
   });
 
@@ -59,7 +64,14 @@ describe('choosing the drivers an order is pushed to', () => {
     const bystander = await driverAt(100);
     const trip = await h.db
       .insertInto('order_backs')
-      .values({ driver_id: tripDriver.id, begin: '北京市东城区', end: '天津市和平区', send_at: Math.floor(Date.now() / 1000) + 86400, status: 0, created_at: 0 })
+      .values({
+        driver_id: tripDriver.id,
+        begin: '北京市东城区',
+        end: '天津市和平区',
+        send_at: Math.floor(Date.now() / 1000) + 86400,
+        status: 0,
+        created_at: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const boss = await h.login(0, mobile('138'));
@@ -95,12 +107,25 @@ describe('sending an order out again', () => {
     for (let change = 1; change <= 3; change++) {
       const taker = await h.login(1, mobile('139'));
       const takerFrames = listen(h.deps.hub, taker.id);
-      await h.db.insertInto('order_pushes').values({ order_id, driver_id: taker.id, round: change, alarm: 1, pushed_at: 0, dropped_at: null }).execute();
+      await h.db
+        .insertInto('order_pushes')
+        .values({ order_id, driver_id: taker.id, round: change, alarm: 1, pushed_at: 0, dropped_at: null })
+        .execute();
       expect((await h.post('driver', 'order/take', { access_token: taker.token, order_id })).errcode).toBe(0);
-      expect(await h.post('shipper', 'order/publish', { access_token: boss.token, order_id })).toMatchObject({ errcode: 0, order: { id: order_id } });
+      expect(await h.post('shipper', 'order/publish', { access_token: boss.token, order_id })).toMatchObject({
+        errcode: 0,
+        order: { id: order_id },
+      });
       expect(cmds(takerFrames)).toEqual(['boss_cancel_order']);
-      expect(await h.post('driver', 'order/take', { access_token: taker.token, order_id })).toMatchObject({ errmsg: '您已放弃过此单，不能再接' });
-      const pushedNow = await h.db.selectFrom('order_pushes').select('driver_id').where('order_id', '=', order_id).where('round', '=', change + 1).execute();
+      expect(await h.post('driver', 'order/take', { access_token: taker.token, order_id })).toMatchObject({
+        errmsg: '您已放弃过此单，不能再接',
+      });
+      const pushedNow = await h.db
+        .selectFrom('order_pushes')
+        .select('driver_id')
+        .where('order_id', '=', order_id)
+        .where('round', '=', change + 1)
+        .execute();
       expect(pushedNow.map((p) => p.driver_id).sort()).toEqual([...others].sort());
     }
     const order = (await findOrder(h.db, order_id))!;
@@ -117,11 +142,21 @@ describe('sending an order out again', () => {
     const other = await driverAt(700);
     const otherFrames = listen(h.deps.hub, other);
 
-    expect(await h.post('driver', 'order/publish', { access_token: driver.token, order_id })).toMatchObject({ errcode: 0, order: { id: order_id } });
+    expect(await h.post('driver', 'order/publish', { access_token: driver.token, order_id })).toMatchObject({
+      errcode: 0,
+      order: { id: order_id },
+    });
 
     expect(bossFrames.filter((f) => f.cmd === 'driver_cancel_order')).toEqual([{ cmd: 'driver_cancel_order', data: { order_id } }]);
     expect(otherFrames).toContainEqual({ cmd: 'new_order', data: { order_id } });
-    expect(await findOrder(h.db, order_id)).toMatchObject({ status: 0, driver_id: 0, amount: 0, publish_num: 2, truck_changes: 0, push_preson: 1 });
+    expect(await findOrder(h.db, order_id)).toMatchObject({
+      status: 0,
+      driver_id: 0,
+      amount: 0,
+      publish_num: 2,
+      truck_changes: 0,
+      push_preson: 1,
+    });
     const list = await h.post('driver', 'order/list', { access_token: driver.token });
     expect(list.items).toEqual([]);
   });
@@ -150,7 +185,9 @@ describe('order/cancel', () => {
     expect((await h.post('shipper', 'order/cancel', { access_token: boss.token, order_id: created.order.id })).errcode).toBe(0);
     for (const f of frames) expect(cmds(f)).toEqual(['new_order', 'boss_cancel_order']);
     expect(await h.db.selectFrom('users').select('credit').where('id', '=', boss.id).executeTakeFirst()).toEqual({ credit: 100 });
-    expect(await h.post('driver', 'order/take', { access_token: aToken, order_id: created.order.id })).toMatchObject({ errmsg: '该订单已取消' });
+    expect(await h.post('driver', 'order/take', { access_token: aToken, order_id: created.order.id })).toMatchObject({
+      errmsg: '该订单已取消',
+    });
     expect((await h.post('driver', 'order/info', { access_token: aToken, order_id: created.order.id })).order.status).toBe(-1);
   });
 });

@@ -56,7 +56,10 @@ export async function chooseDrivers(deps: Pick<Deps, 'db' | 'hub'>, order: Order
     .execute();
   const near = rows
     .filter((r) => !out.has(r.user_id))
-    .map((r) => ({ id: r.user_id, metres: metresBetween({ lat: order.begin_lat, lng: order.begin_lng }, { lat: r.lat ?? NaN, lng: r.lng ?? NaN }) }))
+    .map((r) => ({
+      id: r.user_id,
+      metres: metresBetween({ lat: order.begin_lat, lng: order.begin_lng }, { lat: r.lat ?? NaN, lng: r.lng ?? NaN }),
+    }))
     .filter((r) => r.metres <= rules.radiusM);
   const ids = near.map((r) => r.id);
   const [online, busy] = await Promise.all([hub.online(ids), busyDrivers(db, ids)]);
@@ -82,4 +85,3 @@ export async function pushOut(deps: Pick<Deps, 'db' | 'hub'>, order: Order, rule
   await hub.publish(order.boss_id, 'push_num', { num: drivers.length });
   return drivers.length;
 }
-

@@ -30,7 +30,10 @@ describe('site/location', () => {
     const stranger = await h.login(0, mobile('138'));
     const orderId = await orderAt(h, boss, driver, code === -1 ? 21 : code);
     if (code === -1) await h.post('shipper', 'order/cancel', { access_token: boss.token, order_id: orderId });
-    const reply = await h.post('shipper', 'site/location', { access_token: (who === 'boss' ? boss : stranger).token, driver_id: driver.id });
+    const reply = await h.post('shipper', 'site/location', {
+      access_token: (who === 'boss' ? boss : stranger).token,
+      driver_id: driver.id,
+    });
     expect(reply).toEqual({ errcode: 1, errmsg: '无法获取该司机的位置' });
   });
 

@@ -9,7 +9,8 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const paymentsOf = (orderId: number) => h.db.selectFrom('payments').select(['paycode', 'status', 'coupon_id']).where('ref_id', '=', orderId).orderBy('id').execute();
+const paymentsOf = (orderId: number) =>
+  h.db.selectFrom('payments').select(['paycode', 'status', 'coupon_id']).where('ref_id', '=', orderId).orderBy('id').execute();
 
 describe('an order paid another way while an online payment is open', () => {
   it('in cash: the open payment is superseded and its coupon free for the next order', async () => {
@@ -19,7 +20,9 @@ describe('an order paid another way while an online payment is open', () => {
     expect((await pay(h, boss, orderId, 'alipay', k)).errcode).toBe(0);
     expect(await usableCoupons(h.db, boss.id)).toEqual([]);
 
-    expect((await h.post('driver', 'order/pay', { access_token: driver.token, order_id: orderId, paycode: 'cashpay', voucher_id: 0 })).errcode).toBe(0);
+    expect(
+      (await h.post('driver', 'order/pay', { access_token: driver.token, order_id: orderId, paycode: 'cashpay', voucher_id: 0 })).errcode,
+    ).toBe(0);
     expect(await orderStatus(h, orderId)).toBe(50);
     expect(await paymentsOf(orderId)).toEqual([{ paycode: 'alipay', status: 2, coupon_id: k }]);
     expect((await usableCoupons(h.db, boss.id)).map((c) => c.id)).toEqual([k]);

@@ -26,14 +26,31 @@ export async function cancelByOperator(
   const order = await findOrderBySn(deps.db, orderSn);
   if (!order) throw new ApiError(`没有订单 ${orderSn}`);
   const cancelled = await deps.db.transaction().execute(async (trx) => {
-    const row = await move(trx, order, 'operatorCancel', { kind: 'operator' }, { set: { cancelled_at: nowSeconds(), cancelled_from: sql<number>`status`, cancel_penalty: 0 } });
+    const row = await move(
+      trx,
+      order,
+      'operatorCancel',
+      { kind: 'operator' },
+      { set: { cancelled_at: nowSeconds(), cancelled_from: sql<number>`status`, cancel_penalty: 0 } },
+    );
     await record?.(trx, order, row);
     return row;
   });
   const text = `您的订单${cancelled.order_sn}已被平台取消，原因：${why}`;
-  await addNotice(deps.db, deps.hub, cancelled.boss_id, { title: '订单取消', message: text, order_id: cancelled.id, order_sn: cancelled.order_sn });
+  await addNotice(deps.db, deps.hub, cancelled.boss_id, {
+    title: '订单取消',
+    message: text,
+    order_id: cancelled.id,
+    order_sn: cancelled.order_sn,
+  });
   const told = cancelled.driver_id ? [cancelled.driver_id] : await roundDrivers(deps.db, cancelled.id, cancelled.publish_num);
-  if (cancelled.driver_id) await addNotice(deps.db, deps.hub, cancelled.driver_id, { title: '订单取消', message: text, order_id: cancelled.id, order_sn: cancelled.order_sn });
+  if (cancelled.driver_id)
+    await addNotice(deps.db, deps.hub, cancelled.driver_id, {
+      title: '订单取消',
+      message: text,
+      order_id: cancelled.id,
+      order_sn: cancelled.order_sn,
+    });
   await Promise.all(told.map((id) => deps.hub.publish(id, 'boss_cancel_order', { order_id: cancelled.id })));
   return cancelled;
 }

@@ -21,7 +21,7 @@ async function postOrders(token: string, n: number): Promise<number[]> {
   return out;
 }
 
-describe('order/index pages the caller\'s orders, newest first', () => {
+describe("order/index pages the caller's orders, newest first", () => {
   it('gives a full next-page address that leads to the rest, and none on the last page', async () => {
     // More orders than a page holds, posted within a minute: above the default limit.
     h = await harness({ publicUrl: 'https://k.example.com', orderPostsPerMinute: 100 });
@@ -59,7 +59,7 @@ describe('order/index pages the caller\'s orders, newest first', () => {
 });
 
 describe('order/index shows each side only its own orders', () => {
-  it('lists the shipper\'s posted orders and the driver\'s taken orders, never another user\'s', async () => {
+  it("lists the shipper's posted orders and the driver's taken orders, never another user's", async () => {
     h = await harness();
     const { boss, driver } = await cast(h);
     const otherBoss = await h.login(0, mobile('138'));
@@ -75,7 +75,7 @@ describe('order/index shows each side only its own orders', () => {
     expect(ids(await list('driver', otherDriver.token))).toEqual([theirs]);
   });
 
-  it('drops an order from the driver\'s list once he gives it up', async () => {
+  it("drops an order from the driver's list once he gives it up", async () => {
     h = await harness();
     const { boss, driver } = await cast(h);
     const order_id = await orderAt(h, boss, driver, 10);
@@ -95,7 +95,7 @@ describe('order/index rows', () => {
   it.each([
     ['shipper', 'boss'],
     ['driver', 'driver'],
-  ] as const)('carry what the %s\'s list shows, the time in Unix seconds', async (base, who) => {
+  ] as const)("carry what the %s's list shows, the time in Unix seconds", async (base, who) => {
     h = await harness();
     const cast_ = await cast(h);
     const order_id = await orderAt(h, cast_.boss, cast_.driver, 60);

@@ -84,7 +84,10 @@ describe('requests out of turn or on other users’ orders', () => {
     const { boss, driver } = await cast(h);
     const order_id = await orderAt(h, boss, driver, 40);
     expect((await h.post('driver', 'order/remind', { access_token: driver.token, order_id })).errcode).toBe(0);
-    expect(await h.post('driver', 'order/remind', { access_token: driver.token, order_id })).toMatchObject({ errcode: 1, errmsg: '已提醒过对方，请稍后再试' });
+    expect(await h.post('driver', 'order/remind', { access_token: driver.token, order_id })).toMatchObject({
+      errcode: 1,
+      errmsg: '已提醒过对方，请稍后再试',
+    });
     expect(await h.db.selectFrom('notices').select(['order_id', 'order_sn']).where('user_id', '=', boss.id).execute()).toEqual([
       { order_id, order_sn: expect.stringMatching(/^\d{18}$/) },
     ]);
@@ -149,7 +152,10 @@ describe('order/create checks every field', () => {
     const { boss } = await cast(h);
     const other = await h.login(0, mobile('138'));
     const name = '0123456789abcdef0123456789abcdef.jpg';
-    await h.db.insertInto('uploads').values({ user_id: other.id, name, kind: 'image', bytes: 10, width: 1, height: 1, created_at: 0 }).execute();
+    await h.db
+      .insertInto('uploads')
+      .values({ user_id: other.id, name, kind: 'image', bytes: 10, width: 1, height: 1, created_at: 0 })
+      .execute();
     const reply = await h.post('shipper', 'order/create', orderForm(boss.token, await truckType(h), { pics: name }));
     expect(reply.errmsg).toBe('货物图片不存在，请重新上传');
   });
@@ -157,7 +163,11 @@ describe('order/create checks every field', () => {
   it('keeps the shipper’s own photos in his order', async () => {
     const { boss } = await cast(h);
     const names = ['a'.repeat(32) + '.jpg', 'b'.repeat(32) + '.png'];
-    for (const name of names) await h.db.insertInto('uploads').values({ user_id: boss.id, name, kind: 'image', bytes: 10, width: 1, height: 1, created_at: 0 }).execute();
+    for (const name of names)
+      await h.db
+        .insertInto('uploads')
+        .values({ user_id: boss.id, name, kind: 'image', bytes: 10, width: 1, height: 1, created_at: 0 })
+        .execute();
     const reply = await h.post('shipper', 'order/create', orderForm(boss.token, await truckType(h), { pics: names.join(',') }));
     expect(reply.order.pics).toBe(names.join(','));
   });

@@ -25,7 +25,13 @@ export async function settlePayment(db: Db, orderId: number, paycode: string, pa
  * transaction that paid the order.
  */
 export async function closeOrderPayments(db: Db, orderId: number): Promise<void> {
-  await db.updateTable('payments').set({ status: 2 }).where('kind', '=', 'order').where('ref_id', '=', orderId).where('status', '=', 0).execute();
+  await db
+    .updateTable('payments')
+    .set({ status: 2 })
+    .where('kind', '=', 'order')
+    .where('ref_id', '=', orderId)
+    .where('status', '=', 0)
+    .execute();
   const ofOrder = db.selectFrom('payments').select('id').where('kind', '=', 'order').where('ref_id', '=', orderId);
   await db.updateTable('coupons').set({ payment_id: null }).where('used_at', 'is', null).where('payment_id', 'in', ofOrder).execute();
 }

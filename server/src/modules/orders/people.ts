@@ -15,7 +15,11 @@ const NOBODY: Profile = { nickname: '', mobile: '', avatar: '', credit: '', star
 
 export async function profileOf(db: Db, origin: string, userId: number): Promise<Profile> {
   if (!userId) return NOBODY;
-  const u = await db.selectFrom('users').select(['nickname', 'mobile', 'avatar', 'credit', 'star']).where('id', '=', userId).executeTakeFirst();
+  const u = await db
+    .selectFrom('users')
+    .select(['nickname', 'mobile', 'avatar', 'credit', 'star'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!u) return NOBODY;
   return { nickname: u.nickname, mobile: u.mobile, avatar: avatarUrl(origin, u.avatar), credit: u.credit, star: u.star, carcode: '' };
 }

@@ -17,7 +17,13 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const post = (extra: Record<string, string | number> = {}) => h.post('shipper', 'order/create', orderForm(boss.token, cartypeId, extra));
-const orderCount = async () => (await h.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const orderCount = async () =>
+  (
+    await h.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 /** Moves every order of the shipper this far into the past. */
 const age = (s: number) =>
   h.db
@@ -38,14 +44,22 @@ describe('the same order posted twice', () => {
   it.each([
     ['after a minute', async () => age(61), {}],
     ['with another description', async () => {}, { des: '五箱家电' }],
-    ['after a driver took the first', async () => {
-      const first = await h.db.selectFrom('orders').select('id').executeTakeFirstOrThrow();
-      await h.db.updateTable('orders').set({ status: 10 }).where('id', '=', first.id).execute();
-    }, {}],
-    ['after the first was cancelled', async () => {
-      const first = await h.db.selectFrom('orders').select('id').executeTakeFirstOrThrow();
-      expect((await h.post('shipper', 'order/cancel', { access_token: boss.token, order_id: first.id })).errcode).toBe(0);
-    }, {}],
+    [
+      'after a driver took the first',
+      async () => {
+        const first = await h.db.selectFrom('orders').select('id').executeTakeFirstOrThrow();
+        await h.db.updateTable('orders').set({ status: 10 }).where('id', '=', first.id).execute();
+      },
+      {},
+    ],
+    [
+      'after the first was cancelled',
+      async () => {
+        const first = await h.db.selectFrom('orders').select('id').executeTakeFirstOrThrow();
+        expect((await h.post('shipper', 'order/cancel', { access_token: boss.token, order_id: first.id })).errcode).toBe(0);
+      },
+      {},
+    ],
   ] as Array<[string, () => Promise<unknown>, Record<string, string>]>)('%s is a new order', async (_, between, extra) => {
     const first = await post();
     await between();
@@ -69,7 +83,10 @@ describe('a shipper posting', () => {
       expect((await post({ des: `第${i}批货` })).errcode).toBe(0);
       await age(10);
     }
-    expect(await post({ des: '再来一批' })).toEqual({ errcode: 1, errmsg: `待接单的订单已有${h.config.ordersWaitingMax}个，请等司机接单或取消部分订单后再发` });
+    expect(await post({ des: '再来一批' })).toEqual({
+      errcode: 1,
+      errmsg: `待接单的订单已有${h.config.ordersWaitingMax}个，请等司机接单或取消部分订单后再发`,
+    });
     const first = await h.db.selectFrom('orders').select('id').orderBy('id').executeTakeFirstOrThrow();
     expect((await h.post('shipper', 'order/cancel', { access_token: boss.token, order_id: first.id })).errcode).toBe(0);
     expect((await post({ des: '再来一批' })).errcode).toBe(0);

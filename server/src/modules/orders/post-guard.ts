@@ -15,7 +15,21 @@ export interface PostLimits {
 }
 
 /** What makes two posts the same order. */
-const SAME = ['order_type', 'cartype_id', 'back_id', 'begin', 'end', 'begin_lat', 'begin_lng', 'end_lat', 'end_lng', 'send_at', 'des', 'pics', 'offered_amount'] as const;
+const SAME = [
+  'order_type',
+  'cartype_id',
+  'back_id',
+  'begin',
+  'end',
+  'begin_lat',
+  'begin_lng',
+  'end_lat',
+  'end_lng',
+  'send_at',
+  'des',
+  'pics',
+  'offered_amount',
+] as const;
 
 /**
  * Inserts a shipper's new order with `insert`, unless it repeats one he posted within the
@@ -24,10 +38,22 @@ const SAME = ['order_type', 'cartype_id', 'back_id', 'begin', 'end', 'begin_lat'
  * shipper's posts go one at a time (his user row is locked), so two identical posts sent at
  * once cannot both pass.
  */
-export async function postOnce(db: Db, limits: PostLimits, row: NewOrder, insert: (trx: Db, row: NewOrder) => Promise<Order>): Promise<{ order: Order; repeat: boolean }> {
+export async function postOnce(
+  db: Db,
+  limits: PostLimits,
+  row: NewOrder,
+  insert: (trx: Db, row: NewOrder) => Promise<Order>,
+): Promise<{ order: Order; repeat: boolean }> {
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ id: sql<number>`id` }).where('id', '=', row.boss_id).execute();
-    const recent = trx.selectFrom('orders').where('boss_id', '=', row.boss_id).where('created_at', '>', row.created_at - REPEAT_S);
+    await trx
+      .updateTable('users')
+      .set({ id: sql<number>`id` })
+      .where('id', '=', row.boss_id)
+      .execute();
+    const recent = trx
+      .selectFrom('orders')
+      .where('boss_id', '=', row.boss_id)
+      .where('created_at', '>', row.created_at - REPEAT_S);
     let same = recent.selectAll().where('status', '=', S.waiting);
     for (const column of SAME) {
       const value = row[column] ?? null;

@@ -19,7 +19,20 @@ import type { Order } from './transition';
 
 type Ctx = Pick<Deps, 'db' | 'hub'>;
 
-function newOrderRow(user: User, places: Places, fields: { order_type: number; cartype_id: number | null; cartype: string; back_id: number | null; send_at: number; des: string; pics: string; amount: number }) {
+function newOrderRow(
+  user: User,
+  places: Places,
+  fields: {
+    order_type: number;
+    cartype_id: number | null;
+    cartype: string;
+    back_id: number | null;
+    send_at: number;
+    des: string;
+    pics: string;
+    amount: number;
+  },
+) {
   const now = nowSeconds();
   return {
     ...places,
@@ -53,7 +66,12 @@ export async function createOrder(deps: Ctx & Pick<Deps, 'config'>, user: User, 
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 
-  const posted = await postOnce(deps.db, deps.config, newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }), insertOrder);
+  const posted = await postOnce(
+    deps.db,
+    deps.config,
+    newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }),
+    insertOrder,
+  );
   return postedReply(deps, posted);
 }
 
@@ -68,7 +86,12 @@ export async function createBackOrder(deps: Ctx & Pick<Deps, 'config'>, user: Us
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
 
-  const posted = await postOnce(deps.db, deps.config, newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }), insertOrder);
+  const posted = await postOnce(
+    deps.db,
+    deps.config,
+    newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }),
+    insertOrder,
+  );
   return postedReply(deps, posted);
 }
 
@@ -102,7 +125,14 @@ async function similarOrders(deps: Ctx, order: Order) {
   return rows
     .filter((r) => metresBetween({ lat: order.begin_lat, lng: order.begin_lng }, { lat: r.begin_lat, lng: r.begin_lng }) <= SIMILAR.radiusM)
     .slice(0, SIMILAR.max)
-    .map((r) => ({ begin: r.begin, end: r.end, distance: distanceText(r.distance_m), amount: r.amount, send_at: r.send_at, cartype: r.cartype }));
+    .map((r) => ({
+      begin: r.begin,
+      end: r.end,
+      distance: distanceText(r.distance_m),
+      amount: r.amount,
+      send_at: r.send_at,
+      cartype: r.cartype,
+    }));
 }
 
 /** order/info (shipper): his order as it waits, with his own standing and the similar orders. */
@@ -121,14 +151,20 @@ export async function shipperInfo(deps: Ctx, user: User, orderId: number) {
 export async function cancelOrder(deps: Ctx, user: User, orderId: number) {
   const order = await shipperOrder(deps.db, user, orderId);
   const now = nowSeconds();
-  const cancelled = await move(deps.db, order, 'cancel', { kind: 'shipper', id: user.id }, {
-    set: {
-      cancelled_at: now,
-      // The right-hand sides read the row as it was before this update.
-      cancelled_from: sql<number>`status`,
-      cancel_penalty: sql<number>`CASE WHEN status = ${sql.lit(S.accepted)} THEN ${sql.lit(LATE_CANCEL_PENALTY)} ELSE 0 END`,
+  const cancelled = await move(
+    deps.db,
+    order,
+    'cancel',
+    { kind: 'shipper', id: user.id },
+    {
+      set: {
+        cancelled_at: now,
+        // The right-hand sides read the row as it was before this update.
+        cancelled_from: sql<number>`status`,
+        cancel_penalty: sql<number>`CASE WHEN status = ${sql.lit(S.accepted)} THEN ${sql.lit(LATE_CANCEL_PENALTY)} ELSE 0 END`,
+      },
     },
-  });
+  );
   if (cancelled.cancel_penalty) await refreshStanding(deps.db, user.id, ROLE.shipper);
   const told = cancelled.driver_id ? [cancelled.driver_id] : await roundDrivers(deps.db, cancelled.id, cancelled.publish_num);
   await Promise.all(told.map((id) => deps.hub.publish(id, 'boss_cancel_order', { order_id: cancelled.id })));

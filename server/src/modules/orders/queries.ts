@@ -72,12 +72,22 @@ export async function isPushedTo(db: Db, orderId: number, driverId: number): Pro
 
 /** Whether the order ever reached this driver's list (he may read it, taken or not). */
 export async function everPushedTo(db: Db, orderId: number, driverId: number): Promise<boolean> {
-  const row = await db.selectFrom('order_pushes').select('id').where('order_id', '=', orderId).where('driver_id', '=', driverId).executeTakeFirst();
+  const row = await db
+    .selectFrom('order_pushes')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
   return !!row;
 }
 
 export async function droppedDrivers(db: Db, orderId: number): Promise<Set<number>> {
-  const rows = await db.selectFrom('order_pushes').select('driver_id').where('order_id', '=', orderId).where('dropped_at', 'is not', null).execute();
+  const rows = await db
+    .selectFrom('order_pushes')
+    .select('driver_id')
+    .where('order_id', '=', orderId)
+    .where('dropped_at', 'is not', null)
+    .execute();
   return new Set(rows.map((r) => r.driver_id));
 }
 
@@ -92,11 +102,21 @@ export async function dropDriver(db: Db, orderId: number, driverId: number, now:
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 0) {
     // A driver assigned by an operator had no push row: record one so the drop holds.
-    await db.insertInto('order_pushes').values({ order_id: orderId, driver_id: driverId, round: 0, alarm: 0, pushed_at: now, dropped_at: now }).execute();
+    await db
+      .insertInto('order_pushes')
+      .values({ order_id: orderId, driver_id: driverId, round: 0, alarm: 0, pushed_at: now, dropped_at: now })
+      .execute();
   }
 }
 
-export async function recordPushes(db: Db, orderId: number, round: number, driverIds: number[], alarm: boolean, now: number): Promise<void> {
+export async function recordPushes(
+  db: Db,
+  orderId: number,
+  round: number,
+  driverIds: number[],
+  alarm: boolean,
+  now: number,
+): Promise<void> {
   if (!driverIds.length) return;
   await db
     .insertInto('order_pushes')

@@ -35,8 +35,12 @@ export default function orderRoutes(api: Api) {
   );
   api.post(['shipper', 'driver'], 'order/index', ({ deps, user, form, base, req }) => orderList(deps, req, user, base, form.page()));
   api.post(['shipper', 'driver'], 'order/publish', ({ deps, user, form, base }) => republish(deps, user, readOrderId(form), base));
-  api.post(['shipper', 'driver'], 'order/view', ({ deps, user, form, base, req }) => viewOrder(deps, publicOrigin(req, deps.config), user, readOrderId(form), base));
-  api.post(['shipper', 'driver'], 'order/detail', ({ deps, user, form, base, req }) => orderDetail(deps, publicOrigin(req, deps.config), user, readOrderId(form), base));
+  api.post(['shipper', 'driver'], 'order/view', ({ deps, user, form, base, req }) =>
+    viewOrder(deps, publicOrigin(req, deps.config), user, readOrderId(form), base),
+  );
+  api.post(['shipper', 'driver'], 'order/detail', ({ deps, user, form, base, req }) =>
+    orderDetail(deps, publicOrigin(req, deps.config), user, readOrderId(form), base),
+  );
   api.post(['shipper', 'driver'], 'order/evaluate', async ({ deps, user, form, base }) => {
     const orderId = readOrderId(form);
     return rate(deps, user, orderId, readScore(form), base);

@@ -25,6 +25,15 @@ describe('the similar orders of the waiting screen', () => {
     const mine = await h.post('shipper', 'order/create', orderForm(boss.token, ct));
     const reply = await h.post('shipper', 'order/info', { access_token: boss.token, order_id: mine.order.id });
 
-    expect(reply.list).toEqual([{ begin: '北京市东城区天安门', end: '北京市海淀区中关村', distance: expect.stringMatching(/公里$/), amount: 300, send_at: expect.any(Number), cartype: '平板车' }]);
+    expect(reply.list).toEqual([
+      {
+        begin: '北京市东城区天安门',
+        end: '北京市海淀区中关村',
+        distance: expect.stringMatching(/公里$/),
+        amount: 300,
+        send_at: expect.any(Number),
+        cartype: '平板车',
+      },
+    ]);
   });
 });

@@ -17,22 +17,20 @@ export const starFor = (mean: number) => Math.max(1, Math.min(5, Math.round(mean
  * and concurrent ratings cannot lose one another.
  */
 export async function refreshStanding(db: Db, userId: number, role: Role): Promise<{ credit: number; star: number }> {
-  const scores =
-    isDriver(role)
-      ? db.selectFrom('orders').select('boss_score as score').where('driver_id', '=', userId).where('boss_eval', '=', 1)
-      : db.selectFrom('orders').select('driver_score as score').where('boss_id', '=', userId).where('driver_eval', '=', 1);
+  const scores = isDriver(role)
+    ? db.selectFrom('orders').select('boss_score as score').where('driver_id', '=', userId).where('boss_eval', '=', 1)
+    : db.selectFrom('orders').select('driver_score as score').where('boss_id', '=', userId).where('driver_eval', '=', 1);
   const rated = await db
     .selectFrom(scores.as('s'))
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('s.score').as('total')])
     .executeTakeFirstOrThrow();
-  const penalty =
-    isShipper(role)
-      ? await db
-          .selectFrom('orders')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cancel_penalty'), eb.lit(0)).as('points'))
-          .where('boss_id', '=', userId)
-          .executeTakeFirstOrThrow()
-      : { points: 0 };
+  const penalty = isShipper(role)
+    ? await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cancel_penalty'), eb.lit(0)).as('points'))
+        .where('boss_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    : { points: 0 };
   const n = Number(rated.n);
   const mean = n ? Number(rated.total) / n : null;
   const base = mean === null ? FRESH.credit : Math.round(mean);

@@ -38,12 +38,24 @@ export const MOVES = {
   operatorCancel: { from: [S.waiting, S.taken, S.offered, S.accepted], to: S.cancelled, by: 'operator', owner: 'any', label: '取消' },
   assembl: { from: [S.accepted], to: S.loaded, by: 'driver', owner: 'driver', label: '确认装货' },
   arrive: { from: [S.loaded], to: S.arrived, by: 'driver', owner: 'driver', label: '确认到达' },
-  remind: { from: [S.arrived, S.paying], to: { [S.arrived]: S.arrived, [S.paying]: S.paying }, by: 'driver', owner: 'driver', label: '提醒付款' },
+  remind: {
+    from: [S.arrived, S.paying],
+    to: { [S.arrived]: S.arrived, [S.paying]: S.paying },
+    by: 'driver',
+    owner: 'driver',
+    label: '提醒付款',
+  },
   payStart: { from: [S.arrived], to: S.paying, by: 'payment', owner: 'any', label: '支付' },
   paid: { from: [S.arrived, S.paying], to: S.paid, by: 'payment', owner: 'any', label: '支付' },
   cashPaid: { from: [S.arrived, S.paying], to: S.paid, by: 'driver', owner: 'driver', label: '线下支付' },
   // 60: only the shipper has rated; 61: the driver has (and perhaps the shipper too).
-  shipperRate: { from: [S.paid, S.driverRated], to: { [S.paid]: S.shipperRated, [S.driverRated]: S.driverRated }, by: 'shipper', owner: 'shipper', label: '评价' },
+  shipperRate: {
+    from: [S.paid, S.driverRated],
+    to: { [S.paid]: S.shipperRated, [S.driverRated]: S.driverRated },
+    by: 'shipper',
+    owner: 'shipper',
+    label: '评价',
+  },
   driverRate: { from: [S.paid, S.shipperRated], to: S.driverRated, by: 'driver', owner: 'driver', label: '评价' },
 } as const satisfies Record<string, Move>;
 

@@ -23,12 +23,18 @@ describe('order/take', () => {
     const created = await h.post('shipper', 'order/create', orderForm(boss.token, await truckType(h)));
     expect(created.order.push_preson).toBe(20);
 
-    const replies = await Promise.all(drivers.map((d) => h.post('driver', 'order/take', { access_token: d.token, order_id: created.order.id })));
+    const replies = await Promise.all(
+      drivers.map((d) => h.post('driver', 'order/take', { access_token: d.token, order_id: created.order.id })),
+    );
 
     const winners = replies.flatMap((r, i) => (r.errcode === 0 ? [drivers[i].id] : []));
     expect(winners).toHaveLength(1);
     expect(replies.filter((r) => r.errcode !== 0).map((r) => r.errmsg)).toEqual(Array(19).fill('手慢了，该订单已被其他师傅抢走'));
-    const row = await h.db.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', created.order.id).executeTakeFirstOrThrow();
+    const row = await h.db
+      .selectFrom('orders')
+      .select(['status', 'driver_id'])
+      .where('id', '=', created.order.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 10, driver_id: winners[0] });
     expect(cmds(bossFrames).filter((c) => c === 'take_order')).toHaveLength(1);
   });
@@ -57,10 +63,16 @@ describe('order/take', () => {
     for (let round = 0; round < 3; round++) {
       const boss = await h.login(0, mobile('138'));
       const ids: number[] = [];
-      for (let i = 0; i < 10; i++) ids.push((await h.post('shipper', 'order/create', orderForm(boss.token, ct, { des: `第${i + 1}车货` }))).order.id);
+      for (let i = 0; i < 10; i++)
+        ids.push((await h.post('shipper', 'order/create', orderForm(boss.token, ct, { des: `第${i + 1}车货` }))).order.id);
       const replies = await Promise.all(ids.map((order_id) => h.post('driver', 'order/take', { access_token: driver.token, order_id })));
 
-      const held = await h.db.selectFrom('orders').select('id').where('driver_id', '=', driver.id).where('status', 'in', [...UNFINISHED]).execute();
+      const held = await h.db
+        .selectFrom('orders')
+        .select('id')
+        .where('driver_id', '=', driver.id)
+        .where('status', 'in', [...UNFINISHED])
+        .execute();
       expect(held).toHaveLength(1);
       expect(replies.filter((r) => r.errcode !== 0).map((r) => r.errmsg)).toEqual(Array(9).fill('您有未完成的订单，请先完成'));
       // He is paid for it, and free for the next round.
@@ -73,7 +85,10 @@ describe('order/take', () => {
     const driver = await h.login(1, mobile('139'));
     const created = await h.post('shipper', 'order/create', orderForm(boss.token, await truckType(h)));
     // Pushed before his review was withdrawn: the push alone does not let him take it.
-    await h.db.insertInto('order_pushes').values({ order_id: created.order.id, driver_id: driver.id, round: 1, alarm: 1, pushed_at: 0, dropped_at: null }).execute();
+    await h.db
+      .insertInto('order_pushes')
+      .values({ order_id: created.order.id, driver_id: driver.id, round: 1, alarm: 1, pushed_at: 0, dropped_at: null })
+      .execute();
     await h.db.updateTable('users').set({ review_status: 0 }).where('id', '=', driver.id).execute();
     const reply = await h.post('driver', 'order/take', { access_token: driver.token, order_id: created.order.id });
     expect(reply.errmsg).toBe('您的账号还在审核中，不能接单');

@@ -39,7 +39,12 @@ export async function cast(h: Harness) {
 }
 
 /** Puts a driver at a point with alerts on (or off), located `ageS` seconds ago. */
-export async function place(h: Harness, driverId: number, at: { lat: number; lng: number }, opts: { alertsOn?: boolean; ageS?: number } = {}) {
+export async function place(
+  h: Harness,
+  driverId: number,
+  at: { lat: number; lng: number },
+  opts: { alertsOn?: boolean; ageS?: number } = {},
+) {
   await savePosition(h.db, { userId: driverId, lat: at.lat, lng: at.lng, at: Math.floor(Date.now() / 1000) - (opts.ageS ?? 0) });
   await setAlerts(h.db, driverId, opts.alertsOn !== false);
 }
@@ -107,7 +112,12 @@ export async function orderAt(h: Harness, boss: Who, driver: Who, code: number, 
 /** The order's row and both users' rows: what a refused request must leave as they were. */
 export async function snapshot(h: Harness, orderId: number) {
   const order = await h.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-  const users = await h.db.selectFrom('users').select(['id', 'credit', 'star']).where('id', 'in', [order.boss_id, order.driver_id || order.boss_id]).orderBy('id').execute();
+  const users = await h.db
+    .selectFrom('users')
+    .select(['id', 'credit', 'star'])
+    .where('id', 'in', [order.boss_id, order.driver_id || order.boss_id])
+    .orderBy('id')
+    .execute();
   const pushes = await h.db.selectFrom('order_pushes').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
   return { order, users, pushes };
 }

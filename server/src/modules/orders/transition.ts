@@ -47,7 +47,13 @@ function ownerCheck(eb: OrderExpr, move: Move, actor: Actor): Expression<SqlBool
  * racing for the same move exactly one gets the row back. Undefined means nothing changed,
  * also when the move would break a unique index (a second unfinished order for one driver).
  */
-export async function transition(db: Db, orderId: number, name: MoveName, actor: Actor, opts: TransitionOptions = {}): Promise<Order | undefined> {
+export async function transition(
+  db: Db,
+  orderId: number,
+  name: MoveName,
+  actor: Actor,
+  opts: TransitionOptions = {},
+): Promise<Order | undefined> {
   const move: Move = MOVES[name];
   if (actor.kind !== move.by) throw new Error(`a ${actor.kind} cannot make the move ${name}`);
   const to: RawBuilder<number> =
@@ -71,7 +77,14 @@ export async function transition(db: Db, orderId: number, name: MoveName, actor:
     if (row) {
       await trx
         .insertInto('order_moves')
-        .values({ order_id: row.id, move: name, status: row.status, actor_kind: actor.kind, actor_id: 'id' in actor ? actor.id : 0, created_at: now })
+        .values({
+          order_id: row.id,
+          move: name,
+          status: row.status,
+          actor_kind: actor.kind,
+          actor_id: 'id' in actor ? actor.id : 0,
+          created_at: now,
+        })
         .execute();
     }
     return row;

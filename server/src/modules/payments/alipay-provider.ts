@@ -11,7 +11,9 @@ export const alipayProvider: PaymentProvider = {
   handOver(p, { config, req }) {
     const m = alipayMerchant(config);
     if (!m) throw new Error('alipay is closed');
-    return { orderstr: alipayOrderString(m, { paySn: p.pay_sn, amountFen: Number(p.amount_fen), notifyUrl: notifyUrl(req, config, 'alipay') }) };
+    return {
+      orderstr: alipayOrderString(m, { paySn: p.pay_sn, amountFen: Number(p.amount_fen), notifyUrl: notifyUrl(req, config, 'alipay') }),
+    };
   },
   notice: {
     path: NOTIFY_PATH.alipay,

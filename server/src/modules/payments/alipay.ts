@@ -44,5 +44,11 @@ export function readAlipayNotice(m: AlipayMerchant, body: unknown): NoticeReadin
   if (f.seller_id !== m.sellerId) return { ok: false, reason: 'seller_id' };
   const amountFen = parseYuan(f.total_amount ?? '');
   if (!f.out_trade_no || !f.trade_no || amountFen === null) return { ok: false, reason: 'fields' };
-  return { ok: true, paySn: f.out_trade_no, amountFen, tradeNo: f.trade_no, paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED' };
+  return {
+    ok: true,
+    paySn: f.out_trade_no,
+    amountFen,
+    tradeNo: f.trade_no,
+    paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
+  };
 }

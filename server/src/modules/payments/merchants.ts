@@ -31,7 +31,13 @@ export function alipayMerchant(config: MerchantConfig): AlipayMerchant | null {
   const real = config.payments.alipay;
   if (real) {
     m = {
-      sdk: new AlipaySdk({ appId: real.appId, privateKey: real.privateKey, alipayPublicKey: real.alipayPublicKey, keyType: 'PKCS8', signType: 'RSA2' }),
+      sdk: new AlipaySdk({
+        appId: real.appId,
+        privateKey: real.privateKey,
+        alipayPublicKey: real.alipayPublicKey,
+        keyType: 'PKCS8',
+        signType: 'RSA2',
+      }),
       appId: real.appId,
       sellerId: real.sellerId,
       sandbox: false,
@@ -39,7 +45,13 @@ export function alipayMerchant(config: MerchantConfig): AlipayMerchant | null {
   } else if (config.env !== 'production') {
     const keys = sandboxKeys(config);
     m = {
-      sdk: new AlipaySdk({ appId: SANDBOX_ACCOUNT.alipayAppId, privateKey: keys.merchant.privateKey, alipayPublicKey: keys.alipay.publicKey, keyType: 'PKCS8', signType: 'RSA2' }),
+      sdk: new AlipaySdk({
+        appId: SANDBOX_ACCOUNT.alipayAppId,
+        privateKey: keys.merchant.privateKey,
+        alipayPublicKey: keys.alipay.publicKey,
+        keyType: 'PKCS8',
+        signType: 'RSA2',
+      }),
       appId: SANDBOX_ACCOUNT.alipayAppId,
       sellerId: SANDBOX_ACCOUNT.alipaySellerId,
       sandbox: true,
@@ -54,7 +66,8 @@ export function wxMerchant(config: MerchantConfig): WxMerchant | null {
   let m: WxMerchant | null = null;
   const real = config.payments.wxpay;
   if (real) m = { ...real, sandbox: false };
-  else if (config.env !== 'production') m = { appId: SANDBOX_ACCOUNT.wxAppId, mchId: SANDBOX_ACCOUNT.wxMchId, apiKey: sandboxKeys(config).wxApiKey, sandbox: true };
+  else if (config.env !== 'production')
+    m = { appId: SANDBOX_ACCOUNT.wxAppId, mchId: SANDBOX_ACCOUNT.wxMchId, apiKey: sandboxKeys(config).wxApiKey, sandbox: true };
   wxCache.set(config, m);
   return m;
 }

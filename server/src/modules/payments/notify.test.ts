@@ -55,8 +55,14 @@ describe('Alipay notices', () => {
     ['a tampered amount', (n: Record<string, string>) => ({ ...n, total_amount: '1.00' })],
     ['a wrong app id, validly signed', (n: Record<string, string>) => signAlipayNotice(keys, { ...n, app_id: '2021999999999999' })],
     ['a wrong seller, validly signed', (n: Record<string, string>) => signAlipayNotice(keys, { ...n, seller_id: '2088999999999999' })],
-    ['another amount than the payment, validly signed', (n: Record<string, string>) => signAlipayNotice(keys, { ...n, total_amount: '155.00' })],
-    ['an unknown trade number, validly signed', (n: Record<string, string>) => signAlipayNotice(keys, { ...n, out_trade_no: '20990101000000123456789' })],
+    [
+      'another amount than the payment, validly signed',
+      (n: Record<string, string>) => signAlipayNotice(keys, { ...n, total_amount: '155.00' }),
+    ],
+    [
+      'an unknown trade number, validly signed',
+      (n: Record<string, string>) => signAlipayNotice(keys, { ...n, out_trade_no: '20990101000000123456789' }),
+    ],
     ['a bad signature', (n: Record<string, string>) => signAlipayNotice({ ...keys, alipay: { ...keys.alipay, privateKey: otherKey } }, n)],
     ['no signature', ({ sign: _s, ...n }: Record<string, string>) => n],
   ])('with %s changes nothing and answers fail', async (_name, spoil) => {
@@ -70,7 +76,10 @@ describe('Alipay notices', () => {
   it('of a trade not yet paid is acknowledged and changes nothing', async () => {
     const { boss, orderId, paySn } = await started('alipay');
     const before = await state(orderId, boss.id);
-    const waiting = signAlipayNotice(keys, { ...alipayPaidNotice(keys, { outTradeNo: paySn, totalAmount: '145.00' }), trade_status: 'WAIT_BUYER_PAY' });
+    const waiting = signAlipayNotice(keys, {
+      ...alipayPaidNotice(keys, { outTradeNo: paySn, totalAmount: '145.00' }),
+      trade_status: 'WAIT_BUYER_PAY',
+    });
     expect(await postAlipayNotice(h, waiting)).toBe('success');
     expect(await state(orderId, boss.id)).toEqual(before);
   });

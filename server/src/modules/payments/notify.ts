@@ -40,7 +40,8 @@ export default async function notifyRoutes(app: FastifyInstance, deps: Deps) {
   const services = Object.values(providers).flatMap((p) => (p.notice ? [{ paycode: p.paycode, channel: p.notice }] : []));
   await app.register(async (scope) => {
     const textTypes = [...new Set(services.flatMap((s) => s.channel.textTypes ?? []))];
-    if (textTypes.length) scope.addContentTypeParser(textTypes, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    if (textTypes.length)
+      scope.addContentTypeParser(textTypes, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
 
     for (const { paycode, channel } of services) {
       scope.post(channel.path, { bodyLimit: 64 * 1024 }, async (req, reply) => {

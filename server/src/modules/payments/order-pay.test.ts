@@ -18,7 +18,8 @@ describe('who and when may pay', () => {
     const stranger = await h.login(0, '13700000009');
     await fund(h, stranger.id, 100000);
     expect(await payInfo(h, stranger, orderId)).toMatchObject({ errcode: 1, errmsg: '订单不存在' });
-    for (const paycode of ['pdpay', 'alipay', 'wxpay']) expect(await pay(h, stranger, orderId, paycode)).toMatchObject({ errcode: 1, errmsg: '订单不存在' });
+    for (const paycode of ['pdpay', 'alipay', 'wxpay'])
+      expect(await pay(h, stranger, orderId, paycode)).toMatchObject({ errcode: 1, errmsg: '订单不存在' });
     expect(await orderStatus(h, orderId)).toBe(40);
     expect(await balanceFen(h.db, stranger.id)).toBe(100000);
   });
@@ -103,7 +104,9 @@ describe('coupons at payment', () => {
     const c = await coupon(h, boss.id, terms);
     const reply = await pay(h, boss, orderId, 'alipay', c);
     expect(reply).toMatchObject({ errcode: 0, payinfo: { amount: payable } });
-    expect(await payInfo(h, boss, orderId)).toMatchObject({ info: { status: 49, pay_amount: payable, vouche_amount: off, voucher_id: c, pay_sn: reply.payinfo.pay_sn } });
+    expect(await payInfo(h, boss, orderId)).toMatchObject({
+      info: { status: 49, pay_amount: payable, vouche_amount: off, voucher_id: c, pay_sn: reply.payinfo.pay_sn },
+    });
     const biz = JSON.parse(new URLSearchParams(reply.payinfo.orderstr).get('biz_content')!);
     expect(biz.total_amount).toBe(`${payable}.00`);
   });
@@ -144,7 +147,9 @@ describe('coupons at payment', () => {
     const first = await pay(h, boss, orderId, 'alipay', c);
     expect(await orderStatus(h, orderId)).toBe(49);
     // Reserved: neither listed nor usable for another order while this payment is open.
-    expect((await h.post('shipper', 'voucher/list', { access_token: boss.token, price: '155' })).items.map((i: { id: number }) => i.id)).toEqual([other]);
+    expect(
+      (await h.post('shipper', 'voucher/list', { access_token: boss.token, price: '155' })).items.map((i: { id: number }) => i.id),
+    ).toEqual([other]);
     expect(await pay(h, boss, second, 'alipay', c)).toMatchObject({ errcode: 1, errmsg: '优惠券不可用' });
 
     expect(await pay(h, boss, orderId, 'alipay', 0)).toMatchObject({ errcode: 1, errmsg: '支付已发起，不能更换优惠券' });

@@ -51,7 +51,14 @@ export async function payInfo(db: Db, user: User, orderId: number) {
  * The coupon a new payment of the order may carry: once a payment has started (49) it is the
  * one that payment holds, and no other; before, any of the shipper's coupons that applies.
  */
-function chooseCoupon(order: Order, started: Payment | undefined, heldBy: number[], coupon: Coupon | undefined, voucherId: number, now: number): Coupon | null {
+function chooseCoupon(
+  order: Order,
+  started: Payment | undefined,
+  heldBy: number[],
+  coupon: Coupon | undefined,
+  voucherId: number,
+  now: number,
+): Coupon | null {
   if (order.status === S.paying && started && voucherId !== (started.coupon_id ?? 0)) throw new ApiError('支付已发起，不能更换优惠券');
   if (voucherId === 0) return null;
   if (!coupon || coupon.used_at !== null) throw new ApiError('优惠券不可用');
@@ -62,12 +69,20 @@ function chooseCoupon(order: Order, started: Payment | undefined, heldBy: number
   return coupon;
 }
 
-async function createPayment(trx: Transaction<Database>, user: User, orderId: number, provider: PaymentProvider, voucherId: number): Promise<{ payment: Payment; settled: boolean }> {
+async function createPayment(
+  trx: Transaction<Database>,
+  user: User,
+  orderId: number,
+  provider: PaymentProvider,
+  voucherId: number,
+): Promise<{ payment: Payment; settled: boolean }> {
   const now = nowSeconds();
   const order = payable(await findOrder(trx, orderId), user);
   const unpaid = await unpaidPayments(trx, 'order', order.id, true);
   const started = unpaid.find((p) => p.status === 0);
-  const coupon = voucherId ? await trx.selectFrom('coupons').selectAll().where('id', '=', voucherId).where('user_id', '=', user.id).executeTakeFirst() : undefined;
+  const coupon = voucherId
+    ? await trx.selectFrom('coupons').selectAll().where('id', '=', voucherId).where('user_id', '=', user.id).executeTakeFirst()
+    : undefined;
   const heldBy = unpaid.map((p) => p.id);
   const chosen = chooseCoupon(order, started, heldBy, coupon, voucherId, now);
   const figures: Figures | null = applyCoupon(grossFen(order), chosen);
@@ -92,7 +107,9 @@ async function createPayment(trx: Transaction<Database>, user: User, orderId: nu
 
   // Paid at once (the balance) and settled now, or waiting for the service's notice at 49.
   const settled = await provider.charge(trx, payment);
-  const moved = settled ? await settleAtOnce(trx, payment, now) : order.status === S.paying || (await startPayment(trx, order.id)) !== undefined;
+  const moved = settled
+    ? await settleAtOnce(trx, payment, now)
+    : order.status === S.paying || (await startPayment(trx, order.id)) !== undefined;
   if (!moved) throw new ApiError('订单状态已变更，请刷新后重试');
   return { payment, settled };
 }
@@ -107,6 +124,10 @@ export async function payOrder(deps: Deps, req: FastifyRequest, user: User, orde
   const { payment, settled } = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, provider, voucherId));
   // Paid at once from the balance: the driver's open screen shows it paid.
   if (settled) await tellPaid(deps, orderId);
-  const payinfo: PaymentStarted['payinfo'] = { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)), ...provider.handOver(payment, { config: deps.config, req }) };
+  const payinfo: PaymentStarted['payinfo'] = {
+    pay_sn: payment.pay_sn,
+    amount: yuan(Number(payment.amount_fen)),
+    ...provider.handOver(payment, { config: deps.config, req }),
+  };
   return { payinfo };
 }

@@ -12,7 +12,11 @@ export function newPaySn(now = new Date()): string {
 }
 
 export async function insertPayment(trx: Transaction<Database>, row: Omit<Insertable<PaymentTable>, 'pay_sn'>): Promise<Payment> {
-  return trx.insertInto('payments').values({ ...row, pay_sn: newPaySn() }).returningAll().executeTakeFirstOrThrow();
+  return trx
+    .insertInto('payments')
+    .values({ ...row, pay_sn: newPaySn() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function paymentBySn(db: Db, paySn: string, paycode?: Paycode): Promise<Payment | undefined> {
@@ -35,11 +39,23 @@ export async function unpaidPayments(db: Db, kind: PaymentKind, refId: number, w
 
 /** Marks every other open payment of the same thing superseded: a late notice for one is still honoured. */
 export async function supersedeOthers(trx: Transaction<Database>, p: Pick<Payment, 'id' | 'kind' | 'ref_id'>): Promise<void> {
-  await trx.updateTable('payments').set({ status: 2 }).where('kind', '=', p.kind).where('ref_id', '=', p.ref_id).where('status', '=', 0).where('id', '!=', p.id).execute();
+  await trx
+    .updateTable('payments')
+    .set({ status: 2 })
+    .where('kind', '=', p.kind)
+    .where('ref_id', '=', p.ref_id)
+    .where('status', '=', 0)
+    .where('id', '!=', p.id)
+    .execute();
 }
 
 /** The one conditional update that makes a payment paid: true for exactly one caller however many notices race. The balance has no trade number. */
 export async function markPaid(trx: Transaction<Database>, id: number, tradeNo: string | null, now: number): Promise<boolean> {
-  const r = await trx.updateTable('payments').set({ status: 1, trade_no: tradeNo, paid_at: now }).where('id', '=', id).where('status', 'in', [0, 2]).executeTakeFirst();
+  const r = await trx
+    .updateTable('payments')
+    .set({ status: 1, trade_no: tradeNo, paid_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', [0, 2])
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

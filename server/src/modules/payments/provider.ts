@@ -25,9 +25,7 @@ export interface PaymentProvider {
 }
 
 /** What a notice says, once it is proved to come from the service for our merchant account. */
-export type NoticeReading =
-  | { ok: false; reason: string }
-  | { ok: true; paySn: string; amountFen: number; tradeNo: string; paid: boolean };
+export type NoticeReading = { ok: false; reason: string } | { ok: true; paySn: string; amountFen: number; tradeNo: string; paid: boolean };
 
 /**
  * What a notice came to, as the service is told: `done` (do not resend) for an applied, repeated

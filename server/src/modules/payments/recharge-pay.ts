@@ -36,5 +36,11 @@ export async function payRecharge(deps: Deps, req: FastifyRequest, user: User, r
     if (await provider.charge(trx, p)) throw new Error(`${provider.paycode} took a recharge at once`);
     return p;
   });
-  return { payinfo: { pay_sn: payment.pay_sn, amount: yuan(Number(payment.amount_fen)), ...provider.handOver(payment, { config: deps.config, req }) } };
+  return {
+    payinfo: {
+      pay_sn: payment.pay_sn,
+      amount: yuan(Number(payment.amount_fen)),
+      ...provider.handOver(payment, { config: deps.config, req }),
+    },
+  };
 }

@@ -35,7 +35,10 @@ describe('the Alipay sandbox', () => {
     const { payinfo } = await pay(h, boss, orderId, 'alipay');
     const params = new URLSearchParams(payinfo.orderstr);
     params.set('biz_content', params.get('biz_content')!.replace('"total_amount":"155.00"', '"total_amount":"0.01"'));
-    expect(await sandbox('/sandbox/alipay/pay', { orderstr: params.toString(), result: 'success' })).toMatchObject({ errcode: 1, errmsg: '订单签名错误' });
+    expect(await sandbox('/sandbox/alipay/pay', { orderstr: params.toString(), result: 'success' })).toMatchObject({
+      errcode: 1,
+      errmsg: '订单签名错误',
+    });
     expect(await orderStatus(h, orderId)).toBe(49);
   });
 
@@ -53,7 +56,17 @@ describe('the WeChat Pay sandbox', () => {
     const { payinfo } = await pay(h, boss, orderId, 'wxpay');
     const geturl = await h.post('shipper', 'pay/wxpay-geturl', { order_sn: payinfo.pay_sn });
     expect(geturl).toMatchObject({ errcode: 0, datas: { out_trade_no: payinfo.pay_sn, total_fee: '15500', body: 'KorvaniAPP支付' } });
-    expect(Object.keys(geturl.datas).sort()).toEqual(['appid', 'body', 'mch_id', 'nonce_str', 'notify_url', 'out_trade_no', 'sign', 'spbill_create_ip', 'total_fee']);
+    expect(Object.keys(geturl.datas).sort()).toEqual([
+      'appid',
+      'body',
+      'mch_id',
+      'nonce_str',
+      'notify_url',
+      'out_trade_no',
+      'sign',
+      'spbill_create_ip',
+      'total_fee',
+    ]);
     const unified = await sandbox('/sandbox/wxpay/unifiedorder', { ...geturl.datas, trade_type: 'APP' });
     expect(unified).toMatchObject({ errcode: 0, prepay_id: expect.stringMatching(/^wx/) });
     const prepay = await h.post('shipper', 'pay/wxpay-prepay', { prepayid: unified.prepay_id });
@@ -78,7 +91,10 @@ describe('the WeChat Pay sandbox', () => {
     const { boss, orderId } = await arrived(h, 155);
     const { payinfo } = await pay(h, boss, orderId, 'wxpay');
     const { datas } = await h.post('shipper', 'pay/wxpay-geturl', { order_sn: payinfo.pay_sn });
-    expect(await sandbox('/sandbox/wxpay/unifiedorder', { ...datas, total_fee: '1', trade_type: 'APP' })).toMatchObject({ errcode: 1, errmsg: '签名错误' });
+    expect(await sandbox('/sandbox/wxpay/unifiedorder', { ...datas, total_fee: '1', trade_type: 'APP' })).toMatchObject({
+      errcode: 1,
+      errmsg: '签名错误',
+    });
   });
 
   it.each([[''], ['123'], ['abc']])('pay/wxpay-geturl refuses the trade number %j in info', async (order_sn) => {
@@ -98,8 +114,14 @@ describe('in production', () => {
     }
     // A notice to a service without a merchant account is never done, and the app's WeChat steps say why.
     expect(await postAlipayNotice(h, { out_trade_no: '1', total_amount: '155.00', trade_status: 'TRADE_SUCCESS' })).toBe('fail');
-    expect(parseWxXml(await postWxNotice(h, '<xml><return_code>SUCCESS</return_code></xml>'))).toEqual({ return_code: 'FAIL', return_msg: 'FAIL' });
-    for (const [path, body] of [['pay/wxpay-geturl', { order_sn: '1' }], ['pay/wxpay-prepay', { prepayid: 'wx1' }]] as const) {
+    expect(parseWxXml(await postWxNotice(h, '<xml><return_code>SUCCESS</return_code></xml>'))).toEqual({
+      return_code: 'FAIL',
+      return_msg: 'FAIL',
+    });
+    for (const [path, body] of [
+      ['pay/wxpay-geturl', { order_sn: '1' }],
+      ['pay/wxpay-prepay', { prepayid: 'wx1' }],
+    ] as const) {
       expect(await h.post('shipper', path, body)).toMatchObject({ errcode: 1, errmsg: '暂不支持微信支付', info: '暂不支持微信支付' });
     }
     expect(fs.existsSync(sandboxKeyFile(h.config))).toBe(false);
@@ -119,7 +141,12 @@ describe('with real merchant keys', () => {
     const alipay = pem(pair());
     h = await harness({
       payments: {
-        alipay: { appId: '2021004100000001', privateKey: merchant.privateKey, alipayPublicKey: alipay.publicKey, sellerId: '2088100000000001' },
+        alipay: {
+          appId: '2021004100000001',
+          privateKey: merchant.privateKey,
+          alipayPublicKey: alipay.publicKey,
+          sellerId: '2088100000000001',
+        },
         wxpay: { appId: 'wx1234567890abcdef', mchId: '1600000001', apiKey: 'k'.repeat(32) },
       },
     });
@@ -127,7 +154,10 @@ describe('with real merchant keys', () => {
     const { payinfo } = await pay(h, boss, orderId, 'alipay');
     const params = Object.fromEntries(new URLSearchParams(payinfo.orderstr));
     const { sign, ...rest } = params;
-    const content = Object.keys(rest).sort().map((k) => `${k}=${rest[k]}`).join('&');
+    const content = Object.keys(rest)
+      .sort()
+      .map((k) => `${k}=${rest[k]}`)
+      .join('&');
     expect(createVerify('RSA-SHA256').update(content).verify(merchant.publicKey, sign, 'base64')).toBe(true);
     expect(rest.app_id).toBe('2021004100000001');
     expect(payinfo.orderstr).not.toContain(encodeURIComponent(merchant.privateKey.split('\n')[1]));

@@ -32,7 +32,8 @@ const chinaStamp = (compact = false) => (compact ? chinaTime().replace(/\D/g, ''
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
 
-const refuse = (reply: FastifyReply, errmsg: string, status = 200) => reply.code(status).send({ errcode: status === 200 ? 1 : status, errmsg });
+const refuse = (reply: FastifyReply, errmsg: string, status = 200) =>
+  reply.code(status).send({ errcode: status === 200 ? 1 : status, errmsg });
 
 // --- Alipay ---------------------------------------------------------------
 
@@ -174,7 +175,13 @@ export default async function sandboxRoutes(app: FastifyInstance, deps: Deps) {
       timestamp: notice.gmt_payment,
     };
     const sign = createSign('RSA-SHA256').update(JSON.stringify(response), 'utf8').sign(keys.alipay.privateKey, 'base64');
-    return { errcode: 0, errmsg: '', resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: response, sign, sign_type: 'RSA2' }) };
+    return {
+      errcode: 0,
+      errmsg: '',
+      resultStatus: '9000',
+      memo: '',
+      result: JSON.stringify({ alipay_trade_app_pay_response: response, sign, sign_type: 'RSA2' }),
+    };
   });
 
   app.post('/sandbox/wxpay/unifiedorder', async (req, reply) => {
@@ -198,12 +205,18 @@ export default async function sandboxRoutes(app: FastifyInstance, deps: Deps) {
     const { result, ...f } = fieldsOf(req.body);
     if (!RESULTS.includes(result as Result)) return refuse(reply, 'result 须为 success、fail 或 cancel');
     if (!wxSignValid(f, keys.wxApiKey)) return refuse(reply, '签名错误');
-    if (f.appid !== SANDBOX_ACCOUNT.wxAppId || f.partnerid !== SANDBOX_ACCOUNT.wxMchId || f.package !== 'Sign=WXPay') return refuse(reply, '支付参数有误');
+    if (f.appid !== SANDBOX_ACCOUNT.wxAppId || f.partnerid !== SANDBOX_ACCOUNT.wxMchId || f.package !== 'Sign=WXPay')
+      return refuse(reply, '支付参数有误');
     const prepay = prepays.get(f.prepayid ?? '');
     if (!prepay) return refuse(reply, '预支付交易单不存在或已过期');
     if (result === 'cancel') return { errcode: 0, errmsg: '', errCode: -2 };
     if (result === 'fail') return { errcode: 0, errmsg: '', errCode: -1 };
-    const answer = await app.inject({ method: 'POST', url: NOTIFY_PATH.wxpay, headers: { 'content-type': 'text/xml' }, payload: wxPaidNotice(keys, prepay) });
+    const answer = await app.inject({
+      method: 'POST',
+      url: NOTIFY_PATH.wxpay,
+      headers: { 'content-type': 'text/xml' },
+      payload: wxPaidNotice(keys, prepay),
+    });
     if (!answer.body.includes('<return_code><![CDATA[SUCCESS]]></return_code>')) return { errcode: 0, errmsg: '', errCode: -1 };
     prepays.delete(f.prepayid);
     return { errcode: 0, errmsg: '', errCode: 0 };

@@ -30,7 +30,9 @@ function group(env: NodeJS.ProcessEnv, names: string[]): string[] | null {
   if (set === 0) return null;
   if (set < names.length) {
     const missing = names.filter((_, i) => !values[i]);
-    throw new Error(`payment settings incomplete: ${missing.join(', ')} must be set together with ${names.filter((_, i) => values[i]).join(', ')}`);
+    throw new Error(
+      `payment settings incomplete: ${missing.join(', ')} must be set together with ${names.filter((_, i) => values[i]).join(', ')}`,
+    );
   }
   return values;
 }

@@ -53,7 +53,11 @@ export type NoticeOutcome = 'applied' | 'refunded' | 'duplicate' | 'unknown' | '
  * conditional update decides which of any number of identical notices does the work, and the
  * order move and the coupon spend commit with it or not at all.
  */
-export async function applyPaidNotice(db: Db, paycode: Paycode, n: { paySn: string; amountFen: number; tradeNo: string }): Promise<NoticeOutcome> {
+export async function applyPaidNotice(
+  db: Db,
+  paycode: Paycode,
+  n: { paySn: string; amountFen: number; tradeNo: string },
+): Promise<NoticeOutcome> {
   return db.transaction().execute(async (trx) => {
     const p = await paymentBySn(trx, n.paySn, paycode);
     if (!p) return 'unknown';

@@ -21,8 +21,16 @@ export async function arrived(h: Harness, amount = 155) {
  * a driver of its own: a driver holds one unfinished order at a time.
  */
 export async function copies(h: Harness, orderId: number, n: number): Promise<number[]> {
-  const { id: _id, order_sn: _sn, ...row } = await h.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-  const { id: _driverId, mobile: _mobile, ...driver } = await h.db.selectFrom('users').selectAll().where('id', '=', row.driver_id).executeTakeFirstOrThrow();
+  const {
+    id: _id,
+    order_sn: _sn,
+    ...row
+  } = await h.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  const {
+    id: _driverId,
+    mobile: _mobile,
+    ...driver
+  } = await h.db.selectFrom('users').selectAll().where('id', '=', row.driver_id).executeTakeFirstOrThrow();
   const ids: number[] = [];
   for (let i = 0; i < n; i++) {
     const copy = await h.db
@@ -35,7 +43,8 @@ export async function copies(h: Harness, orderId: number, n: number): Promise<nu
   return ids;
 }
 
-export const fund = (h: Harness, userId: number, fen: number) => h.db.transaction().execute((trx) => credit(trx, userId, fen, 'admin_credit', 'test'));
+export const fund = (h: Harness, userId: number, fen: number) =>
+  h.db.transaction().execute((trx) => credit(trx, userId, fen, 'admin_credit', 'test'));
 
 export function coupon(h: Harness, userId: number, c: Partial<NewCoupon> = {}) {
   const now = nowSeconds();
@@ -45,7 +54,8 @@ export function coupon(h: Harness, userId: number, c: Partial<NewCoupon> = {}) {
 export const pay = (h: Harness, who: Who, orderId: number, paycode: string, voucherId = 0) =>
   h.post('shipper', 'order/pay', { access_token: who.token, order_id: orderId, paycode, voucher_id: voucherId });
 
-export const payInfo = (h: Harness, who: Who, orderId: number) => h.post('shipper', 'order/pay-info', { access_token: who.token, order_id: orderId });
+export const payInfo = (h: Harness, who: Who, orderId: number) =>
+  h.post('shipper', 'order/pay-info', { access_token: who.token, order_id: orderId });
 
 export async function orderStatus(h: Harness, orderId: number): Promise<number> {
   return (await h.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status;
@@ -65,6 +75,11 @@ export async function postAlipayNotice(h: Harness, fields: Record<string, string
 }
 
 export async function postWxNotice(h: Harness, xml: string): Promise<string> {
-  const res = await h.app.inject({ method: 'POST', url: '/bpi/v1/pay/wxpay-notify', headers: { 'content-type': 'text/xml' }, payload: xml });
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/bpi/v1/pay/wxpay-notify',
+    headers: { 'content-type': 'text/xml' },
+    payload: xml,
+  });
   return res.body;
 }

@@ -51,7 +51,12 @@ export async function unifiedOrder(deps: Deps, req: FastifyRequest, paySn: strin
   if (!p) throw new ApiError('支付单不存在');
   if (p.status === 1) throw new ApiError('该订单已支付');
   if (p.status !== 0) throw new ApiError('支付单已失效，请重新支付');
-  return unifiedOrderParams(m, { paySn: p.pay_sn, amountFen: Number(p.amount_fen), ip: req.ip, notifyUrl: notifyUrl(req, deps.config, 'wxpay') });
+  return unifiedOrderParams(m, {
+    paySn: p.pay_sn,
+    amountFen: Number(p.amount_fen),
+    ip: req.ip,
+    notifyUrl: notifyUrl(req, deps.config, 'wxpay'),
+  });
 }
 
 /** Pay/wxpay-prepay: the signed pay request for the prepay id WeChat gave the app. */

@@ -15,7 +15,13 @@ export const returnTripCommands: Record<string, AdminCommand> = {
     async run({ db }, [mobile = '', begin = '', end = '', when = '', cartype = '']) {
       const driverId = await userByMobile(db, mobile, 1);
       if (!begin.trim() || !end.trim() || begin.length > 100 || end.length > 100) throw new Error('起始地和目的地不能为空，且不超过100字');
-      const id = await publishReturnTrip(db, { driverId, begin: begin.trim(), end: end.trim(), sendAt: departure(when), cartype: cartype.trim().slice(0, 20) });
+      const id = await publishReturnTrip(db, {
+        driverId,
+        begin: begin.trim(),
+        end: end.trim(),
+        sendAt: departure(when),
+        cartype: cartype.trim().slice(0, 20),
+      });
       console.log(`已发布顺带货 ${id}：${begin} → ${end}，${when}`);
     },
   },

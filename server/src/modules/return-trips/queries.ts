@@ -14,7 +14,16 @@ export interface NewReturnTrip {
 export async function publishReturnTrip(db: Db, t: NewReturnTrip): Promise<number> {
   const row = await db
     .insertInto('order_backs')
-    .values({ driver_id: t.driverId, begin: t.begin, end: t.end, cartype: t.cartype, send_at: t.sendAt, status: 0, created_at: nowSeconds(), ended_at: null })
+    .values({
+      driver_id: t.driverId,
+      begin: t.begin,
+      end: t.end,
+      cartype: t.cartype,
+      send_at: t.sendAt,
+      status: 0,
+      created_at: nowSeconds(),
+      ended_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -14,20 +14,48 @@ beforeAll(async () => {
   const driver = await h.login(1, '13900000002');
   const other = await h.login(1, '13900000003');
   const at = 1_900_000_000;
-  ids.suzhou = await publishReturnTrip(h.db, { driverId: driver.id, begin: '江苏省苏州市姑苏区人民路1号', end: '上海市浦东新区世纪大道100号', sendAt: at, cartype: '4.2米厢式货车' });
-  ids.hangzhou = await publishReturnTrip(h.db, { driverId: other.id, begin: '上海市闵行区莘庄', end: '浙江省杭州市西湖区', sendAt: at + 60, cartype: '小货车' });
-  ids.percent = await publishReturnTrip(h.db, { driverId: other.id, begin: '北京市朝阳区CBD 100%园区', end: '天津市和平区', sendAt: at, cartype: '' });
+  ids.suzhou = await publishReturnTrip(h.db, {
+    driverId: driver.id,
+    begin: '江苏省苏州市姑苏区人民路1号',
+    end: '上海市浦东新区世纪大道100号',
+    sendAt: at,
+    cartype: '4.2米厢式货车',
+  });
+  ids.hangzhou = await publishReturnTrip(h.db, {
+    driverId: other.id,
+    begin: '上海市闵行区莘庄',
+    end: '浙江省杭州市西湖区',
+    sendAt: at + 60,
+    cartype: '小货车',
+  });
+  ids.percent = await publishReturnTrip(h.db, {
+    driverId: other.id,
+    begin: '北京市朝阳区CBD 100%园区',
+    end: '天津市和平区',
+    sendAt: at,
+    cartype: '',
+  });
   ids.ended = await publishReturnTrip(h.db, { driverId: driver.id, begin: '上海市静安区', end: '南京市', sendAt: at, cartype: '' });
   await h.db.updateTable('order_backs').set({ status: 1, ended_at: at }).where('id', '=', ids.ended).execute();
   // Not live either: long departed, and published by a driver whose vehicle is under review.
-  ids.departed = await publishReturnTrip(h.db, { driverId: driver.id, begin: '上海市长宁区', end: '宁波市', sendAt: nowSeconds() - BOOKABLE_AFTER_DEPARTURE_S - 60, cartype: '' });
+  ids.departed = await publishReturnTrip(h.db, {
+    driverId: driver.id,
+    begin: '上海市长宁区',
+    end: '宁波市',
+    sendAt: nowSeconds() - BOOKABLE_AFTER_DEPARTURE_S - 60,
+    cartype: '',
+  });
   const waiting = await h.login(1, '13900000004', { review_status: 0 });
   ids.unreviewed = await publishReturnTrip(h.db, { driverId: waiting.id, begin: '上海市徐汇区', end: '苏州市', sendAt: at, cartype: '' });
 });
 afterAll(() => h.close());
 
 const search = async (key?: string) => {
-  const reply = await h.post('shipper', 'order-back/index', key === undefined ? { access_token: boss.token } : { access_token: boss.token, key });
+  const reply = await h.post(
+    'shipper',
+    'order-back/index',
+    key === undefined ? { access_token: boss.token } : { access_token: boss.token, key },
+  );
   expect(reply.errcode).toBe(0);
   return reply.items as Array<Record<string, unknown>>;
 };
@@ -69,16 +97,29 @@ describe('order-back/index for shippers', () => {
   });
 
   it('refuses a key with a NUL character', async () => {
-    expect(await h.post('shipper', 'order-back/index', { access_token: boss.token, key: '上海\u0000' })).toEqual({ errcode: 1, errmsg: '请求格式不正确' });
+    expect(await h.post('shipper', 'order-back/index', { access_token: boss.token, key: '上海\u0000' })).toEqual({
+      errcode: 1,
+      errmsg: '请求格式不正确',
+    });
   });
 
   it('refuses an overlong key', async () => {
-    expect(await h.post('shipper', 'order-back/index', { access_token: boss.token, key: '上'.repeat(51) })).toMatchObject({ errcode: 1, errmsg: '搜索内容过长' });
+    expect(await h.post('shipper', 'order-back/index', { access_token: boss.token, key: '上'.repeat(51) })).toMatchObject({
+      errcode: 1,
+      errmsg: '搜索内容过长',
+    });
   });
 
   it(`answers at most ${SEARCH_LIMIT} trips`, async () => {
     const driver = await h.db.selectFrom('users').select('id').where('mobile', '=', '13900000002').executeTakeFirstOrThrow();
-    const rows = Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) => ({ driver_id: driver.id, begin: `批量${i}`, end: '终点', send_at: 1_900_000_000, status: 0 as const, created_at: 1 }));
+    const rows = Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) => ({
+      driver_id: driver.id,
+      begin: `批量${i}`,
+      end: '终点',
+      send_at: 1_900_000_000,
+      status: 0 as const,
+      created_at: 1,
+    }));
     await h.db.insertInto('order_backs').values(rows).execute();
     expect(await search('批量')).toHaveLength(SEARCH_LIMIT);
   });
@@ -90,8 +131,15 @@ describe('a driver’s own return trips', () => {
   /** "YYYY-MM-DD HH:mm" in China time, `s` seconds from now. */
   const china = (s: number) => new Date((nowSeconds() + s + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
   const publish = (who: { token: string }, fields: Record<string, string>) =>
-    h.post('driver', 'order-back/create', { access_token: who.token, begin: '北京市朝阳区望京SOHO', end: '河北省石家庄市长安区中山东路', send_at: china(3600), ...fields });
-  const own = async (who: { token: string }) => (await h.post('driver', 'order-back/index', { access_token: who.token })).items as Array<Record<string, unknown>>;
+    h.post('driver', 'order-back/create', {
+      access_token: who.token,
+      begin: '北京市朝阳区望京SOHO',
+      end: '河北省石家庄市长安区中山东路',
+      send_at: china(3600),
+      ...fields,
+    });
+  const own = async (who: { token: string }) =>
+    (await h.post('driver', 'order-back/index', { access_token: who.token })).items as Array<Record<string, unknown>>;
 
   beforeAll(async () => {
     mine = await h.login(1, '13900000010');
@@ -101,19 +149,27 @@ describe('a driver’s own return trips', () => {
   it('publishes a trip that he lists, shippers find and he ends; ending it twice is refused with msg', async () => {
     const created = await publish(mine, {});
     expect(created).toMatchObject({ errcode: 0 });
-    expect(await own(mine)).toEqual([expect.objectContaining({ id: created.id, begin: '北京市朝阳区望京SOHO', end: '河北省石家庄市长安区中山东路' })]);
+    expect(await own(mine)).toEqual([
+      expect.objectContaining({ id: created.id, begin: '北京市朝阳区望京SOHO', end: '河北省石家庄市长安区中山东路' }),
+    ]);
     expect((await search('石家庄')).map((r) => r.id)).toEqual([created.id]);
 
     expect(await h.post('driver', 'order-back/update', { access_token: mine.token, id: created.id })).toMatchObject({ errcode: 0 });
     expect(await own(mine)).toEqual([]);
     expect(await search('石家庄')).toEqual([]);
-    expect(await h.post('driver', 'order-back/update', { access_token: mine.token, id: created.id })).toMatchObject({ errcode: 1, msg: '该顺带信息不存在或已结束' });
+    expect(await h.post('driver', 'order-back/update', { access_token: mine.token, id: created.id })).toMatchObject({
+      errcode: 1,
+      msg: '该顺带信息不存在或已结束',
+    });
   });
 
   it('keeps another driver from listing or ending it', async () => {
     const { id } = await publish(mine, { begin: '北京市海淀区', end: '天津市南开区' });
     expect(await own(other)).toEqual([]);
-    expect(await h.post('driver', 'order-back/update', { access_token: other.token, id })).toMatchObject({ errcode: 1, msg: '该顺带信息不存在或已结束' });
+    expect(await h.post('driver', 'order-back/update', { access_token: other.token, id })).toMatchObject({
+      errcode: 1,
+      msg: '该顺带信息不存在或已结束',
+    });
     expect((await own(mine)).map((r) => r.id)).toContain(id);
   });
 
@@ -141,9 +197,17 @@ describe('a driver’s own return trips', () => {
 describe('booking goods on a trip', () => {
   it.each(['ended', 'departed', 'unreviewed'])('refuses a trip that is %s, and makes no order', async (which) => {
     const { cartype: _c, cartype_id: _i, order_type: _t, ...form } = orderForm(boss.token, 0);
-    const before = await h.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await h.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const reply = await h.post('shipper', 'order-back/create', { ...form, price: '300', back_id: ids[which] });
     expect(reply).toMatchObject({ errcode: 1, errmsg: '该顺带信息不存在或已结束' });
-    expect(await h.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+    expect(
+      await h.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(before);
   });
 });

@@ -23,8 +23,12 @@ export const reviewCommands: Record<string, AdminCommand> = {
     usage: '<司机手机号>   显示司机资料及证件照片文件的位置（个人信息，仅供审核）',
     async run({ db, config }, [mobile = '']) {
       const driver = await driverByMobile(db, mobile);
-      console.log(`司机 ${driver.mobile}  ${driver.nickname}  车牌 ${driver.car_code || '（无）'}  推荐人 ${driver.referrer_code || '（无）'}`);
-      console.log(`审核状态：${stateText[driver.review_status] ?? driver.review_status}${driver.review_reason ? `（原因：${driver.review_reason}）` : ''}`);
+      console.log(
+        `司机 ${driver.mobile}  ${driver.nickname}  车牌 ${driver.car_code || '（无）'}  推荐人 ${driver.referrer_code || '（无）'}`,
+      );
+      console.log(
+        `审核状态：${stateText[driver.review_status] ?? driver.review_status}${driver.review_reason ? `（原因：${driver.review_reason}）` : ''}`,
+      );
       const files = await documentFiles({ db, config }, driver.id);
       if (!files.length) return console.log('没有证件照片');
       for (const f of files) console.log(`${f.label}：${f.file}  （上传于 ${displayTime(f.uploadedAt)}）`);

@@ -63,7 +63,10 @@ describe('driver review', () => {
     expect(await lastText('13600000004')).toContain('行驶证照片不清晰');
     expect(await info(driver.token)).toMatchObject({ status: 0, review_status: 2, review_reason: '行驶证照片不清晰' });
 
-    expect(await h.post('driver', 'user/re-edit', { access_token: driver.token, ...(await documentFields(h, driver.token)) })).toEqual({ errcode: 0, errmsg: '资料提交成功请耐心等待审核' });
+    expect(await h.post('driver', 'user/re-edit', { access_token: driver.token, ...(await documentFields(h, driver.token)) })).toEqual({
+      errcode: 0,
+      errmsg: '资料提交成功请耐心等待审核',
+    });
     expect(await info(driver.token)).toMatchObject({ status: 0, review_status: 0, review_reason: '' });
     // The replaced photos are gone from the disk, the new ones are his.
     for (const f of before) expect(fs.existsSync(f.file)).toBe(false);
@@ -91,7 +94,10 @@ describe('user/re-check', () => {
     expect(await h.post('driver', 'user/re-check', { access_token: driver.token })).toEqual({ errcode: 0, errmsg: '操作成功' });
     expect(await info(driver.token)).toMatchObject({ status: 0, review_status: 0 });
     expect(await chooseDrivers(h.deps, order)).toEqual([]);
-    expect(await h.post('driver', 'order/take', { access_token: driver.token, order_id: order.id })).toEqual({ errcode: 1, errmsg: '您的账号还在审核中，不能接单' });
+    expect(await h.post('driver', 'order/take', { access_token: driver.token, order_id: order.id })).toEqual({
+      errcode: 1,
+      errmsg: '您的账号还在审核中，不能接单',
+    });
     // Nothing new to review until he resubmits.
     await expect(approveDriver(h.deps, '13600000004')).rejects.toThrow(/尚未重新提交资料/);
     expect(await h.post('driver', 'user/re-check', { access_token: driver.token })).toEqual({ errcode: 1, errmsg: '您的账号正在审核中' });

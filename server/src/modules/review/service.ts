@@ -30,7 +30,11 @@ export async function requestRecheck(db: Db, user: User): Promise<void> {
 export async function resubmit(deps: Deps, user: User, form: Form): Promise<void> {
   const names = documentNames(form);
   await replaceDocuments(deps, user.id, names, async (trx) => {
-    await trx.updateTable('users').set({ review_status: REVIEW.waiting, review_reason: '', review_at: nowSeconds() }).where('id', '=', user.id).execute();
+    await trx
+      .updateTable('users')
+      .set({ review_status: REVIEW.waiting, review_reason: '', review_at: nowSeconds() })
+      .where('id', '=', user.id)
+      .execute();
   });
 }
 
@@ -59,11 +63,25 @@ export type ReviewRecorder = (trx: Db, change: { driverId: number; before: Revie
 type ReviewState = { review_status: number; review_reason: string };
 
 /** Writes a decision if the driver is still as he was read: of two operators deciding at once, one does. */
-async function decide(deps: OperatorDeps, driver: { id: number; mobile: string } & ReviewState, after: ReviewState, record?: ReviewRecorder) {
+async function decide(
+  deps: OperatorDeps,
+  driver: { id: number; mobile: string } & ReviewState,
+  after: ReviewState,
+  record?: ReviewRecorder,
+) {
   await deps.db.transaction().execute(async (trx) => {
-    const done = await trx.updateTable('users').set(after).where('id', '=', driver.id).where('review_status', '=', driver.review_status).executeTakeFirst();
+    const done = await trx
+      .updateTable('users')
+      .set(after)
+      .where('id', '=', driver.id)
+      .where('review_status', '=', driver.review_status)
+      .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw new ApiError(`司机 ${driver.mobile} 的审核状态已变化，请刷新后重试`);
-    await record?.(trx, { driverId: driver.id, before: { review_status: driver.review_status, review_reason: driver.review_reason }, after });
+    await record?.(trx, {
+      driverId: driver.id,
+      before: { review_status: driver.review_status, review_reason: driver.review_reason },
+      after,
+    });
   });
 }
 

@@ -24,7 +24,12 @@ const checkCodeShape = (code: string) => {
 };
 
 async function refuseTaken(deps: Deps, base: Base, mobile: string): Promise<void> {
-  const taken = await deps.db.selectFrom('users').select('id').where('role', '=', baseRole[base]).where('mobile', '=', mobile).executeTakeFirst();
+  const taken = await deps.db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', baseRole[base])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   if (taken) throw new ApiError('该手机号码已注册');
 }
 
@@ -47,7 +52,16 @@ export async function signupShipper(deps: Deps, form: Form): Promise<void> {
   await refuseTaken(deps, 'shipper', mobile);
 
   await useCode(deps.db, mobile, CODE_USAGE.shipper.signup, code);
-  await createUser(deps.db, { role: ROLE.shipper, mobile, password, nickname, sex: Number(sex), city_id: city.id, referrer_code: referrer, review_status: 1 });
+  await createUser(deps.db, {
+    role: ROLE.shipper,
+    mobile,
+    password,
+    nickname,
+    sex: Number(sex),
+    city_id: city.id,
+    referrer_code: referrer,
+    review_status: 1,
+  });
 }
 
 /** A driver's account waiting for review, his three documents claimed; he has no password yet. */
@@ -69,7 +83,15 @@ export async function signupDriver(deps: Deps, form: Form): Promise<void> {
 
   await useCode(deps.db, mobile, CODE_USAGE.driver.signup, code);
   await deps.db.transaction().execute(async (trx) => {
-    const id = await createUser(trx, { role: ROLE.driver, mobile, nickname, car_code: carCode, referrer_code: referrer, review_status: 0, review_at: nowSeconds() });
+    const id = await createUser(trx, {
+      role: ROLE.driver,
+      mobile,
+      nickname,
+      car_code: carCode,
+      referrer_code: referrer,
+      review_status: 0,
+      review_at: nowSeconds(),
+    });
     await claimDocuments(trx, id, names);
   });
 }
@@ -82,7 +104,12 @@ export async function findPass(deps: Deps, base: Base, form: Form): Promise<void
   checkPassword(password);
   const code = form.text('code');
   checkCodeShape(code);
-  const user = await deps.db.selectFrom('users').select('id').where('role', '=', baseRole[base]).where('mobile', '=', mobile).executeTakeFirst();
+  const user = await deps.db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', baseRole[base])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   if (!user) throw new ApiError('该手机号码未注册');
 
   await useCode(deps.db, mobile, CODE_USAGE[base].recovery, code);

@@ -14,7 +14,8 @@ afterEach(async () => {
 /** Past the gap between two codes to one number. */
 const nextMinute = () => vi.setSystemTime(Date.now() + 61_000);
 
-const account = (role: 0 | 1, mobile: string) => h.db.selectFrom('users').selectAll().where('role', '=', role).where('mobile', '=', mobile).executeTakeFirst();
+const account = (role: 0 | 1, mobile: string) =>
+  h.db.selectFrom('users').selectAll().where('role', '=', role).where('mobile', '=', mobile).executeTakeFirst();
 
 describe('shipper sign-up', () => {
   const form = async (extra: Record<string, string> = {}) => ({
@@ -29,7 +30,13 @@ describe('shipper sign-up', () => {
 
   it('makes an account that logs in, with the name, sex, city and referrer sent', async () => {
     expect(await h.post('shipper', 'auth/signup', await form({ incode: 'KV0087' }))).toEqual({ errcode: 0, errmsg: '注册成功，请登录' });
-    expect(await account(0, '13700000003')).toMatchObject({ nickname: '赵老板', sex: 2, city_id: 110000, referrer_code: 'KV0087', review_status: 1 });
+    expect(await account(0, '13700000003')).toMatchObject({
+      nickname: '赵老板',
+      sex: 2,
+      city_id: 110000,
+      referrer_code: 'KV0087',
+      review_status: 1,
+    });
     expect((await h.post('shipper', 'auth/login', { mobile: '13700000003', password: 'secret123' })).errcode).toBe(0);
   });
 
@@ -62,21 +69,37 @@ describe('driver sign-up', () => {
   it('makes an account waiting for review with its documents, and no password until he sets one', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const id = await signUpDriver(h, '13600000004', '孙师傅');
-    expect(await account(1, '13600000004')).toMatchObject({ id, nickname: '孙师傅', car_code: '京A12345', review_status: 0, password_hash: '' });
+    expect(await account(1, '13600000004')).toMatchObject({
+      id,
+      nickname: '孙师傅',
+      car_code: '京A12345',
+      review_status: 0,
+      password_hash: '',
+    });
     const docs = await h.db.selectFrom('driver_documents').select(['user_id', 'slot']).orderBy('slot').execute();
     expect(docs).toEqual([
       { user_id: id, slot: 'cardidpic1' },
       { user_id: id, slot: 'cardidpic2' },
       { user_id: id, slot: 'carpic' },
     ]);
-    expect(await h.post('driver', 'auth/login', { mobile: '13600000004', password: 'anything1' })).toEqual({ errcode: 1, errmsg: '请先通过“找回密码”设置登录密码' });
+    expect(await h.post('driver', 'auth/login', { mobile: '13600000004', password: 'anything1' })).toEqual({
+      errcode: 1,
+      errmsg: '请先通过“找回密码”设置登录密码',
+    });
 
     nextMinute();
     const code = await codeFor(h, 'driver', '13600000004', 2);
-    expect(await h.post('driver', 'auth/find-pass', { mobile: '13600000004', code, password: 'mypass88' })).toEqual({ errcode: 0, errmsg: '找回密码成功！' });
+    expect(await h.post('driver', 'auth/find-pass', { mobile: '13600000004', code, password: 'mypass88' })).toEqual({
+      errcode: 0,
+      errmsg: '找回密码成功！',
+    });
     const login = await h.post('driver', 'auth/login', { mobile: '13600000004', password: 'mypass88' });
     expect(login.errcode).toBe(0);
-    expect((await h.post('driver', 'user/index', { access_token: login.user.access_token })).info).toMatchObject({ status: 0, review_status: 0, review_reason: '' });
+    expect((await h.post('driver', 'user/index', { access_token: login.user.access_token })).info).toMatchObject({
+      status: 0,
+      review_status: 0,
+      review_reason: '',
+    });
   });
 
   it.each([
@@ -97,20 +120,29 @@ describe('driver sign-up', () => {
     if (fields.cardidpic2 === 'same') fields.cardidpic2 = docs.carpic;
     expect(await h.post('driver', 'auth/signup', fields)).toEqual({ errcode: 1, errmsg });
     expect(await account(1, '13600000004')).toBeUndefined();
-    expect(await h.post('driver', 'auth/signup', { ...fields, ...docs, nickname: '孙师傅', carcode: '京A12345', mobile: '13600000004', code })).toMatchObject({ errcode: 0 });
+    expect(
+      await h.post('driver', 'auth/signup', { ...fields, ...docs, nickname: '孙师傅', carcode: '京A12345', mobile: '13600000004', code }),
+    ).toMatchObject({ errcode: 0 });
   });
 
   it('refuses photos another sign-up already claimed', async () => {
     const docs = await documentFields(h);
     const first = await codeFor(h, 'driver', '13600000004', 1);
-    expect((await h.post('driver', 'auth/signup', { nickname: '甲', mobile: '13600000004', code: first, carcode: '京A1', ...docs })).errcode).toBe(0);
+    expect(
+      (await h.post('driver', 'auth/signup', { nickname: '甲', mobile: '13600000004', code: first, carcode: '京A1', ...docs })).errcode,
+    ).toBe(0);
     const second = await codeFor(h, 'driver', '13600000005', 1);
-    expect(await h.post('driver', 'auth/signup', { nickname: '乙', mobile: '13600000005', code: second, carcode: '京A2', ...docs })).toEqual({ errcode: 1, errmsg: '证件照片已失效，请重新上传' });
+    expect(
+      await h.post('driver', 'auth/signup', { nickname: '乙', mobile: '13600000005', code: second, carcode: '京A2', ...docs }),
+    ).toEqual({ errcode: 1, errmsg: '证件照片已失效，请重新上传' });
   });
 
   it('refuses a number already registered as a driver', async () => {
     await signUpDriver(h, '13600000004');
-    expect(await h.post('driver', 'site/send-code', { mobile: '13600000004', usage: 1 })).toEqual({ errcode: 1, errmsg: '该手机号码已注册' });
+    expect(await h.post('driver', 'site/send-code', { mobile: '13600000004', usage: 1 })).toEqual({
+      errcode: 1,
+      errmsg: '该手机号码已注册',
+    });
   });
 });
 
@@ -121,7 +153,10 @@ describe('auth/find-pass', () => {
     const driver = await h.login(1, '13800000001');
 
     const code = await codeFor(h, 'shipper', '13800000001', 4);
-    expect(await h.post('shipper', 'auth/find-pass', { mobile: '13800000001', code, password: 'brandnew9' })).toEqual({ errcode: 0, errmsg: '找回密码成功！' });
+    expect(await h.post('shipper', 'auth/find-pass', { mobile: '13800000001', code, password: 'brandnew9' })).toEqual({
+      errcode: 0,
+      errmsg: '找回密码成功！',
+    });
 
     for (const old of [token, second]) expect((await h.post('shipper', 'user/index', { access_token: old })).errcode).toBe(401);
     expect((await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123' })).errcode).not.toBe(0);
@@ -140,7 +175,10 @@ describe('auth/find-pass', () => {
   ])('refuses %j and keeps the password', async (bad, errmsg) => {
     await h.login(0, '13800000001');
     const code = await codeFor(h, 'shipper', '13800000001', 4);
-    expect(await h.post('shipper', 'auth/find-pass', { mobile: '13800000001', code, password: 'brandnew9', ...bad })).toEqual({ errcode: 1, errmsg });
+    expect(await h.post('shipper', 'auth/find-pass', { mobile: '13800000001', code, password: 'brandnew9', ...bad })).toEqual({
+      errcode: 1,
+      errmsg,
+    });
     expect((await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123' })).errcode).toBe(0);
   });
 });

@@ -18,7 +18,12 @@ export async function postFrom(h: Harness, ip: string, base: Base, path: string,
 
 /** The code in the newest text the development outbox holds for the number. */
 export async function lastCode(h: Harness, mobile: string): Promise<string> {
-  const row = await h.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await h.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   const code = /验证码是(\d{4})/.exec(row.text)?.[1];
   if (!code) throw new Error(`no code in "${row.text}"`);
   return code;
@@ -47,7 +52,9 @@ export async function uploadDocument(h: Harness, opts: { token?: string; ip?: st
 
 /** The three document fields of a driver form, each a freshly uploaded photo. */
 export async function documentFields(h: Harness, token?: string) {
-  const [carpic, cardidpic1, cardidpic2] = await Promise.all([0, 1, 2].map(async () => (await uploadDocument(h, { token })).files[0].name as string));
+  const [carpic, cardidpic1, cardidpic2] = await Promise.all(
+    [0, 1, 2].map(async () => (await uploadDocument(h, { token })).files[0].name as string),
+  );
   return { carpic, cardidpic1, cardidpic2 };
 }
 

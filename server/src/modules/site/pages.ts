@@ -14,7 +14,12 @@ export async function findPage(db: Db, slug: string) {
 }
 
 /** Replaces a page's content, creating the page when it is new; answers whether it existed. */
-export async function savePage(db: Db, slug: string, content: string, record?: (trx: Db, before: string | null) => Promise<void>): Promise<'created' | 'updated'> {
+export async function savePage(
+  db: Db,
+  slug: string,
+  content: string,
+  record?: (trx: Db, before: string | null) => Promise<void>,
+): Promise<'created' | 'updated'> {
   if (!PAGE_SLUG.test(slug)) throw new ApiError(`页面标识“${slug}”不正确：只能使用小写字母、数字、下划线和短横线`);
   if (!content.trim()) throw new ApiError('页面内容为空，未作修改');
   if (content.length > PAGE_MAX_CHARS) throw new ApiError(`页面内容过长（最多${PAGE_MAX_CHARS}个字符）`);

@@ -21,8 +21,14 @@ const findPass = (code: string, password = 'newpass1') => h.post('shipper', 'aut
 
 describe('site/send-code', () => {
   it('sends a four-digit code on both bases and says so', async () => {
-    expect(await h.post('shipper', 'site/send-code', { mobile: '13700000003', usage: 3 })).toEqual({ errcode: 0, errmsg: '发送验证码成功！' });
-    expect(await h.post('driver', 'site/send-code', { mobile: '13900000002', usage: 2 })).toEqual({ errcode: 0, errmsg: '发送验证码成功！' });
+    expect(await h.post('shipper', 'site/send-code', { mobile: '13700000003', usage: 3 })).toEqual({
+      errcode: 0,
+      errmsg: '发送验证码成功！',
+    });
+    expect(await h.post('driver', 'site/send-code', { mobile: '13900000002', usage: 2 })).toEqual({
+      errcode: 0,
+      errmsg: '发送验证码成功！',
+    });
     const texts = await outbox();
     expect(texts.map((t) => t.mobile)).toEqual(['13700000003', '13900000002']);
     for (const t of texts) expect(t.text).toMatch(/^您的验证码是\d{4}，10分钟内有效/);
@@ -33,7 +39,9 @@ describe('site/send-code', () => {
 
   it('sends one text for 100 requests for one number within a minute, whatever their address', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => postFrom(h, `10.0.${i % 7}.${i}`, 'shipper', 'site/send-code', { mobile: '13700000003', usage: 3 })),
+      Array.from({ length: 100 }, (_, i) =>
+        postFrom(h, `10.0.${i % 7}.${i}`, 'shipper', 'site/send-code', { mobile: '13700000003', usage: 3 }),
+      ),
     );
     expect(replies.filter((r) => r.errcode === 0)).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.errcode !== 0).map((r) => r.errmsg))).toEqual(new Set(['验证码发送过于频繁，请60秒后再试']));
@@ -45,12 +53,18 @@ describe('site/send-code', () => {
     for (let i = 0; i < CODE_RULES.perNumberDay; i++, later(61)) {
       expect((await postFrom(h, `10.1.0.${i}`, 'shipper', 'site/send-code', { mobile: '13700000003', usage: 3 })).errcode).toBe(0);
     }
-    expect(await h.post('shipper', 'site/send-code', { mobile: '13700000003', usage: 3 })).toMatchObject({ errmsg: '该手机号码今日获取验证码次数已达上限，请明天再试' });
+    expect(await h.post('shipper', 'site/send-code', { mobile: '13700000003', usage: 3 })).toMatchObject({
+      errmsg: '该手机号码今日获取验证码次数已达上限，请明天再试',
+    });
 
     for (let i = 0; i < CODE_RULES.perAddressDay; i++) {
-      expect((await postFrom(h, '10.9.9.9', 'shipper', 'site/send-code', { mobile: `135${String(i).padStart(8, '0')}`, usage: 3 })).errcode).toBe(0);
+      expect(
+        (await postFrom(h, '10.9.9.9', 'shipper', 'site/send-code', { mobile: `135${String(i).padStart(8, '0')}`, usage: 3 })).errcode,
+      ).toBe(0);
     }
-    expect(await postFrom(h, '10.9.9.9', 'shipper', 'site/send-code', { mobile: '13599999999', usage: 3 })).toMatchObject({ errmsg: '获取验证码次数过多，请明天再试' });
+    expect(await postFrom(h, '10.9.9.9', 'shipper', 'site/send-code', { mobile: '13599999999', usage: 3 })).toMatchObject({
+      errmsg: '获取验证码次数过多，请明天再试',
+    });
     // The refused request took nothing from the number's own quota.
     expect((await postFrom(h, '10.9.9.8', 'shipper', 'site/send-code', { mobile: '13599999999', usage: 3 })).errcode).toBe(0);
 
@@ -76,7 +90,10 @@ describe('site/send-code', () => {
   it('refuses production without a real provider, and sends nothing', async () => {
     await h.close();
     h = await harness({ env: 'production' });
-    expect(await h.post('shipper', 'site/send-code', { mobile: '13700000003', usage: 3 })).toEqual({ errcode: 1, errmsg: '短信发送失败，请稍后再试' });
+    expect(await h.post('shipper', 'site/send-code', { mobile: '13700000003', usage: 3 })).toEqual({
+      errcode: 1,
+      errmsg: '短信发送失败，请稍后再试',
+    });
     expect(await outbox()).toEqual([]);
     expect(await h.db.selectFrom('sms_codes').select('voided_at').execute()).toEqual([{ voided_at: expect.any(Number) }]);
   });

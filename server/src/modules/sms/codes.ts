@@ -24,7 +24,9 @@ export interface CodeRules {
 export const CODE_RULES: CodeRules = { validS: 10 * 60, gapS: 60, perNumberDay: 10, perAddressDay: 30, tries: 5 };
 
 function hashCode(code: string, salt = randomBytes(8).toString('hex')): string {
-  return `${salt}$${createHash('sha256').update(salt + code).digest('hex')}`;
+  return `${salt}$${createHash('sha256')
+    .update(salt + code)
+    .digest('hex')}`;
 }
 
 function codeMatches(code: string, stored: string): boolean {
@@ -52,7 +54,14 @@ export async function sendCode(deps: SendDeps, mobile: string, usage: CodeUsage,
     if (byNumber === 'wait') throw new ApiError('验证码发送过于频繁，请60秒后再试');
     if (byNumber === 'day') throw new ApiError('该手机号码今日获取验证码次数已达上限，请明天再试');
     if ((await takeQuota(trx, `ip:${ip}`, now, 0, rules.perAddressDay)) !== 'ok') throw new ApiError('获取验证码次数过多，请明天再试');
-    await trx.updateTable('sms_codes').set({ voided_at: now }).where('mobile', '=', mobile).where('usage', '=', usage).where('used_at', 'is', null).where('voided_at', 'is', null).execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ voided_at: now })
+      .where('mobile', '=', mobile)
+      .where('usage', '=', usage)
+      .where('used_at', 'is', null)
+      .where('voided_at', 'is', null)
+      .execute();
     const row = await trx
       .insertInto('sms_codes')
       .values({ mobile, usage, code_hash: hashCode(code), created_at: now, expires_at: now + rules.validS, used_at: null, voided_at: null })
@@ -88,7 +97,8 @@ export async function useCode(db: Db, mobile: string, usage: CodeUsage, code: st
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!live || live.expires_at <= now) throw new ApiError('验证码已失效，请重新获取');
-  const voidIt = () => db.updateTable('sms_codes').set({ voided_at: now }).where('id', '=', live.id).where('voided_at', 'is', null).execute();
+  const voidIt = () =>
+    db.updateTable('sms_codes').set({ voided_at: now }).where('id', '=', live.id).where('voided_at', 'is', null).execute();
   const counted = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -105,12 +115,21 @@ export async function useCode(db: Db, mobile: string, usage: CodeUsage, code: st
     await voidIt();
     throw new ApiError('验证码错误次数过多，请重新获取');
   }
-  const spent = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', live.id).where('used_at', 'is', null).where('voided_at', 'is', null).executeTakeFirst();
+  const spent = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', live.id)
+    .where('used_at', 'is', null)
+    .where('voided_at', 'is', null)
+    .executeTakeFirst();
   if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('验证码已失效，请重新获取');
 }
 
 /** Forgets codes long expired and quotas of past days. */
 export async function sweepCodes(db: Db, now = nowSeconds()): Promise<void> {
-  await db.deleteFrom('sms_codes').where('expires_at', '<', now - 86400).execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<', now - 86400)
+    .execute();
   await db.deleteFrom('sms_quotas').where('day', '<', chinaDayStart(now)).execute();
 }

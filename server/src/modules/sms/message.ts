@@ -1,8 +1,5 @@
 /** What the server sends by SMS: each kind is one approved template at the provider. */
-export type SmsMessage =
-  | { kind: 'code'; code: string; minutes: number }
-  | { kind: 'approved' }
-  | { kind: 'rejected'; reason: string };
+export type SmsMessage = { kind: 'code'; code: string; minutes: number } | { kind: 'approved' } | { kind: 'rejected'; reason: string };
 
 /** The text the user reads; the outbox keeps it, and the provider's templates say the same. */
 export function smsText(message: SmsMessage): string {

@@ -17,7 +17,10 @@ export class OutboxProvider implements SmsProvider {
   }
 
   async send(mobile: string, message: SmsMessage): Promise<void> {
-    await this.db.insertInto('sms_outbox').values({ mobile, text: smsText(message), created_at: nowSeconds() }).execute();
+    await this.db
+      .insertInto('sms_outbox')
+      .values({ mobile, text: smsText(message), created_at: nowSeconds() })
+      .execute();
   }
 }
 

@@ -7,14 +7,29 @@ import { chinaDayStart } from '../orders/format';
  * `perDay` were granted on this China day. One conditional update decides, so requests racing
  * for the same key see one winner on either database (PostgreSQL re-checks the row it waited for).
  */
-export async function takeQuota(trx: Transaction<Database>, key: string, now: number, gapS: number, perDay: number): Promise<'ok' | 'wait' | 'day'> {
+export async function takeQuota(
+  trx: Transaction<Database>,
+  key: string,
+  now: number,
+  gapS: number,
+  perDay: number,
+): Promise<'ok' | 'wait' | 'day'> {
   const day = chinaDayStart(now);
-  await trx.insertInto('sms_quotas').values({ key, last_at: 0, day, day_count: 0 }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await trx
+    .insertInto('sms_quotas')
+    .values({ key, last_at: 0, day, day_count: 0 })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
   const taken = await trx
     .updateTable('sms_quotas')
     .set((eb) => ({
       last_at: now,
-      day_count: eb.case().when('day', '=', day).then(eb('day_count', '+', 1)).else(1).end(),
+      day_count: eb
+        .case()
+        .when('day', '=', day)
+        .then(eb('day_count', '+', 1))
+        .else(1)
+        .end(),
       day,
     }))
     .where('key', '=', key)

@@ -11,7 +11,12 @@ export default function smsRoutes(api: Api) {
     const purpose = purposeOf(base, Number(form.text('usage')));
     if (!purpose) throw new ApiError('验证码用途不正确');
     // No text goes out that could not be used: a sign-up code to a taken number, a recovery code to none.
-    const account = await deps.db.selectFrom('users').select('id').where('role', '=', baseRole[base]).where('mobile', '=', mobile).executeTakeFirst();
+    const account = await deps.db
+      .selectFrom('users')
+      .select('id')
+      .where('role', '=', baseRole[base])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
     if (purpose === 'signup' && account) throw new ApiError('该手机号码已注册');
     if (purpose === 'recovery' && !account) throw new ApiError('该手机号码未注册');
     await sendCode({ ...deps, log: req.log }, mobile, CODE_USAGE[base][purpose], req.ip);

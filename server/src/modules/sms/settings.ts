@@ -33,12 +33,22 @@ export function loadSmsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   const set = values.filter(Boolean).length;
   if (set === 0) return { tencent: null };
   if (set < REQUIRED.length) {
-    throw new Error(`SMS settings incomplete: ${REQUIRED.filter((_, i) => !values[i]).join(', ')} must be set together with the other TENCENT_SMS_ settings`);
+    throw new Error(
+      `SMS settings incomplete: ${REQUIRED.filter((_, i) => !values[i]).join(', ')} must be set together with the other TENCENT_SMS_ settings`,
+    );
   }
   const [secretId, secretKey, appId, signName, code, approved, rejected] = values;
   const endpoint = (env.TENCENT_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com').trim().replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+$/.test(endpoint)) throw new Error(`TENCENT_SMS_ENDPOINT must be a scheme and host, got "${endpoint}"`);
   return {
-    tencent: { secretId, secretKey, appId, signName, templates: { code, approved, rejected }, region: (env.TENCENT_SMS_REGION || 'ap-guangzhou').trim(), endpoint },
+    tencent: {
+      secretId,
+      secretKey,
+      appId,
+      signName,
+      templates: { code, approved, rejected },
+      region: (env.TENCENT_SMS_REGION || 'ap-guangzhou').trim(),
+      endpoint,
+    },
   };
 }

@@ -10,18 +10,44 @@ import { TencentSmsProvider } from './tencent';
 // Replies of SendSms (API 2021-01-11) as Tencent Cloud answers them, recorded from its documentation's examples.
 const SENT = {
   Response: {
-    SendStatusSet: [{ SerialNo: '5000:1045710669157053657849499619', PhoneNumber: '+8613711112222', Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' }],
+    SendStatusSet: [
+      {
+        SerialNo: '5000:1045710669157053657849499619',
+        PhoneNumber: '+8613711112222',
+        Fee: 1,
+        SessionContext: '',
+        Code: 'Ok',
+        Message: 'send success',
+        IsoCode: 'CN',
+      },
+    ],
     RequestId: 'a0aabda6-cf91-4f3e-a81f-9198114a2279',
   },
 };
 const NUMBER_REFUSED = {
   Response: {
-    SendStatusSet: [{ SerialNo: '', PhoneNumber: '+8613711112222', Fee: 0, SessionContext: '', Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit', IsoCode: 'CN' }],
+    SendStatusSet: [
+      {
+        SerialNo: '',
+        PhoneNumber: '+8613711112222',
+        Fee: 0,
+        SessionContext: '',
+        Code: 'LimitExceeded.PhoneNumberDailyLimit',
+        Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit',
+        IsoCode: 'CN',
+      },
+    ],
     RequestId: 'b3f4c8e2-1d2a-4a4c-9d3e-0c1f2a3b4c5d',
   },
 };
 const BAD_SIGNATURE = {
-  Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated. Please check your signature is correct.' }, RequestId: 'c1d2e3f4-0000-4000-8000-000000000000' },
+  Response: {
+    Error: {
+      Code: 'AuthFailure.SignatureFailure',
+      Message: 'The provided credentials could not be validated. Please check your signature is correct.',
+    },
+    RequestId: 'c1d2e3f4-0000-4000-8000-000000000000',
+  },
 };
 
 interface Seen {
@@ -81,10 +107,18 @@ describe('Tencent Cloud SMS through its SDK', () => {
     expect(headers['x-tc-version']).toBe('2021-01-11');
     expect(headers['x-tc-region']).toBe('ap-guangzhou');
     expect(headers.host).toBe('sms.tencentcloudapi.com');
-    expect(headers.authorization).toMatch(/^TC3-HMAC-SHA256 Credential=AKIDz8krbsJ5yKBZQpn74WFkmLPx3EXAMPLE\/\d{4}-\d{2}-\d{2}\/sms\/tc3_request, SignedHeaders=.+, Signature=[0-9a-f]{64}$/);
+    expect(headers.authorization).toMatch(
+      /^TC3-HMAC-SHA256 Credential=AKIDz8krbsJ5yKBZQpn74WFkmLPx3EXAMPLE\/\d{4}-\d{2}-\d{2}\/sms\/tc3_request, SignedHeaders=.+, Signature=[0-9a-f]{64}$/,
+    );
     // The secret key signs; it never travels.
     expect(JSON.stringify(headers) + JSON.stringify(body)).not.toContain('Gu5t9xGARNpq86cd98joQYCN3EXAMPLE');
-    expect(body).toEqual({ PhoneNumberSet: ['+8613711112222'], SmsSdkAppId: '1400006666', SignName: '科瓦尼货运', TemplateId: templateId, TemplateParamSet: params });
+    expect(body).toEqual({
+      PhoneNumberSet: ['+8613711112222'],
+      SmsSdkAppId: '1400006666',
+      SignName: '科瓦尼货运',
+      TemplateId: templateId,
+      TemplateParamSet: params,
+    });
   });
 
   it.each([

@@ -35,7 +35,9 @@ export class TencentSmsProvider implements SmsProvider {
     // The request as a whole can succeed while the one number in it was refused (daily limit, unknown number).
     const status = reply.SendStatusSet?.[0];
     if (status?.Code !== 'Ok') {
-      throw new Error(`Tencent SMS refused the text (request ${reply.RequestId}): ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim());
+      throw new Error(
+        `Tencent SMS refused the text (request ${reply.RequestId}): ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim(),
+      );
     }
   }
 }

@@ -13,7 +13,10 @@ import { newUploadName, removeUpload, writeUpload } from './storage';
 const pixelText = (n: number) => (n >= 10_000 ? `${Math.floor(n / 1000) / 10}万` : String(n));
 
 /** The header of an uploaded image that is one by its bytes and within the size and pixel limits; refuses anything else. */
-export function checkImage(config: Pick<Config, 'uploadMaxBytes' | 'uploadMaxPixels'>, bytes: Buffer | null): { bytes: Buffer; header: ImageHeader } {
+export function checkImage(
+  config: Pick<Config, 'uploadMaxBytes' | 'uploadMaxPixels'>,
+  bytes: Buffer | null,
+): { bytes: Buffer; header: ImageHeader } {
   if (!bytes || bytes.length === 0) throw new ApiError('请选择要上传的图片');
   if (bytes.length > config.uploadMaxBytes) throw new ApiError(`图片不能超过${sizeText(config.uploadMaxBytes)}`);
   const header = readImageHeader(bytes);
@@ -34,7 +37,16 @@ export async function storeImage(deps: Deps, user: User, kind: UploadKind, body:
 
   const name = newUploadName(imageFormats[header.type].ext);
   await writeUpload(config.uploadDir, name, bytes);
-  const row = { user_id: user.id, name, kind, bytes: bytes.length, width: header.width, height: header.height, created_at: nowSeconds(), kept_at: null };
+  const row = {
+    user_id: user.id,
+    name,
+    kind,
+    bytes: bytes.length,
+    width: header.width,
+    height: header.height,
+    created_at: nowSeconds(),
+    kept_at: null,
+  };
   try {
     return { id: await insertUpload(db, row), ...row };
   } catch (e) {

@@ -16,7 +16,15 @@ type Candidate = { id: number; name: string; user_id: number; created_at: number
 const references: Array<(db: Db, candidates: Candidate[]) => Promise<string[]>> = [
   // Avatars.
   async (db, candidates) => {
-    const rows = await db.selectFrom('users').select('avatar').where('avatar', 'in', candidates.map((c) => c.name)).execute();
+    const rows = await db
+      .selectFrom('users')
+      .select('avatar')
+      .where(
+        'avatar',
+        'in',
+        candidates.map((c) => c.name),
+      )
+      .execute();
     return rows.map((r) => r.avatar);
   },
   // Goods photos: an order names its shipper's uploads, made before it was posted.

@@ -53,31 +53,70 @@ const png = makePng(40, 30);
 describe('image upload', () => {
   it.each([
     // The PNG cases come named and declared as JPEG: the type is read from the bytes.
-    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21] },
+    {
+      base: 'shipper',
+      route: 'site/image-upload',
+      field: 'filename',
+      kind: 'image',
+      file: jpeg,
+      ext: 'jpg',
+      mime: 'image/jpeg',
+      size: [37, 21],
+    },
     // On the driver base this path takes document photos, which are never served (documents.test.ts).
-    { base: 'shipper', route: 'site/image-upload', field: 'filename', kind: 'image', file: png, ext: 'png', mime: 'image/png', size: [40, 30] },
-    { base: 'shipper', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: png, ext: 'png', mime: 'image/png', size: [40, 30] },
-    { base: 'driver', route: 'site/avatar-upload', field: 'avatar', kind: 'avatar', file: jpeg, ext: 'jpg', mime: 'image/jpeg', size: [37, 21] },
-  ] as const)('$route on the $base base stores a real $ext and serves it with its type', async ({ base, route, field, kind, file, ext, mime, size }) => {
-    const parts: Part[] = [{ name: field, filename: 'photo.jpg', content: file, type: 'image/jpeg' }];
-    const reply = await upload(base, route, `fileparam=${field}`, parts);
+    {
+      base: 'shipper',
+      route: 'site/image-upload',
+      field: 'filename',
+      kind: 'image',
+      file: png,
+      ext: 'png',
+      mime: 'image/png',
+      size: [40, 30],
+    },
+    {
+      base: 'shipper',
+      route: 'site/avatar-upload',
+      field: 'avatar',
+      kind: 'avatar',
+      file: png,
+      ext: 'png',
+      mime: 'image/png',
+      size: [40, 30],
+    },
+    {
+      base: 'driver',
+      route: 'site/avatar-upload',
+      field: 'avatar',
+      kind: 'avatar',
+      file: jpeg,
+      ext: 'jpg',
+      mime: 'image/jpeg',
+      size: [37, 21],
+    },
+  ] as const)(
+    '$route on the $base base stores a real $ext and serves it with its type',
+    async ({ base, route, field, kind, file, ext, mime, size }) => {
+      const parts: Part[] = [{ name: field, filename: 'photo.jpg', content: file, type: 'image/jpeg' }];
+      const reply = await upload(base, route, `fileparam=${field}`, parts);
 
-    expect(reply).toMatchObject({ errcode: 0, errmsg: '' });
-    expect(reply.files).toHaveLength(1);
-    const [{ id, name, url }] = reply.files;
-    expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-    expect(url).toBe(`http://localhost:80/storage/upload/${name}`);
+      expect(reply).toMatchObject({ errcode: 0, errmsg: '' });
+      expect(reply.files).toHaveLength(1);
+      const [{ id, name, url }] = reply.files;
+      expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+      expect(url).toBe(`http://localhost:80/storage/upload/${name}`);
 
-    const row = await h.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const owner = base === 'shipper' ? shipper.id : driver.id;
-    expect(row).toMatchObject({ user_id: owner, name, kind, bytes: file.length, width: size[0], height: size[1] });
+      const row = await h.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const owner = base === 'shipper' ? shipper.id : driver.id;
+      expect(row).toMatchObject({ user_id: owner, name, kind, bytes: file.length, width: size[0], height: size[1] });
 
-    const served = await h.app.inject({ method: 'GET', url: new URL(url).pathname });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(mime);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(file)).toBe(true);
-  });
+      const served = await h.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(mime);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(file)).toBe(true);
+    },
+  );
 
   it('builds the address from the public origin when one is set', async () => {
     await h.close();
@@ -94,18 +133,61 @@ describe('image upload', () => {
   wide.writeUInt32BE(5_000, 20);
 
   it.each([
-    ['a text file renamed .jpg', 'filename', [{ name: 'filename', filename: 'photo.jpg', content: Buffer.from('这不是图片，只是一段文字。\n'), type: 'image/jpeg' }], '文件不是有效的图片，仅支持JPG、PNG、GIF、WebP格式'],
-    ['HTML behind a JPEG name', 'filename', [{ name: 'filename', filename: 'x.jpg', content: Buffer.from('<html><script>alert(1)</script></html>'), type: 'image/jpeg' }], '文件不是有效的图片，仅支持JPG、PNG、GIF、WebP格式'],
-    ['a JPEG cut before its frame header', 'filename', [{ name: 'filename', filename: 'x.jpg', content: jpeg.subarray(0, 30) }], '文件不是有效的图片，仅支持JPG、PNG、GIF、WebP格式'],
-    ['a file above 8MB', 'filename', [{ name: 'filename', filename: 'big.jpg', content: Buffer.concat([jpeg, Buffer.alloc(8 * 1024 * 1024)]) }], '图片不能超过8MB'],
-    ['a real JPEG of 48 megapixels', 'filename', [{ name: 'filename', filename: 'huge.jpg', content: makeJpeg(8000, 6000) }], '图片尺寸过大，请不要超过4000万像素'],
-    ['a PNG whose header claims 50 megapixels', 'filename', [{ name: 'filename', filename: 'huge.png', content: wide }], '图片尺寸过大，请不要超过4000万像素'],
+    [
+      'a text file renamed .jpg',
+      'filename',
+      [{ name: 'filename', filename: 'photo.jpg', content: Buffer.from('这不是图片，只是一段文字。\n'), type: 'image/jpeg' }],
+      '文件不是有效的图片，仅支持JPG、PNG、GIF、WebP格式',
+    ],
+    [
+      'HTML behind a JPEG name',
+      'filename',
+      [{ name: 'filename', filename: 'x.jpg', content: Buffer.from('<html><script>alert(1)</script></html>'), type: 'image/jpeg' }],
+      '文件不是有效的图片，仅支持JPG、PNG、GIF、WebP格式',
+    ],
+    [
+      'a JPEG cut before its frame header',
+      'filename',
+      [{ name: 'filename', filename: 'x.jpg', content: jpeg.subarray(0, 30) }],
+      '文件不是有效的图片，仅支持JPG、PNG、GIF、WebP格式',
+    ],
+    [
+      'a file above 8MB',
+      'filename',
+      [{ name: 'filename', filename: 'big.jpg', content: Buffer.concat([jpeg, Buffer.alloc(8 * 1024 * 1024)]) }],
+      '图片不能超过8MB',
+    ],
+    [
+      'a real JPEG of 48 megapixels',
+      'filename',
+      [{ name: 'filename', filename: 'huge.jpg', content: makeJpeg(8000, 6000) }],
+      '图片尺寸过大，请不要超过4000万像素',
+    ],
+    [
+      'a PNG whose header claims 50 megapixels',
+      'filename',
+      [{ name: 'filename', filename: 'huge.png', content: wide }],
+      '图片尺寸过大，请不要超过4000万像素',
+    ],
     ['an empty file', 'filename', [{ name: 'filename', filename: 'empty.jpg', content: Buffer.alloc(0) }], '请选择要上传的图片'],
     ['no file at all', 'filename', [], '请选择要上传的图片'],
-    ['the file under another field than fileparam', 'filename', [{ name: 'avatar', filename: 'a.jpg', content: jpeg }], '请选择要上传的图片'],
+    [
+      'the file under another field than fileparam',
+      'filename',
+      [{ name: 'avatar', filename: 'a.jpg', content: jpeg }],
+      '请选择要上传的图片',
+    ],
     ['a fileparam that is not this upload’s', 'avatar', [{ name: 'avatar', filename: 'a.jpg', content: jpeg }], '上传参数不正确'],
     ['no fileparam', '', [{ name: 'filename', filename: 'a.jpg', content: jpeg }], '上传参数不正确'],
-    ['two files', 'filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }, { name: 'filename', filename: 'b.png', content: png }], '一次只能上传一张图片'],
+    [
+      'two files',
+      'filename',
+      [
+        { name: 'filename', filename: 'a.jpg', content: jpeg },
+        { name: 'filename', filename: 'b.png', content: png },
+      ],
+      '一次只能上传一张图片',
+    ],
   ] as Array<[string, string, Part[], string]>)('refuses %s and stores nothing', async (_, fileparam, parts, errmsg) => {
     const reply = await upload('shipper', 'site/image-upload', `fileparam=${fileparam}`, parts);
     expect(reply).toEqual({ errcode: 1, errmsg });
@@ -113,7 +195,10 @@ describe('image upload', () => {
   });
 
   it('refuses a body cut off in the middle of the file', async () => {
-    const { headers, payload } = multipart([{ name: 'access_token', value: shipper.token }, { name: 'filename', filename: 'a.png', content: png }]);
+    const { headers, payload } = multipart([
+      { name: 'access_token', value: shipper.token },
+      { name: 'filename', filename: 'a.png', content: png },
+    ]);
     const res = await h.app.inject({
       method: 'POST',
       url: '/bpi/v1/site/image-upload?fileparam=filename',
@@ -139,15 +224,25 @@ describe('image upload', () => {
     h = await harness({ uploadMaxBytes: 1024 });
     shipper = await h.login(0, '13800000001');
     const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
-      { name: 'filename', filename: 'a.png', content: makePng(64, 64, () => [Math.random() * 256, Math.random() * 256, Math.random() * 256]) },
+      {
+        name: 'filename',
+        filename: 'a.png',
+        content: makePng(64, 64, () => [Math.random() * 256, Math.random() * 256, Math.random() * 256]),
+      },
     ]);
     expect(reply).toEqual({ errcode: 1, errmsg: '图片不能超过1KB' });
     await expectNothingStored();
   });
 
   it('refuses a body whose file comes before the token, and stores nothing', async () => {
-    const parts: Part[] = [{ name: 'filename', filename: 'a.jpg', content: jpeg }, { name: 'access_token', value: shipper.token }];
-    expect(await upload('shipper', 'site/image-upload', 'fileparam=filename', parts, null)).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
+    const parts: Part[] = [
+      { name: 'filename', filename: 'a.jpg', content: jpeg },
+      { name: 'access_token', value: shipper.token },
+    ];
+    expect(await upload('shipper', 'site/image-upload', 'fileparam=filename', parts, null)).toEqual({
+      errcode: 401,
+      errmsg: '登录失效，请重新登录',
+    });
     await expectNothingStored();
   });
 
@@ -180,7 +275,13 @@ describe('image upload', () => {
     ['an unknown token', () => 'forged-token'],
     ['a driver token on the shipper base', () => driver.token],
   ])('answers %s with 401 and stores nothing', async (_, token) => {
-    const reply = await upload('shipper', 'site/avatar-upload', 'fileparam=avatar', [{ name: 'avatar', filename: 'a.jpg', content: jpeg }], token());
+    const reply = await upload(
+      'shipper',
+      'site/avatar-upload',
+      'fileparam=avatar',
+      [{ name: 'avatar', filename: 'a.jpg', content: jpeg }],
+      token(),
+    );
     expect(reply).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
     await expectNothingStored();
   });
@@ -188,9 +289,7 @@ describe('image upload', () => {
   it.each(['../../evil.jpg', '..\\..\\evil.jpg', '/etc/cron.d/evil.jpg', 'evil.jpg\u0000.php', '../upload/../../evil.png'])(
     'stores a file named %j under a generated name inside the upload folder',
     async (filename) => {
-      const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [
-        { name: 'filename', filename, content: jpeg },
-      ]);
+      const reply = await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename, content: jpeg }]);
       expect(reply.errcode).toBe(0);
       expect(reply.files[0].name).toMatch(/^[0-9a-f]{32}\.jpg$/);
       expect(filesOnDisk()).toEqual({ inside: [reply.files[0].name], beside: [] });
@@ -245,7 +344,8 @@ describe('Slots', () => {
 describe('ownedUploads', () => {
   it('answers only the caller’s own uploads among ids or names, in the order asked', async () => {
     const send = async (token: string) =>
-      (await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }], token)).files[0];
+      (await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }], token))
+        .files[0];
     const first = await send(shipper.token);
     const second = await send(shipper.token);
     const other = await h.login(0, '13800000003');
@@ -295,7 +395,17 @@ describe('upload quota', () => {
   const stored = (userId: number, count: number, ageS: number, bytes = 1000) =>
     h.db
       .insertInto('uploads')
-      .values(Array.from({ length: count }, (_, i) => ({ user_id: userId, name: `${String(i).padStart(8, '0')}${'e'.repeat(24)}.jpg`, kind: 'image' as const, bytes, width: 1, height: 1, created_at: Math.floor(Date.now() / 1000) - ageS })))
+      .values(
+        Array.from({ length: count }, (_, i) => ({
+          user_id: userId,
+          name: `${String(i).padStart(8, '0')}${'e'.repeat(24)}.jpg`,
+          kind: 'image' as const,
+          bytes,
+          width: 1,
+          height: 1,
+          created_at: Math.floor(Date.now() / 1000) - ageS,
+        })),
+      )
       .execute();
 
   it.each([
@@ -304,19 +414,29 @@ describe('upload quota', () => {
     ['300MB in the last day', 38, 3600, 8 * 1024 * 1024, '24小时内上传的图片已达上限，请稍后再试'],
   ])('refuses an upload after %s, before reading it', async (_, count, ageS, bytes, errmsg) => {
     await stored(shipper.id, count, ageS, bytes);
-    expect(await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).toEqual({ errcode: 1, errmsg });
+    expect(
+      await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }]),
+    ).toEqual({ errcode: 1, errmsg });
     expect(filesOnDisk().inside).toEqual([]);
     // Another user is not held back by it.
-    expect((await upload('driver', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).errcode).toBe(0);
+    expect(
+      (await upload('driver', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).errcode,
+    ).toBe(0);
   });
 
   it('lets the next upload in once the older ones are past the day', async () => {
     await stored(shipper.id, 100, 86400 + 60);
-    expect((await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }])).errcode).toBe(0);
+    expect(
+      (await upload('shipper', 'site/image-upload', 'fileparam=filename', [{ name: 'filename', filename: 'a.jpg', content: jpeg }]))
+        .errcode,
+    ).toBe(0);
   });
 
   it('admits two uploads of one user at a time: a third beside them is refused', async () => {
-    const { headers, payload } = multipart([{ name: 'access_token', value: shipper.token }, { name: 'filename', filename: 'a.jpg', content: jpeg }]);
+    const { headers, payload } = multipart([
+      { name: 'access_token', value: shipper.token },
+      { name: 'filename', filename: 'a.jpg', content: jpeg },
+    ]);
     const url = '/bpi/v1/site/image-upload?fileparam=filename';
     // Two uploads whose file is still on its way.
     const wires = [0, 1].map(() => new Readable({ read() {} }));
@@ -324,7 +444,12 @@ describe('upload quota', () => {
       wire.push(payload.subarray(0, payload.length - 100));
       return h.app.inject({ method: 'POST', url, headers, payload: wire });
     });
-    await vi.waitFor(async () => expect((await h.app.inject({ method: 'POST', url, headers, payload })).json()).toEqual({ errcode: 1, errmsg: '上传过于频繁，请稍后再试' }));
+    await vi.waitFor(async () =>
+      expect((await h.app.inject({ method: 'POST', url, headers, payload })).json()).toEqual({
+        errcode: 1,
+        errmsg: '上传过于频繁，请稍后再试',
+      }),
+    );
     for (const wire of wires) {
       wire.push(payload.subarray(payload.length - 100));
       wire.push(null);
@@ -336,7 +461,10 @@ describe('upload quota', () => {
 
 describe('the sweep of unclaimed uploads', () => {
   const send = async (token: string, route = 'site/image-upload', field = 'filename') =>
-    (await upload('shipper', route, `fileparam=${field}`, [{ name: field, filename: 'a.jpg', content: jpeg }], token)).files[0] as { id: number; name: string };
+    (await upload('shipper', route, `fileparam=${field}`, [{ name: field, filename: 'a.jpg', content: jpeg }], token)).files[0] as {
+      id: number;
+      name: string;
+    };
 
   it('removes, a day after they came, the uploads nothing refers to, and keeps those in use', async () => {
     const photo = await send(shipper.token);

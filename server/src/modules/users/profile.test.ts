@@ -15,7 +15,8 @@ afterEach(() => h.close());
 
 const userRow = (id: number) => h.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const avatarOf = async (id: number) => (await userRow(id)).avatar;
-const uploadFor = async (id: number, kind: 'avatar' | 'image' = 'avatar') => storeImage(h.deps, await userRow(id), kind, kind === 'avatar' ? makePng(32, 32) : makeJpeg(16, 16));
+const uploadFor = async (id: number, kind: 'avatar' | 'image' = 'avatar') =>
+  storeImage(h.deps, await userRow(id), kind, kind === 'avatar' ? makePng(32, 32) : makeJpeg(16, 16));
 
 describe.each(['shipper', 'driver'] as Base[])('user/info on the %s base', (base) => {
   it('answers a new account with no picture, an empty wallet and five stars', async () => {
@@ -36,7 +37,14 @@ describe.each(['shipper', 'driver'] as Base[])('user/info on the %s base', (base
     await h.db.transaction().execute((trx) => credit(trx, other.id, 99900, 'admin_credit', 'test'));
 
     const { info } = await h.post(base, 'user/info', { access_token: me.token });
-    expect(info).toEqual({ avatar: `https://k.example.cn/storage/upload/${pic.name}`, nickname: '用户0011', sex: 1, credit: 87, money: '123.05', star: { nick: '★★★★☆' } });
+    expect(info).toEqual({
+      avatar: `https://k.example.cn/storage/upload/${pic.name}`,
+      nickname: '用户0011',
+      sex: 1,
+      credit: 87,
+      money: '123.05',
+      star: { nick: '★★★★☆' },
+    });
   });
 
   it('needs a login of the base’s role', async () => {

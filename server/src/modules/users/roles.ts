@@ -14,7 +14,14 @@ export const isDriver = (role: number) => role === ROLE.driver;
 /** The Chinese word an operator reads for a role. */
 export const roleWord = (role: Role) => (isShipper(role) ? '货主' : '司机');
 
-const NAMED: Record<string, Role> = { '0': ROLE.shipper, shipper: ROLE.shipper, 货主: ROLE.shipper, '1': ROLE.driver, driver: ROLE.driver, 司机: ROLE.driver };
+const NAMED: Record<string, Role> = {
+  '0': ROLE.shipper,
+  shipper: ROLE.shipper,
+  货主: ROLE.shipper,
+  '1': ROLE.driver,
+  driver: ROLE.driver,
+  司机: ROLE.driver,
+};
 
 /** A role as an operator types it on the command line: its code, its word or its Chinese word. */
 export function readRole(text: string): Role {

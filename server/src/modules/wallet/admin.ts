@@ -35,11 +35,21 @@ export const walletCommands: Record<string, AdminCommand> = {
     async run({ db }, [mobile = '', role = '', amount = '', note = '']) {
       const fen = parseYuan(amount);
       if (fen === null || fen <= 0) throw new Error('金额格式不正确');
-      const user = await db.selectFrom('users').select('id').where('role', '=', readRole(role)).where('mobile', '=', mobile).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('role', '=', readRole(role))
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
       if (!user) throw new Error('用户不存在');
       const after = await db.transaction().execute(async (trx) => {
         const balance = await credit(trx, user.id, fen, 'admin_credit', note.slice(0, 100) || 'admin');
-        await recordAudit(trx, commandLine(), { action: 'credit_wallet', subject: mobile, before: { balance_fen: balance - fen }, after: { balance_fen: balance, note } });
+        await recordAudit(trx, commandLine(), {
+          action: 'credit_wallet',
+          subject: mobile,
+          before: { balance_fen: balance - fen },
+          after: { balance_fen: balance, note },
+        });
         return balance;
       });
       console.log(`已为 ${mobile} 加款 ${yuanText(fen)} 元，余额 ${yuanText(after)} 元`);
@@ -84,7 +94,10 @@ export const walletCommands: Record<string, AdminCommand> = {
     async run({ db }, [id = '', reference = '']) {
       const ref = reference.trim();
       if (!ref || ref.length > 100) throw new Error('请填写打款凭证号（100 字以内）');
-      told(await reviewWithdrawal(db, withdrawalId(id), { payout: ref }, osUser(), withdrawalRecorder(commandLine(), { payout: ref })), '已打款');
+      told(
+        await reviewWithdrawal(db, withdrawalId(id), { payout: ref }, osUser(), withdrawalRecorder(commandLine(), { payout: ref })),
+        '已打款',
+      );
     },
   },
   refuse: {
@@ -92,7 +105,10 @@ export const walletCommands: Record<string, AdminCommand> = {
     async run({ db }, [id = '', ...reason]) {
       const why = reason.join(' ').trim();
       if (!why || why.length > 200) throw new Error('请填写拒绝原因（200 字以内）');
-      told(await reviewWithdrawal(db, withdrawalId(id), { refuse: why }, osUser(), withdrawalRecorder(commandLine(), { refuse: why })), '已拒绝');
+      told(
+        await reviewWithdrawal(db, withdrawalId(id), { refuse: why }, osUser(), withdrawalRecorder(commandLine(), { refuse: why })),
+        '已拒绝',
+      );
     },
   },
   'audit-ledger': {

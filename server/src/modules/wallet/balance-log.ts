@@ -13,9 +13,19 @@ import { MONEY_LIST_PER_PAGE, pageRows } from './paging';
  */
 export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number) {
   const { rows, total } = await pageRows(
-    deps.db.selectFrom('wallet_ledger').select(['id', 'reason', 'delta_fen', 'created_at']).where('user_id', '=', user.id).where('delta_fen', '!=', 0).orderBy('id', 'desc'),
+    deps.db
+      .selectFrom('wallet_ledger')
+      .select(['id', 'reason', 'delta_fen', 'created_at'])
+      .where('user_id', '=', user.id)
+      .where('delta_fen', '!=', 0)
+      .orderBy('id', 'desc'),
     page,
   );
-  const items = rows.map((r) => ({ id: r.id, type: ledgerKindText(r.reason), add_time: Number(r.created_at), amount: yuan(Number(r.delta_fen)) }));
+  const items = rows.map((r) => ({
+    id: r.id,
+    type: ledgerKindText(r.reason),
+    add_time: Number(r.created_at),
+    amount: yuan(Number(r.delta_fen)),
+  }));
   return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
 }

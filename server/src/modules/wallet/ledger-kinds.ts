@@ -12,4 +12,5 @@ export const LEDGER_KIND_TEXT: Record<LedgerReason, string> = {
 };
 
 /** A reason written by a version that knew more kinds than this one still reads as a movement. */
-export const ledgerKindText = (reason: string): string => (Object.hasOwn(LEDGER_KIND_TEXT, reason) ? LEDGER_KIND_TEXT[reason as LedgerReason] : '其他');
+export const ledgerKindText = (reason: string): string =>
+  Object.hasOwn(LEDGER_KIND_TEXT, reason) ? LEDGER_KIND_TEXT[reason as LedgerReason] : '其他';

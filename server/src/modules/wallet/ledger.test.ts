@@ -14,7 +14,9 @@ describe('wallet debits', () => {
   it('never take the balance below zero however many run at once, and the ledger sums to the balance', async () => {
     const { id } = await h.login(0, '13800000001');
     await h.db.transaction().execute((trx) => credit(trx, id, 3700, 'admin_credit', 'test'));
-    const results = await Promise.all(Array.from({ length: 100 }, (_, i) => h.db.transaction().execute((trx) => debit(trx, id, 100, 'order_pay', `p${i}`))));
+    const results = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => h.db.transaction().execute((trx) => debit(trx, id, 100, 'order_pay', `p${i}`))),
+    );
     expect(results.filter(Boolean)).toHaveLength(37);
     expect(await balanceFen(h.db, id)).toBe(0);
     expect(await ledgerSumFen(h.db, id)).toBe(0);

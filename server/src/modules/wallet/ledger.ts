@@ -21,7 +21,14 @@ interface Change {
  * concurrent changes can never take it below zero, whatever the database or the number of
  * processes. Answers the wallet after the change, or null when it was not covered.
  */
-async function move(trx: Transaction<Database>, userId: number, change: Change, covered: 'balance_fen' | 'frozen_fen' | null, reason: LedgerReason, ref: string) {
+async function move(
+  trx: Transaction<Database>,
+  userId: number,
+  change: Change,
+  covered: 'balance_fen' | 'frozen_fen' | null,
+  reason: LedgerReason,
+  ref: string,
+) {
   let q = trx
     .updateTable('users')
     .set((eb) => ({ balance_fen: eb('balance_fen', '+', change.balance), frozen_fen: eb('frozen_fen', '+', change.frozen) }))
@@ -77,7 +84,13 @@ export async function freeze(trx: Transaction<Database>, userId: number, fen: nu
  * Ends a frozen amount: back into the balance (a refused withdrawal) or out of the wallet (paid
  * out). Throws when the frozen amount does not hold it, which only a fault elsewhere can cause.
  */
-export async function unfreeze(trx: Transaction<Database>, userId: number, fen: number, how: 'withdraw_return' | 'withdraw_payout', ref: string): Promise<void> {
+export async function unfreeze(
+  trx: Transaction<Database>,
+  userId: number,
+  fen: number,
+  how: 'withdraw_return' | 'withdraw_payout',
+  ref: string,
+): Promise<void> {
   checkFen(fen, how);
   const change = { balance: how === 'withdraw_return' ? fen : 0, frozen: -fen };
   if (!(await move(trx, userId, change, 'frozen_fen', how, ref))) throw new Error(`user ${userId} has less than ${fen} fen frozen`);

@@ -22,11 +22,19 @@ const payRecharge = (base: 'shipper' | 'driver', who: { id: number; token: strin
   as(h, base, who, 'recharge/pay', { order_id: id, paycode });
 
 describe('the wallet summary', () => {
-  it('shows account, name, balance and the operator\'s amounts, which he can replace or clear', async () => {
+  it("shows account, name, balance and the operator's amounts, which he can replace or clear", async () => {
     const who = await h.login(1, '13900000002', { nickname: '王五' });
     await h.db.updateTable('users').set({ balance_fen: 15080 }).where('id', '=', who.id).execute();
-    await h.db.insertInto('wallet_ledger').values({ user_id: who.id, delta_fen: 15080, balance_fen: 15080, reason: 'admin_credit', ref: 't', created_at: 1 }).execute();
-    expect(await as(h, 'driver', who, 'recharge/info')).toEqual({ errcode: 0, errmsg: '', info: { mobile: '13900000002', nickname: '王五', money: '150.80' }, arr: [50, 100, 200, 500, 1000] });
+    await h.db
+      .insertInto('wallet_ledger')
+      .values({ user_id: who.id, delta_fen: 15080, balance_fen: 15080, reason: 'admin_credit', ref: 't', created_at: 1 })
+      .execute();
+    expect(await as(h, 'driver', who, 'recharge/info')).toEqual({
+      errcode: 0,
+      errmsg: '',
+      info: { mobile: '13900000002', nickname: '王五', money: '150.80' },
+      arr: [50, 100, 200, 500, 1000],
+    });
 
     expect((await admin(h, 'recharge-amounts', ['30', '300'])).out).toBe('充值预设金额：30、300 元');
     expect((await as(h, 'driver', who, 'recharge/info')).arr).toEqual([30, 300]);
@@ -69,7 +77,9 @@ describe('recharge orders', () => {
 
     const reply = await payRecharge('driver', who, id, 'alipay');
     expect(reply).toMatchObject({ errcode: 0, payinfo: { amount: 100, orderstr: expect.stringContaining('alipay.trade.app.pay') } });
-    expect(await postAlipayNotice(h, alipayPaidNotice(keysOf(h), { outTradeNo: reply.payinfo.pay_sn, totalAmount: '100.00' }))).toBe('success');
+    expect(await postAlipayNotice(h, alipayPaidNotice(keysOf(h), { outTradeNo: reply.payinfo.pay_sn, totalAmount: '100.00' }))).toBe(
+      'success',
+    );
     expect(await payRecharge('driver', who, id, 'alipay')).toMatchObject({ errcode: 1, errmsg: '该充值已支付' });
   });
 
@@ -80,8 +90,13 @@ describe('recharge orders', () => {
     const answers = await Promise.all(Array.from({ length: 50 }, () => postAlipayNotice(h, notice)));
     expect(new Set(answers)).toEqual(new Set(['success']));
     expect(await balanceFen(h.db, who.id)).toBe(10000);
-    expect(await h.db.selectFrom('wallet_ledger').select(['delta_fen', 'reason', 'ref']).execute()).toEqual([{ delta_fen: 10000, reason: 'recharge', ref: payinfo.pay_sn }]);
-    expect(await h.db.selectFrom('recharges').select(['status', 'pay_sn']).executeTakeFirstOrThrow()).toEqual({ status: 1, pay_sn: payinfo.pay_sn });
+    expect(await h.db.selectFrom('wallet_ledger').select(['delta_fen', 'reason', 'ref']).execute()).toEqual([
+      { delta_fen: 10000, reason: 'recharge', ref: payinfo.pay_sn },
+    ]);
+    expect(await h.db.selectFrom('recharges').select(['status', 'pay_sn']).executeTakeFirstOrThrow()).toEqual({
+      status: 1,
+      pay_sn: payinfo.pay_sn,
+    });
   });
 
   it('paid twice, by two payments, credits both amounts but marks the second a refund, not a second recharge', async () => {
@@ -90,9 +105,14 @@ describe('recharge orders', () => {
     const second = await payRecharge('driver', who, id, 'wxpay');
     expect(await postWxNotice(h, wxPaidNotice(keysOf(h), { outTradeNo: second.payinfo.pay_sn, totalFee: '10000' }))).toContain('SUCCESS');
     // The superseded Alipay payment is still honoured: the money was taken, so it goes to the wallet.
-    expect(await postAlipayNotice(h, alipayPaidNotice(keysOf(h), { outTradeNo: first.payinfo.pay_sn, totalAmount: '100.00' }))).toBe('success');
+    expect(await postAlipayNotice(h, alipayPaidNotice(keysOf(h), { outTradeNo: first.payinfo.pay_sn, totalAmount: '100.00' }))).toBe(
+      'success',
+    );
     expect(await balanceFen(h.db, who.id)).toBe(20000);
-    expect((await h.db.selectFrom('wallet_ledger').select('reason').orderBy('id').execute()).map((r) => r.reason)).toEqual(['recharge', 'refund']);
+    expect((await h.db.selectFrom('wallet_ledger').select('reason').orderBy('id').execute()).map((r) => r.reason)).toEqual([
+      'recharge',
+      'refund',
+    ]);
   });
 
   it('a notice with another amount credits nothing', async () => {
@@ -113,7 +133,13 @@ describe('recharge orders', () => {
 
     const first = await as(h, 'driver', who, 'recharge/index');
     expect(first._meta).toMatchObject({ totalCount: 11, pageCount: 2, currentPage: 1 });
-    expect(first.items[0]).toEqual({ id: id + 10, order_sn: expect.stringMatching(/^\d{24}$/), add_time: expect.any(Number), amount: 209, status: 0 });
+    expect(first.items[0]).toEqual({
+      id: id + 10,
+      order_sn: expect.stringMatching(/^\d{24}$/),
+      add_time: expect.any(Number),
+      amount: 209,
+      status: 0,
+    });
     const second = await h.app.inject({ method: 'POST', url: first._links.next.href, payload: { access_token: who.token } });
     expect(second.json().items).toEqual([expect.objectContaining({ id, amount: 100, status: 1 })]);
   });

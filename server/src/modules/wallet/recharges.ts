@@ -26,26 +26,43 @@ export async function rechargePresets(db: Db): Promise<number[]> {
 
 /** Replaces the offered amounts; an empty list offers only the custom amount. */
 export async function setRechargePresets(db: Db, amounts: number[], record?: (trx: Db, before: number[]) => Promise<void>): Promise<void> {
-  for (const a of amounts) if (!Number.isInteger(a) || a < RECHARGE_MIN_YUAN || a > RECHARGE_MAX_YUAN) throw new ApiError(`充值金额须为 ${RECHARGE_MIN_YUAN} 到 ${RECHARGE_MAX_YUAN} 之间的整数（元）：${a}`);
+  for (const a of amounts)
+    if (!Number.isInteger(a) || a < RECHARGE_MIN_YUAN || a > RECHARGE_MAX_YUAN)
+      throw new ApiError(`充值金额须为 ${RECHARGE_MIN_YUAN} 到 ${RECHARGE_MAX_YUAN} 之间的整数（元）：${a}`);
   if (new Set(amounts).size !== amounts.length) throw new ApiError('充值金额有重复');
   await db.transaction().execute(async (trx) => {
     const before = await rechargePresets(trx);
     await trx.deleteFrom('recharge_presets').execute();
-    if (amounts.length) await trx.insertInto('recharge_presets').values(amounts.map((amount_yuan, i) => ({ amount_yuan, sort: i + 1 }))).execute();
+    if (amounts.length)
+      await trx
+        .insertInto('recharge_presets')
+        .values(amounts.map((amount_yuan, i) => ({ amount_yuan, sort: i + 1 })))
+        .execute();
     await record?.(trx, before);
   });
 }
 
 /** recharge/info: the caller's account and balance, and the amounts offered as chips. */
 export async function walletInfo(db: Db, user: User) {
-  return { info: { mobile: user.mobile, nickname: user.nickname, money: yuanText(Number(user.balance_fen)) }, arr: await rechargePresets(db) };
+  return {
+    info: { mobile: user.mobile, nickname: user.nickname, money: yuanText(Number(user.balance_fen)) },
+    arr: await rechargePresets(db),
+  };
 }
 
 /** recharge/create: an unpaid recharge order of whole yuan; it is paid through recharge/pay. */
 export async function createRecharge(db: Db, user: User, yuanAmount: number) {
   const row = await db
     .insertInto('recharges')
-    .values({ order_sn: newPaySn(), user_id: user.id, amount_fen: yuanAmount * 100, status: 0, pay_sn: null, created_at: nowSeconds(), paid_at: null })
+    .values({
+      order_sn: newPaySn(),
+      user_id: user.id,
+      amount_fen: yuanAmount * 100,
+      status: 0,
+      pay_sn: null,
+      created_at: nowSeconds(),
+      paid_at: null,
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
   return { order: { id: row.id, order_sn: row.order_sn, amount: yuan(Number(row.amount_fen)) } };
@@ -78,7 +95,16 @@ export async function settleRecharge(trx: Transaction<Database>, rechargeId: num
 
 /** recharge/index: the caller's recharges, paid or not, newest first. */
 export async function rechargeList(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number) {
-  const { rows, total } = await pageRows(deps.db.selectFrom('recharges').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc'), page);
-  const items = rows.map((r) => ({ id: r.id, order_sn: r.order_sn, add_time: Number(r.created_at), amount: yuan(Number(r.amount_fen)), status: r.status }));
+  const { rows, total } = await pageRows(
+    deps.db.selectFrom('recharges').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc'),
+    page,
+  );
+  const items = rows.map((r) => ({
+    id: r.id,
+    order_sn: r.order_sn,
+    add_time: Number(r.created_at),
+    amount: yuan(Number(r.amount_fen)),
+    status: r.status,
+  }));
   return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
 }

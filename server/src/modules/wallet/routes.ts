@@ -9,7 +9,9 @@ export default function walletRoutes(api: Api) {
 
   api.post(both, 'recharge/info', async ({ user, deps }) => walletInfo(deps.db, user));
 
-  api.post(both, 'recharge/create', async ({ form, user, deps }) => createRecharge(deps.db, user, form.int('price', '充值金额', RECHARGE_MIN_YUAN, RECHARGE_MAX_YUAN)));
+  api.post(both, 'recharge/create', async ({ form, user, deps }) =>
+    createRecharge(deps.db, user, form.int('price', '充值金额', RECHARGE_MIN_YUAN, RECHARGE_MAX_YUAN)),
+  );
 
   api.post(both, 'recharge/index', async ({ form, user, deps, req }) => rechargeList(deps, req, user, form.page()));
 

@@ -22,7 +22,8 @@ async function driverWith(fen: number): Promise<Who> {
   return who;
 }
 
-const wallet = async (id: number) => h.db.selectFrom('users').select(['balance_fen', 'frozen_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+const wallet = async (id: number) =>
+  h.db.selectFrom('users').select(['balance_fen', 'frozen_fen']).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('withdrawal requests', () => {
   it.each([
@@ -66,8 +67,24 @@ describe('withdrawal requests', () => {
     await withdraw(who, 200, alipay);
     const list = await as(h, 'driver', who, 'cash/index');
     expect(list.items).toEqual([
-      { id: 2, created_at: expect.any(Number), bank_name: 'alipay', bank_no: '*************.com', bank_user: '*三', amount: 200, status: 0 },
-      { id: 1, created_at: expect.any(Number), bank_name: '中国银行上海分行', bank_no: '***************5678', bank_user: '*三', amount: 100, status: 0 },
+      {
+        id: 2,
+        created_at: expect.any(Number),
+        bank_name: 'alipay',
+        bank_no: '*************.com',
+        bank_user: '*三',
+        amount: 200,
+        status: 0,
+      },
+      {
+        id: 1,
+        created_at: expect.any(Number),
+        bank_name: '中国银行上海分行',
+        bank_no: '***************5678',
+        bank_user: '*三',
+        amount: 100,
+        status: 0,
+      },
     ]);
     expect(JSON.stringify(list)).not.toContain('6217000010002345678');
     const stranger = await h.login(1, '13900000003');
@@ -75,7 +92,7 @@ describe('withdrawal requests', () => {
   });
 });
 
-describe('the operator\'s review', () => {
+describe("the operator's review", () => {
   async function waiting() {
     const who = await driverWith(50000);
     await withdraw(who, 100, bank);
@@ -100,7 +117,9 @@ describe('the operator\'s review', () => {
     expect(again.out).toMatch(/^提现申请 1 已于 .* 已打款（凭证 TX-889），未作改动$/);
     expect((await admin(h, 'refuse', ['1', '账号有误'])).failed).toMatch(/已打款/);
     expect(await wallet(who.id)).toEqual({ balance_fen: 20000, frozen_fen: 20000 });
-    expect(await h.db.selectFrom('withdrawals').select(['status', 'payout_ref', 'reviewed_by']).where('id', '=', 1).executeTakeFirstOrThrow()).toEqual({ status: 1, payout_ref: 'TX-889', reviewed_by: expect.any(String) });
+    expect(
+      await h.db.selectFrom('withdrawals').select(['status', 'payout_ref', 'reviewed_by']).where('id', '=', 1).executeTakeFirstOrThrow(),
+    ).toEqual({ status: 1, payout_ref: 'TX-889', reviewed_by: expect.any(String) });
     expect((await as(h, 'driver', who, 'cash/index')).items.map((w: { status: number }) => w.status)).toEqual([0, 1]);
   });
 

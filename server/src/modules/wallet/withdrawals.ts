@@ -49,7 +49,17 @@ export async function requestWithdrawal(db: Db, user: User, f: WithdrawalForm) {
   return db.transaction().execute(async (trx) => {
     const w = await trx
       .insertInto('withdrawals')
-      .values({ user_id: user.id, amount_fen: fen, method, bank_name: f.bankName, account_no: f.accountNo, account_holder: f.holder, des: f.des, status: 0, created_at: nowSeconds() })
+      .values({
+        user_id: user.id,
+        amount_fen: fen,
+        method,
+        bank_name: f.bankName,
+        account_no: f.accountNo,
+        account_holder: f.holder,
+        des: f.des,
+        status: 0,
+        created_at: nowSeconds(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (!(await freeze(trx, user.id, fen, `withdrawal:${w.id}`))) throw new ApiError('您的余额不足！');
@@ -62,7 +72,10 @@ const methodName = (w: Withdrawal) => (w.method === 'alipay' ? 'alipay' : w.bank
 
 /** cash/index: the caller's withdrawals, newest first; account and holder masked. */
 export async function withdrawalList(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number) {
-  const { rows, total } = await pageRows(deps.db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc'), page);
+  const { rows, total } = await pageRows(
+    deps.db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc'),
+    page,
+  );
   const items = rows.map((w) => ({
     id: w.id,
     created_at: Number(w.created_at),
@@ -80,7 +93,18 @@ export async function waitingWithdrawals(db: Db) {
   return db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select(['withdrawals.id', 'users.mobile', 'users.role', 'withdrawals.amount_fen', 'withdrawals.method', 'withdrawals.bank_name', 'withdrawals.account_no', 'withdrawals.account_holder', 'withdrawals.des', 'withdrawals.created_at'])
+    .select([
+      'withdrawals.id',
+      'users.mobile',
+      'users.role',
+      'withdrawals.amount_fen',
+      'withdrawals.method',
+      'withdrawals.bank_name',
+      'withdrawals.account_no',
+      'withdrawals.account_holder',
+      'withdrawals.des',
+      'withdrawals.created_at',
+    ])
     .where('withdrawals.status', '=', 0)
     .orderBy('withdrawals.id')
     .execute();
@@ -104,7 +128,8 @@ export async function reviewWithdrawal(
 ): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds();
-    const set = 'payout' in decision ? { status: 1 as const, payout_ref: decision.payout } : { status: 2 as const, refuse_reason: decision.refuse };
+    const set =
+      'payout' in decision ? { status: 1 as const, payout_ref: decision.payout } : { status: 2 as const, refuse_reason: decision.refuse };
     const decided = await trx
       .updateTable('withdrawals')
       .set({ ...set, reviewed_by: by, reviewed_at: now })
@@ -117,7 +142,13 @@ export async function reviewWithdrawal(
       if (!w) throw new Error(`没有提现申请 ${id}`);
       return { done: false, withdrawal: w };
     }
-    await unfreeze(trx, decided.user_id, Number(decided.amount_fen), 'payout' in decision ? 'withdraw_payout' : 'withdraw_return', `withdrawal:${id}`);
+    await unfreeze(
+      trx,
+      decided.user_id,
+      Number(decided.amount_fen),
+      'payout' in decision ? 'withdraw_payout' : 'withdraw_return',
+      `withdrawal:${id}`,
+    );
     await record?.(trx, decided);
     return { done: true, withdrawal: decided };
   });

@@ -8,10 +8,25 @@ const joined = (e: PlaceEntry) => `${e.province}${e.city}${e.district}${e.street
  * in a list under the input; a tap (or the enter key, for the first) confirms one, which fills
  * the input and goes to `onConfirm`. Returns the clean-up.
  */
-export function attachAutocomplete(input: HTMLInputElement, suggest: (text: string) => Promise<PlaceEntryWithName[]>, onConfirm: (entry: PlaceEntry) => void): () => void {
+export function attachAutocomplete(
+  input: HTMLInputElement,
+  suggest: (text: string) => Promise<PlaceEntryWithName[]>,
+  onConfirm: (entry: PlaceEntry) => void,
+): () => void {
   const list = document.createElement('ul');
   list.className = 'lmap-suggest';
-  Object.assign(list.style, { position: 'fixed', zIndex: '2500', margin: '0', padding: '0', listStyle: 'none', background: '#fff', boxShadow: '0 2px 8px rgba(0,0,0,0.2)', maxHeight: '50vh', overflowY: 'auto', display: 'none' });
+  Object.assign(list.style, {
+    position: 'fixed',
+    zIndex: '2500',
+    margin: '0',
+    padding: '0',
+    listStyle: 'none',
+    background: '#fff',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+    maxHeight: '50vh',
+    overflowY: 'auto',
+    display: 'none',
+  });
   document.body.appendChild(list);
   let entries: PlaceEntryWithName[] = [];
   let ask = 0;

@@ -1,6 +1,20 @@
 import type { HttpService } from '../../types';
 import type { MapPoint, PlaceEntry } from '../types';
-import { asPoint, geocodeUrl, parse, reverseUrl, searchUrl, suggestionUrl, type GeocodeReply, type PlaceResult, type ReverseReply, type SearchReply, type Suggestion, type SuggestionReply, type WebServiceSettings } from '../webservice';
+import {
+  asPoint,
+  geocodeUrl,
+  parse,
+  reverseUrl,
+  searchUrl,
+  suggestionUrl,
+  type GeocodeReply,
+  type PlaceResult,
+  type ReverseReply,
+  type SearchReply,
+  type Suggestion,
+  type SuggestionReply,
+  type WebServiceSettings,
+} from '../webservice';
 
 export interface RegionLabel {
   name: string;
@@ -40,7 +54,14 @@ const levelQuery = { province: '省份', city: '城市', district: '区县' } as
 /** A suggestion as the vendor's autocomplete hands it over: the place's own name is its `business`. */
 export function entryOf(s: Suggestion): PlaceEntryWithName {
   const own = s.name && s.name !== s.district && s.name !== s.city && s.name !== s.province ? s.name : '';
-  return { name: s.name, province: s.province ?? '', city: s.city ?? '', district: s.district ?? '', street: '', business: s.business || own };
+  return {
+    name: s.name,
+    province: s.province ?? '',
+    city: s.city ?? '',
+    district: s.district ?? '',
+    street: '',
+    business: s.business || own,
+  };
 }
 
 export function webServiceSource(http: HttpService, s: WebServiceSettings): LocalSource {

@@ -66,13 +66,27 @@ describe('local map view', () => {
     view.centerAndZoom(centre, 15);
     const picks: MapPoint[] = [];
     view.onPick((p) => picks.push(p));
-    touch(view, [[180, 280], [150, 280], [120, 280], [80, 280]], 'mouse');
+    touch(
+      view,
+      [
+        [180, 280],
+        [150, 280],
+        [120, 280],
+        [80, 280],
+      ],
+      'mouse',
+    );
     expect(picks).toEqual([]);
     // The map moved with the mouse: the old centre now lies 100 px to the left of the middle.
     touch(view, [[80, 280]]);
     expect(picks[0].lng).toBeCloseTo(centre.lng, 6);
     picks.length = 0;
-    touch(view, [[180, 280], [170, 280], [160, 280], [150, 280]]);
+    touch(view, [
+      [180, 280],
+      [170, 280],
+      [160, 280],
+      [150, 280],
+    ]);
     expect(picks).toHaveLength(1);
   });
 

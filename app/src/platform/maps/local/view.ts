@@ -63,7 +63,15 @@ export class LocalMapView implements MapView {
     private readonly source: LocalSource,
   ) {
     this.root = html('div', 'lmap');
-    Object.assign(this.root.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#f3f1ec', touchAction: 'none', userSelect: 'none', fontFamily: 'sans-serif' });
+    Object.assign(this.root.style, {
+      position: 'absolute',
+      inset: '0',
+      overflow: 'hidden',
+      background: '#f3f1ec',
+      touchAction: 'none',
+      userSelect: 'none',
+      fontFamily: 'sans-serif',
+    });
     this.map = svg('svg', { width: '100%', height: '100%' });
     Object.assign(this.map.style, { position: 'absolute', inset: '0', display: 'block' });
     this.layers = {
@@ -77,19 +85,75 @@ export class LocalMapView implements MapView {
     this.map.append(this.layers.areas, this.layers.grid, this.layers.labels, this.layers.route, this.layers.results, this.layers.markers);
 
     this.note = html('div', 'lmap-note');
-    Object.assign(this.note.style, { position: 'absolute', top: '10px', left: '50%', transform: 'translateX(-50%)', background: 'rgba(255,255,255,0.95)', borderRadius: '4px', padding: '6px 10px', fontSize: '14px', color: '#333', boxShadow: '0 1px 4px rgba(0,0,0,0.2)', display: 'none', whiteSpace: 'nowrap' });
+    Object.assign(this.note.style, {
+      position: 'absolute',
+      top: '10px',
+      left: '50%',
+      transform: 'translateX(-50%)',
+      background: 'rgba(255,255,255,0.95)',
+      borderRadius: '4px',
+      padding: '6px 10px',
+      fontSize: '14px',
+      color: '#333',
+      boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+      display: 'none',
+      whiteSpace: 'nowrap',
+    });
     this.scaleBar = html('div', 'lmap-scale');
-    Object.assign(this.scaleBar.style, { position: 'absolute', left: '10px', bottom: '10px', fontSize: '11px', color: '#333', borderBottom: '2px solid #333', borderLeft: '2px solid #333', borderRight: '2px solid #333', height: '6px', lineHeight: '0', paddingBottom: '2px', textAlign: 'center' });
+    Object.assign(this.scaleBar.style, {
+      position: 'absolute',
+      left: '10px',
+      bottom: '10px',
+      fontSize: '11px',
+      color: '#333',
+      borderBottom: '2px solid #333',
+      borderLeft: '2px solid #333',
+      borderRight: '2px solid #333',
+      height: '6px',
+      lineHeight: '0',
+      paddingBottom: '2px',
+      textAlign: 'center',
+    });
     this.caption = html('div', 'lmap-caption');
-    Object.assign(this.caption.style, { position: 'absolute', left: '8px', top: '8px', fontSize: '12px', color: '#555', background: 'rgba(255,255,255,0.8)', borderRadius: '3px', padding: '2px 6px', display: 'none' });
+    Object.assign(this.caption.style, {
+      position: 'absolute',
+      left: '8px',
+      top: '8px',
+      fontSize: '12px',
+      color: '#555',
+      background: 'rgba(255,255,255,0.8)',
+      borderRadius: '3px',
+      padding: '2px 6px',
+      display: 'none',
+    });
     const credit = html('div', 'lmap-credit', '本地地图 · 行政区划');
     Object.assign(credit.style, { position: 'absolute', right: '6px', bottom: '4px', fontSize: '10px', color: '#999' });
     const zoomBox = html('div', 'lmap-zoom');
-    Object.assign(zoomBox.style, { position: 'absolute', right: '10px', bottom: '26px', display: 'flex', flexDirection: 'column', boxShadow: '0 1px 4px rgba(0,0,0,0.25)', borderRadius: '4px', overflow: 'hidden' });
-    for (const [text, step] of [['+', 1], ['−', -1]] as const) {
+    Object.assign(zoomBox.style, {
+      position: 'absolute',
+      right: '10px',
+      bottom: '26px',
+      display: 'flex',
+      flexDirection: 'column',
+      boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
+      borderRadius: '4px',
+      overflow: 'hidden',
+    });
+    for (const [text, step] of [
+      ['+', 1],
+      ['−', -1],
+    ] as const) {
       const b = html('button', 'lmap-zoom-btn', text);
       b.setAttribute('aria-label', step > 0 ? '放大' : '缩小');
-      Object.assign(b.style, { width: '34px', height: '34px', border: '0', background: '#fff', fontSize: '20px', color: '#333', padding: '0' });
+      Object.assign(b.style, {
+        width: '34px',
+        height: '34px',
+        border: '0',
+        background: '#fff',
+        fontSize: '20px',
+        color: '#333',
+        padding: '0',
+      });
       b.addEventListener('pointerdown', (e) => e.stopPropagation());
       b.addEventListener('click', (e) => {
         e.stopPropagation();
@@ -360,7 +424,8 @@ export class LocalMapView implements MapView {
     const steps = [10, 5, 2, 1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001, 0.0005, 0.0002, 0.0001];
     const step = [...steps].reverse().find((s) => s * perDegree >= 90) ?? 10;
     const [sw, ne] = this.bounds();
-    const line = (x1: number, y1: number, x2: number, y2: number) => g.append(svg('line', { x1, y1, x2, y2, stroke: '#e2ded4', 'stroke-width': 1 }));
+    const line = (x1: number, y1: number, x2: number, y2: number) =>
+      g.append(svg('line', { x1, y1, x2, y2, stroke: '#e2ded4', 'stroke-width': 1 }));
     for (let lng = Math.ceil(sw.lng / step) * step; lng <= ne.lng; lng += step) {
       const x = this.toScreen({ lng, lat: this.center.lat }).x;
       line(x, 0, x, h);
@@ -389,7 +454,17 @@ export class LocalMapView implements MapView {
       g.append(
         svg(
           'text',
-          { x, y: y - 6, 'text-anchor': 'middle', 'font-size': size, fill: l.level === 'province' ? '#6b5530' : '#555', 'font-weight': l.level === 'district' ? 'normal' : 'bold', stroke: '#f3f1ec', 'stroke-width': 3, 'paint-order': 'stroke' },
+          {
+            x,
+            y: y - 6,
+            'text-anchor': 'middle',
+            'font-size': size,
+            fill: l.level === 'province' ? '#6b5530' : '#555',
+            'font-weight': l.level === 'district' ? 'normal' : 'bold',
+            stroke: '#f3f1ec',
+            'stroke-width': 3,
+            'paint-order': 'stroke',
+          },
           l.name,
         ),
       );
@@ -402,7 +477,9 @@ export class LocalMapView implements MapView {
     if (!this.route) return;
     const a = this.toScreen(this.route.from);
     const b = this.toScreen(this.route.to);
-    g.append(svg('line', { x1: a.x, y1: a.y, x2: b.x, y2: b.y, stroke: '#3a7bfa', 'stroke-width': 6, 'stroke-linecap': 'round', opacity: 0.85 }));
+    g.append(
+      svg('line', { x1: a.x, y1: a.y, x2: b.x, y2: b.y, stroke: '#3a7bfa', 'stroke-width': 6, 'stroke-linecap': 'round', opacity: 0.85 }),
+    );
     g.append(svg('line', { x1: a.x, y1: a.y, x2: b.x, y2: b.y, stroke: '#fff', 'stroke-width': 1.5, 'stroke-dasharray': '6 8' }));
     const end = (p: { x: number; y: number }, text: string, fill: string) => {
       g.append(svg('circle', { cx: p.x, cy: p.y, r: 11, fill, stroke: '#fff', 'stroke-width': 2 }));
@@ -419,8 +496,12 @@ export class LocalMapView implements MapView {
       const { x, y } = this.toScreen(r.point);
       const pin = svg('g', { transform: `translate(${x},${y})` });
       pin.append(svg('path', { d: PIN, fill: '#3a7bfa', stroke: '#fff', 'stroke-width': 1.5 }));
-      pin.append(svg('text', { x: 0, y: -14.5, 'text-anchor': 'middle', 'font-size': 11, fill: '#fff', 'font-weight': 'bold' }, String(i + 1)));
-      pin.append(svg('text', { x: 12, y: -14, 'font-size': 12, fill: '#234', stroke: '#fff', 'stroke-width': 3, 'paint-order': 'stroke' }, r.name));
+      pin.append(
+        svg('text', { x: 0, y: -14.5, 'text-anchor': 'middle', 'font-size': 11, fill: '#fff', 'font-weight': 'bold' }, String(i + 1)),
+      );
+      pin.append(
+        svg('text', { x: 12, y: -14, 'font-size': 12, fill: '#234', stroke: '#fff', 'stroke-width': 3, 'paint-order': 'stroke' }, r.name),
+      );
       g.append(pin);
     });
   }
