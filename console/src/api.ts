@@ -46,7 +46,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<st
 }
 
 export const api = {
-  me: () => request<{ operator: Operator }>('GET', 'me'),
+  me: () => request<{ operator: Operator; smsOutbox: boolean }>('GET', 'me'),
   signIn: (name: string, password: string, code: string) => request<{ operator: Operator }>('POST', 'session', { name, password, code }),
   signOut: () => request('POST', 'session/end'),
   overview: () => request<Overview>('GET', 'overview'),
@@ -59,8 +59,98 @@ export const api = {
   refuse: (id: number, reason: string) => request('POST', `withdrawals/${id}/refuse`, { reason }),
   orders: (q: string, status: string) => request<{ orders: OrderRow[] }>('GET', `orders?${new URLSearchParams({ q, status })}`),
   assign: (sn: string, mobile: string, price: number) => request('POST', `orders/${encodeURIComponent(sn)}/assign`, { mobile, price }),
+  order: (sn: string) => request<OrderHistory>('GET', `orders/${encodeURIComponent(sn)}`),
+  cancelOrder: (sn: string, reason: string) => request('POST', `orders/${encodeURIComponent(sn)}/cancel`, { reason }),
+  drivers: (q: string) => request<{ drivers: DriverAccount[] }>('GET', `drivers?${new URLSearchParams({ q })}`),
+  driver: (mobile: string) => request<DriverRecord>('GET', `drivers/${encodeURIComponent(mobile)}`),
+  suspend: (mobile: string, reason: string) => request('POST', `drivers/${encodeURIComponent(mobile)}/suspend`, { reason }),
+  restore: (mobile: string) => request('POST', `drivers/${encodeURIComponent(mobile)}/restore`),
+  cities: () => request<{ cities: Array<{ id: number; name: string; province: string }> }>('GET', 'cities'),
+  carTypes: (city: string) =>
+    request<{ city: string; own: boolean; types: Array<{ id: number; title: string; icon: string }> }>(
+      'GET',
+      `car-types?${new URLSearchParams({ city })}`,
+    ),
+  addCarType: (city: string, title: string, icon: string) => request('POST', 'car-types', { city, title, icon }),
+  removeCarType: (city: string, id: number) => request('POST', `car-types/${id}/remove`, { city }),
+  pages: () => request<{ pages: Array<{ slug: string; updated_at: number }> }>('GET', 'pages'),
+  page: (slug: string) =>
+    request<{ page: { slug: string; content: string; updated_at: number } | null }>('GET', `pages/${encodeURIComponent(slug)}`),
+  savePage: (slug: string, content: string) =>
+    request<{ outcome: 'created' | 'updated' }>('POST', `pages/${encodeURIComponent(slug)}`, { content }),
+  presets: () => request<{ amounts: number[] }>('GET', 'recharge-presets'),
+  setPresets: (amounts: number[]) => request<{ amounts: number[] }>('POST', 'recharge-presets', { amounts }),
+  outbox: (mobile: string) =>
+    request<{ messages: Array<{ id: number; mobile: string; text: string; created_at: number }> }>(
+      'GET',
+      `sms-outbox?${new URLSearchParams({ mobile })}`,
+    ),
   audit: () => request<{ entries: AuditEntry[] }>('GET', 'audit'),
 };
+
+export interface OrderHistory {
+  order: OrderRow & {
+    boss_nickname: string;
+    driver_nickname: string | null;
+    des: string;
+    send_at: number;
+    taken_at: number | null;
+    paid_at: number | null;
+    cancelled_at: number | null;
+  };
+  moves: Array<{
+    id: number;
+    move: string;
+    status: number;
+    actor_kind: string;
+    actor_mobile: string | null;
+    actor_nickname: string | null;
+    created_at: number;
+  }>;
+  pushes: Array<{ round: number; alarm: number; pushed_at: number; dropped_at: number | null; mobile: string; nickname: string }>;
+  payments: Array<{
+    pay_sn: string;
+    paycode: string;
+    gross_fen: number;
+    discount_fen: number;
+    amount_fen: number;
+    status: number;
+    trade_no: string | null;
+    created_at: number;
+    paid_at: number | null;
+  }>;
+  ratings: { shipper: number | null; driver: number | null };
+  audit: AuditEntry[];
+}
+export interface DriverAccount {
+  id: number;
+  mobile: string;
+  nickname: string;
+  car_code: string;
+  credit: number;
+  star: number;
+  balance_fen: number;
+  frozen_fen: number;
+  review_status: number;
+  review_reason: string;
+  suspended_at: number | null;
+  suspend_reason: string;
+  created_at: number;
+}
+export interface DriverRecord {
+  account: DriverAccount;
+  orders: Array<{
+    id: number;
+    order_sn: string;
+    status: number;
+    begin: string;
+    end: string;
+    amount: number;
+    created_at: number;
+    boss_mobile: string;
+  }>;
+  ratings: Array<{ order_sn: string; score: number | null; updated_at: number }>;
+}
 
 export interface Overview {
   ordersByState: Array<{ status: number; count: number }>;
@@ -116,3 +206,4 @@ export interface AuditEntry {
 export const timeText = (s: number | null) =>
   s ? new Date(s * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '';
 export const yuan = (fen: number) => (fen / 100).toFixed(2);
+export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -15,6 +15,7 @@ export default async function globalSetup() {
     runDir,
     dataDir: path.join(runDir, 'data'),
     appDist: path.join(runDir, 'dist'),
+    consoleDist: path.join(runDir, 'console'),
     log: path.join(runDir, 'server.log'),
     pid: null,
     accounts,
@@ -30,6 +31,12 @@ export default async function globalSetup() {
     timeout: 180_000,
   });
   if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`);
+  const consoleBuild = spawnSync('npx', ['vite', 'build', '--outDir', state.consoleDist, '--emptyOutDir'], {
+    cwd: path.join(repo, 'console'),
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+  if (consoleBuild.status !== 0) throw new Error(`the console build failed:\n${consoleBuild.stdout}\n${consoleBuild.stderr}`);
 
   const stateFile = path.join(runDir, 'state.json');
   writeFileSync(stateFile, JSON.stringify(state, null, 2));

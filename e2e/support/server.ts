@@ -25,6 +25,8 @@ export interface RunState {
   runDir: string;
   dataDir: string;
   appDist: string;
+  /** The operator console built for the run. */
+  consoleDist: string;
   log: string;
   /** Process group of the running server; changes on every restart. */
   pid: number | null;
@@ -82,6 +84,7 @@ export class ServerProcess {
       PUSH_PORT: String(PUSH_PORT),
       DATA_DIR: this.state.dataDir,
       APP_DIST: this.state.appDist,
+      CONSOLE_DIST: this.state.consoleDist,
       PING_INTERVAL_MS: String(PING_INTERVAL_MS),
     };
   }

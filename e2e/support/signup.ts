@@ -77,3 +77,50 @@ export async function resubmit(driver: Phone) {
   await expect(driver.toast('资料提交成功请耐心等待审核')).toBeVisible();
   await expect(driver.window('driver_resubmit_top')).toHaveCount(0);
 }
+
+/** The server answers one code per number a minute, whatever it is for. */
+export const CODE_GAP_MS = 61_000;
+
+/**
+ * A new driver's sign-up from the role choice, with his three photos, up to the toast; the
+ * sign-up window closes. Returns when the code was sent.
+ */
+export async function signUpDriver(
+  driver: Phone,
+  server: ServerProcess,
+  account: { nickname: string; carcode: string; mobile: string },
+): Promise<number> {
+  await driver.start();
+  await driver.roleChoice.getByRole('button', { name: '我是司机，我要拉货' }).click();
+  await driver.window('driver_login_top').getByText('我要注册').click();
+  const reg = driver.window('driver_reg_top');
+  await reg.getByPlaceholder('请输入您的真实姓名').fill(account.nickname);
+  await reg.getByPlaceholder('请输入您的车牌号').fill(account.carcode);
+  await reg.getByPlaceholder('请输入您的手机号').fill(account.mobile);
+  const codeSent = await askCode(driver, 'driver_reg_top', '获取（59）');
+  await reg.getByPlaceholder('请输入验证码').fill(codeFromOutbox(server, account.mobile));
+  await uploadDocuments(driver, 'driver_reg_top');
+  await reg.getByRole('button', { name: '提交资料' }).click();
+  await expect(driver.toast('注册成功请耐心等待审核')).toBeVisible();
+  await expect(reg).toHaveCount(0);
+  return codeSent;
+}
+
+/** "找回密码" from the driver's login screen: a new code as soon as the server gives one, the password set. */
+export async function recoverDriverPassword(
+  driver: Phone,
+  server: ServerProcess,
+  account: { mobile: string; password: string },
+  codeSent: number,
+) {
+  await driver.window('driver_login_top').getByText('找回密码').click();
+  const pword = driver.window('driver_pword_top');
+  await pword.getByPlaceholder('请输入手机号码').fill(account.mobile);
+  await pword.getByPlaceholder('请设置登录密码').fill(account.password);
+  await driver.page.waitForTimeout(Math.max(0, codeSent + CODE_GAP_MS - Date.now()));
+  await askCode(driver, 'driver_pword_top', '获取（59）');
+  await pword.getByPlaceholder('请输入验证码').fill(codeFromOutbox(server, account.mobile));
+  await pword.getByRole('button', { name: '找回密码' }).click();
+  await expect(driver.toast('找回密码成功！')).toBeVisible();
+  await expect(pword).toHaveCount(0);
+}

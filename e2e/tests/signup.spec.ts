@@ -1,13 +1,20 @@
 import { accounts } from '../support/accounts';
 import { beijing, cancelLeftovers, ensureDriver, onDuty, online, postNow, pushedTo, pushes } from '../support/order-road';
 import { expect, test, type Phone } from '../support/phones';
-import { askCode, changeVehicle, codeFromOutbox, loginThere, outbox, resubmit, signupAccounts, uploadDocuments } from '../support/signup';
+import {
+  askCode,
+  changeVehicle,
+  codeFromOutbox,
+  loginThere,
+  outbox,
+  recoverDriverPassword,
+  resubmit,
+  signUpDriver,
+  signupAccounts,
+} from '../support/signup';
 import type { ServerProcess } from '../support/server';
 
 const { newDriver, newShipper, refusedDriver } = signupAccounts;
-
-/** The server answers one code per number a minute, whatever it is for. */
-const CODE_GAP_MS = 61_000;
 
 /** An order posted by the shipper: the drivers it went to; it is cancelled again and the shipper back home. */
 async function postAndCancel(server: ServerProcess, shipper: Phone, check: (orderId: number) => Promise<void>) {
@@ -38,34 +45,13 @@ test.describe('a new driver', () => {
   }) => {
     test.setTimeout(240_000);
     const driver = await phone('driver', beijing.wangfujing);
-    await driver.start();
-    await driver.roleChoice.getByRole('button', { name: '我是司机，我要拉货' }).click();
-    await driver.window('driver_login_top').getByText('我要注册').click();
-    const reg = driver.window('driver_reg_top');
-    await reg.getByPlaceholder('请输入您的真实姓名').fill(newDriver.nickname);
-    await reg.getByPlaceholder('请输入您的车牌号').fill(newDriver.carcode);
-    await reg.getByPlaceholder('请输入您的手机号').fill(newDriver.mobile);
-    const codeSent = await askCode(driver, 'driver_reg_top', '获取（59）');
-    await reg.getByPlaceholder('请输入验证码').fill(codeFromOutbox(server, newDriver.mobile));
-    await uploadDocuments(driver, 'driver_reg_top');
-    await reg.getByRole('button', { name: '提交资料' }).click();
-    await expect(driver.toast('注册成功请耐心等待审核')).toBeVisible();
-    await expect(reg).toHaveCount(0);
+    const codeSent = await signUpDriver(driver, server, newDriver);
     expect(server.admin(['drivers-waiting'])).toContain(newDriver.mobile);
 
     // He has no password yet: the server says how to get one.
-    const login = await loginThere(driver, 'driver_login_top', newDriver);
+    await loginThere(driver, 'driver_login_top', newDriver);
     await expect(driver.toast('请先通过“找回密码”设置登录密码')).toBeVisible();
-    await login.getByText('找回密码').click();
-    const pword = driver.window('driver_pword_top');
-    await pword.getByPlaceholder('请输入手机号码').fill(newDriver.mobile);
-    await pword.getByPlaceholder('请设置登录密码').fill(newDriver.password);
-    await driver.page.waitForTimeout(Math.max(0, codeSent + CODE_GAP_MS - Date.now()));
-    await askCode(driver, 'driver_pword_top', '获取（59）');
-    await pword.getByPlaceholder('请输入验证码').fill(codeFromOutbox(server, newDriver.mobile));
-    await pword.getByRole('button', { name: '找回密码' }).click();
-    await expect(driver.toast('找回密码成功！')).toBeVisible();
-    await expect(pword).toHaveCount(0);
+    await recoverDriverPassword(driver, server, newDriver, codeSent);
 
     await loginThere(driver, 'driver_login_top', newDriver);
     await expect(driver.title).toHaveText(`${newDriver.nickname}师傅，欢迎您`);

@@ -4,6 +4,7 @@ import { carTypeCommands } from '../modules/car-types/admin';
 import { consoleCommands } from '../modules/console/admin';
 import { couponCommands } from '../modules/coupons/admin';
 import { invoiceCommands } from '../modules/invoices/admin';
+import { driverCommands } from '../modules/drivers/admin';
 import { pushCommands } from '../modules/internal/admin';
 import { orderCommands } from '../modules/orders/admin';
 import { returnTripCommands } from '../modules/return-trips/admin';
@@ -43,6 +44,7 @@ export const commands: Record<string, AdminCommand> = {
   ...orderCommands,
   ...smsCommands,
   ...reviewCommands,
+  ...driverCommands,
   ...consoleCommands,
   ...settingCommands,
   ...invitationCommands,

@@ -31,6 +31,9 @@ export interface UserTable {
   review_at: number | null;
   /** Withdrawals under review, in fen: out of the balance, not yet paid out; never negative. */
   frozen_fen: Generated<number>;
+  /** Set while an operator has suspended the driver: no order reaches him, none is his to take. */
+  suspended_at: number | null;
+  suspend_reason: Generated<string>;
 }
 
 export interface TokenTable {
@@ -135,6 +138,20 @@ export interface OrderPushTable {
   dropped_at: number | null;
 }
 
+/** One move of an order, written by the update that made it: the order's history. */
+export interface OrderMoveTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The name of the move in the state table (orders/status.ts). */
+  move: string;
+  /** The code the order moved to. */
+  status: number;
+  actor_kind: string;
+  /** The shipper's or driver's id; 0 for operators (their names are in the audit log) and payments. */
+  actor_id: number;
+  created_at: number;
+}
+
 /** A city as the map vendor names it; the id is its division code (110000 北京市, 320500 苏州市). */
 export interface CityTable {
   id: number;
@@ -204,6 +221,7 @@ export interface Database {
   notices: NoticeTable;
   orders: OrderTable;
   order_pushes: OrderPushTable;
+  order_moves: OrderMoveTable;
   wallet_ledger: WalletLedgerTable;
   coupons: CouponTable;
   payments: PaymentTable;
@@ -449,7 +467,8 @@ export interface OperatorSessionTable {
 /** One change an operator made, written in the transaction of the change; never updated. */
 export interface OperatorAuditTable {
   id: Generated<number>;
-  operator_id: number;
+  /** Null for a change made through the admin command; its name is then "命令行:<machine user>". */
+  operator_id: number | null;
   operator_name: string;
   /** approve_driver, reject_driver, payout, refuse_withdrawal, dispatch_order, ... */
   action: string;

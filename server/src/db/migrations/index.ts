@@ -26,6 +26,9 @@ import * as m100 from './100-service';
 import * as m090 from './090-coupon-templates';
 import * as m091 from './091-invoices';
 import * as m070 from './070-unreached-orders';
+import * as m111 from './111-order-moves';
+import * as m112 from './112-driver-suspension';
+import * as m113 from './113-audit-by-command';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -56,4 +59,7 @@ export const migrations: Record<string, Migration> = {
   '090-coupon-templates': m090,
   '091-invoices': m091,
   '070-unreached-orders': m070,
+  '111-order-moves': m111,
+  '112-driver-suspension': m112,
+  '113-audit-by-command': m113,
 };

@@ -1,7 +1,9 @@
 import type { AdminCommand } from '../../admin/commands';
 import type { Db } from '../../db/database';
 import { findCity } from '../cities/queries';
-import { addCarType, carTypesOf, removeCarType } from './queries';
+import { commandLine } from '../console/audit';
+import { consoleAddCarType, consoleRemoveCarType } from '../console/settings';
+import { carTypesOf, checkCarType } from './queries';
 
 /** A city by id or name; "default" (or 默认) is the default set. */
 async function cityArg(db: Db, text: string): Promise<{ id: number | null; name: string }> {
@@ -25,11 +27,9 @@ export const carTypeCommands: Record<string, AdminCommand> = {
   'add-car-type': {
     usage: '<城市|default> <名称> [图标]   给城市（或默认车型）加一种货车类型',
     async run({ db }, [cityText = '', title = '', icon = '']) {
-      const name = title.trim();
-      if (!name || name.length > 20) throw new Error('名称不能为空，且不超过20字');
-      if (!/^[\w.-]{0,40}$/.test(icon)) throw new Error('图标名只能包含字母、数字、点和连字符');
+      const name = checkCarType(title, icon);
       const city = await cityArg(db, cityText);
-      const id = await addCarType(db, city.id, name, icon);
+      const id = await consoleAddCarType(db, commandLine(), city.id, name, icon);
       console.log(`已给${city.name}添加货车类型 ${name}，id ${id}`);
     },
   },
@@ -38,7 +38,7 @@ export const carTypeCommands: Record<string, AdminCommand> = {
     async run({ db }, [idText = '', cityText = '']) {
       if (!/^\d+$/.test(idText)) throw new Error('id 应为数字');
       const city = await cityArg(db, cityText);
-      if (!(await removeCarType(db, Number(idText), city.id))) throw new Error(`${city.name}没有 id 为 ${idText} 的货车类型`);
+      await consoleRemoveCarType(db, commandLine(), city.id, Number(idText));
       console.log(`已从${city.name}删除货车类型 ${idText}`);
     },
   },

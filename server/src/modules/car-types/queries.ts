@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { ApiError } from '../../http/api-error';
 
 export interface CarType {
   id: number;
@@ -36,8 +37,19 @@ async function ownList(db: Db, cityId: number): Promise<void> {
       .execute();
 }
 
+/** Called at the end of a change, in its transaction, for the caller's record of it. */
+export type CarTypeRecorder = (trx: Db) => Promise<void>;
+
+/** A type's name and picture as an operator gives them; the trimmed name. */
+export function checkCarType(title: string, icon: string): string {
+  const name = title.trim();
+  if (!name || name.length > 20) throw new ApiError('名称不能为空，且不超过20字');
+  if (!/^[\w.-]{0,40}$/.test(icon)) throw new ApiError('图标名只能包含字母、数字、点和连字符');
+  return name;
+}
+
 /** Adds a type to a city (or to the default set with null), at the end of its list. */
-export async function addCarType(db: Db, cityId: number | null, title: string, icon = ''): Promise<number> {
+export async function addCarType(db: Db, cityId: number | null, title: string, icon = '', record?: CarTypeRecorder): Promise<number> {
   return db.transaction().execute(async (trx) => {
     if (cityId !== null) await ownList(trx, cityId);
     const last = await trx
@@ -50,6 +62,7 @@ export async function addCarType(db: Db, cityId: number | null, title: string, i
       .values({ city_id: cityId, title, icon, sort: Number(last?.sort ?? 0) + 10 })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await record?.(trx);
     return row.id;
   });
 }
@@ -59,7 +72,7 @@ export async function addCarType(db: Db, cityId: number | null, title: string, i
  * removed without a city, it goes from the default set (cities with their own lists keep theirs).
  * False when there was no such type.
  */
-export async function removeCarType(db: Db, id: number, cityId: number | null = null): Promise<boolean> {
+export async function removeCarType(db: Db, id: number, cityId: number | null = null, record?: CarTypeRecorder): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const type = await trx.selectFrom('car_types').selectAll().where('id', '=', id).executeTakeFirst();
     if (!type) return false;
@@ -73,10 +86,12 @@ export async function removeCarType(db: Db, id: number, cityId: number | null = 
         .where('sort', '=', type.sort)
         .executeTakeFirst();
       if (copy) await trx.deleteFrom('car_types').where('id', '=', copy.id).execute();
+      await record?.(trx);
       return true;
     }
     if (cityId !== null && type.city_id !== cityId) return false;
     await trx.deleteFrom('car_types').where('id', '=', id).execute();
+    await record?.(trx);
     return true;
   });
 }

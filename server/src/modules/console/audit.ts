@@ -1,5 +1,8 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
+import type { OperatorAuditTable } from '../../db/schema';
 import { nowSeconds } from '../../db/portable';
+import { osUser } from '../../admin/os-user';
 import type { Operator } from './sessions';
 
 export interface AuditEntry {
@@ -9,8 +12,14 @@ export interface AuditEntry {
   after: Record<string, unknown>;
 }
 
+/** Who made a change: a console operator, or the machine's user running the admin command (no id). */
+export type Auditor = Pick<Operator, 'name'> & { id: number | null };
+
+/** The admin command's auditor. */
+export const commandLine = (): Auditor => ({ id: null, name: `命令行:${osUser()}` });
+
 /** Writes the record of a change; called with the change's own transaction. */
-export async function recordAudit(trx: Db, operator: Operator, entry: AuditEntry): Promise<void> {
+export async function recordAudit(trx: Db, operator: Auditor, entry: AuditEntry): Promise<void> {
   await trx
     .insertInto('operator_audit')
     .values({
@@ -31,6 +40,13 @@ export const AUDIT_PAGE = 50;
 export async function auditLog(db: Db, beforeId?: number) {
   let q = db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(AUDIT_PAGE);
   if (beforeId) q = q.where('id', '<', beforeId);
-  const rows = await q.execute();
-  return rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));
+  return readable(await q.execute());
 }
+
+/** Every change operators made to one subject (an order number, a mobile), the oldest first. */
+export async function auditOf(db: Db, subject: string) {
+  return readable(await db.selectFrom('operator_audit').selectAll().where('subject', '=', subject).orderBy('id').execute());
+}
+
+const readable = (rows: Selectable<OperatorAuditTable>[]) =>
+  rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));

@@ -10,11 +10,32 @@ import type { OperatorRole } from '../../db/schema';
 import type { Deps } from '../../deps';
 import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
+import { outboxMessages } from '../sms/outbox';
 import { imageFormats } from '../uploads/image-header';
 import { UPLOAD_NAME } from '../uploads/storage';
-import { consoleApprove, consoleAssign, consoleReject, consoleWithdrawal } from './actions';
+import {
+  consoleApprove,
+  consoleAssign,
+  consoleCancelOrder,
+  consoleReject,
+  consoleRestore,
+  consoleSuspend,
+  consoleWithdrawal,
+} from './actions';
 import { auditLog } from './audit';
+import { driverRecord, findDrivers } from './driver-views';
 import { signIn } from './operators';
+import {
+  cityCarTypes,
+  consoleAddCarType,
+  consoleRemoveCarType,
+  consoleSavePage,
+  consoleSetPresets,
+  findPage,
+  pageList,
+  rechargePresets,
+} from './settings';
+import { orderHistory } from './order-history';
 import { mayUse } from './roles';
 import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
 import { overview, reviewDocument, reviewQueue, searchOrders, waitingWithdrawals } from './views';
@@ -119,7 +140,13 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             return { errcode: 0 };
           });
 
-          api.get('/me', { config: { roles: ALL } }, async (req) => ({ errcode: 0, operator: signedIn(req), idleSeconds: IDLE_S }));
+          // smsOutbox: whether this server keeps texts in the development outbox instead of sending them.
+          api.get('/me', { config: { roles: ALL } }, async (req) => ({
+            errcode: 0,
+            operator: signedIn(req),
+            idleSeconds: IDLE_S,
+            smsOutbox: deps.config.env !== 'production',
+          }));
           api.get('/overview', { config: { roles: ALL } }, async () => ({ errcode: 0, ...(await overview(deps.db)) }));
 
           // Drivers: the review queue and the photos, for reviewers alone.
@@ -145,6 +172,25 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           });
           api.post('/reviews/:mobile/reject', { ...change, config: reviewer }, async (req: FastifyRequest) => {
             await consoleReject(deps, signedIn(req), param(req, 'mobile'), body(req).text('reason'));
+            return { errcode: 0 };
+          });
+
+          // Any driver: his account, ratings and orders; suspended and restored.
+          api.get('/drivers', { config: reviewer }, async (req) => ({
+            errcode: 0,
+            drivers: await findDrivers(deps.db, new Form(req.query as Record<string, unknown>).text('q').slice(0, 40)),
+          }));
+          api.get('/drivers/:mobile', { config: reviewer }, async (req: FastifyRequest, reply) => {
+            const record = await driverRecord(deps.db, param(req, 'mobile'));
+            if (!record) return reply.code(404).send({ errcode: 404, errmsg: '司机不存在' });
+            return { errcode: 0, ...record };
+          });
+          api.post('/drivers/:mobile/suspend', { ...change, config: reviewer }, async (req: FastifyRequest) => {
+            await consoleSuspend(deps, signedIn(req), param(req, 'mobile'), body(req).text('reason'));
+            return { errcode: 0 };
+          });
+          api.post('/drivers/:mobile/restore', { ...change, config: reviewer }, async (req: FastifyRequest) => {
+            await consoleRestore(deps, signedIn(req), param(req, 'mobile'));
             return { errcode: 0 };
           });
 
@@ -180,6 +226,69 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             const order = await consoleAssign(deps, signedIn(req), param(req, 'sn'), f.required('mobile', '司机手机号', 20), Number(price));
             return { errcode: 0, order: { order_sn: order.order_sn, status: order.status, amount: order.amount } };
           });
+
+          api.get('/orders/:sn', { config: dispatcher }, async (req: FastifyRequest, reply) => {
+            const history = await orderHistory(deps.db, param(req, 'sn'));
+            if (!history) return reply.code(404).send({ errcode: 404, errmsg: '订单不存在' });
+            return { errcode: 0, ...history };
+          });
+          api.post('/orders/:sn/cancel', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
+            const order = await consoleCancelOrder(deps, signedIn(req), param(req, 'sn'), body(req).text('reason'));
+            return { errcode: 0, order: { order_sn: order.order_sn, status: order.status } };
+          });
+
+          // Content and settings: admins.
+          const admin = { roles: [] as const };
+          const cityOf = (text: string) => {
+            if (text === '' || text === 'default') return null;
+            if (!/^\d{6}$/.test(text)) throw new ApiError('城市编号不正确');
+            return Number(text);
+          };
+          api.get('/cities', { config: admin }, async () => ({
+            errcode: 0,
+            cities: await deps.db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('id').execute(),
+          }));
+          api.get('/car-types', { config: admin }, async (req) => ({
+            errcode: 0,
+            ...(await cityCarTypes(deps.db, cityOf(new Form(req.query as Record<string, unknown>).text('city')))),
+          }));
+          api.post('/car-types', { ...change, config: admin }, async (req: FastifyRequest) => {
+            const f = body(req);
+            return {
+              errcode: 0,
+              id: await consoleAddCarType(deps.db, signedIn(req), cityOf(f.text('city')), f.text('title'), f.text('icon')),
+            };
+          });
+          api.post('/car-types/:id/remove', { ...change, config: admin }, async (req: FastifyRequest) => {
+            await consoleRemoveCarType(deps.db, signedIn(req), cityOf(body(req).text('city')), idOf(param(req, 'id')));
+            return { errcode: 0 };
+          });
+          api.get('/pages', { config: admin }, async () => ({ errcode: 0, pages: await pageList(deps.db) }));
+          api.get('/pages/:slug', { config: admin }, async (req: FastifyRequest) => ({
+            errcode: 0,
+            page: (await findPage(deps.db, param(req, 'slug'))) ?? null,
+          }));
+          api.post('/pages/:slug', { ...change, config: admin }, async (req: FastifyRequest) => {
+            // The page's markup as typed: not trimmed, not cut short.
+            const raw = (req.body ?? {}) as Record<string, unknown>;
+            const content = typeof raw.content === 'string' ? raw.content : '';
+            return { errcode: 0, outcome: await consoleSavePage(deps.db, signedIn(req), param(req, 'slug'), content) };
+          });
+          api.get('/recharge-presets', { config: admin }, async () => ({ errcode: 0, amounts: await rechargePresets(deps.db) }));
+          api.post('/recharge-presets', { ...change, config: admin }, async (req: FastifyRequest) => {
+            const raw = ((req.body ?? {}) as Record<string, unknown>).amounts;
+            if (!Array.isArray(raw) || raw.length > 12 || !raw.every((a) => typeof a === 'number')) throw new ApiError('金额列表不正确');
+            await consoleSetPresets(deps.db, signedIn(req), raw as number[]);
+            return { errcode: 0, amounts: await rechargePresets(deps.db) };
+          });
+
+          // The development SMS outbox: texts that were kept instead of sent. There is none in production.
+          if (deps.config.env !== 'production') {
+            api.get('/sms-outbox', { config: admin }, async (req) => {
+              const mobile = new Form(req.query as Record<string, unknown>).text('mobile');
+              return { errcode: 0, messages: await outboxMessages(deps.db, /^\d{11}$/.test(mobile) ? mobile : null, 100) };
+            });
+          }
 
           // The record of changes: read-only, for admins.
           api.get('/audit', { config: { roles: [] } }, async (req) => {

@@ -1,6 +1,7 @@
 import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import type { Role } from '../../db/schema';
+import type { Hub } from '../../push/hub';
 import { roleWord } from '../users/roles';
 import { adminToken } from './token';
 
@@ -28,4 +29,20 @@ export async function userByMobile(db: Db, mobile: string, role: Role): Promise<
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('role', '=', role).executeTakeFirst();
   if (!user) throw new Error(`没有${roleWord(role)}账号 ${mobile}`);
   return user.id;
+}
+
+/**
+ * The admin command's stand-in for the hub: the phones hang on the running server's
+ * connections, so its push route tells them. What could not be sent is kept in `unsent`.
+ */
+export function forwardingHub(config: Config, path: string, unsent: string[]): Pick<Hub, 'publish'> {
+  return {
+    async publish(userId, cmd, data) {
+      try {
+        await callServer(config, path, { user_id: userId, cmd, data });
+      } catch (e) {
+        unsent.push(`${cmd}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+  };
 }

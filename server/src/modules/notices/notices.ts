@@ -22,7 +22,13 @@ export interface NoticeOptions {
 const MAX_TEXT = 1000;
 
 /** Stores a message-centre notice for the user and, unless told otherwise, pushes "send_msg" to him. */
-export async function addNotice(db: Db, hub: Hub, userId: number, notice: NewNotice, options: NoticeOptions = {}): Promise<number> {
+export async function addNotice(
+  db: Db,
+  hub: Pick<Hub, 'publish'>,
+  userId: number,
+  notice: NewNotice,
+  options: NoticeOptions = {},
+): Promise<number> {
   const message = notice.message.trim();
   if (!message) throw new Error('a notice needs a text');
   const row = await db

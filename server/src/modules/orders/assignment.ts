@@ -25,11 +25,12 @@ export async function assignOrder(
   if (!Number.isSafeInteger(price) || price <= 0 || price > MAX_AMOUNT) throw new ApiError('价格须为正整数（元）');
   const driver = await deps.db
     .selectFrom('users')
-    .select(['id', 'role', 'review_status', 'nickname'])
+    .select(['id', 'role', 'review_status', 'suspended_at', 'nickname'])
     .where('id', '=', driverId)
     .executeTakeFirst();
   if (!driver || !isDriver(driver.role)) throw new ApiError('司机不存在');
   if (driver.review_status !== 1) throw new ApiError('该司机尚未通过审核');
+  if (driver.suspended_at !== null) throw new ApiError('该司机已被暂停接单');
   const order = await findOrder(deps.db, orderId);
   if (!order) throw new ApiError('订单不存在');
 

@@ -43,6 +43,7 @@ export async function driverInfo(deps: Ctx, user: User, orderId: number) {
  */
 export async function takeOrder(deps: Ctx, user: User, orderId: number) {
   if (user.review_status !== 1) throw new ApiError('您的账号还在审核中，不能接单');
+  if (user.suspended_at !== null) throw new ApiError('您的账号已被暂停接单，请联系客服');
   const order = await driverOrder(deps.db, user, orderId, true);
   const taken = await move(
     deps.db,

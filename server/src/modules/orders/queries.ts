@@ -10,6 +10,10 @@ export async function findOrder(db: Db, id: number): Promise<Order | undefined> 
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findOrderBySn(db: Db, orderSn: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+}
+
 /** Order numbers: the day, then random digits; the unique index settles the rare clash. */
 function newOrderSn(now: number): string {
   const d = new Date((now + 8 * 3600) * 1000);
@@ -54,7 +58,7 @@ export async function availableDrivers(db: Db, driverIds: number[]): Promise<Set
     const rows = await db
       .selectFrom('users')
       .innerJoin('driver_states', 'driver_states.user_id', 'users.id')
-      .select(['users.id', 'users.role', 'users.review_status', 'driver_states.alerts_on'])
+      .select(['users.id', 'users.role', 'users.review_status', 'users.suspended_at', 'driver_states.alerts_on'])
       .where('users.id', 'in', driverIds.slice(i, i + ID_CHUNK))
       .where(({ not, exists, selectFrom }) =>
         not(
@@ -67,7 +71,7 @@ export async function availableDrivers(db: Db, driverIds: number[]): Promise<Set
         ),
       )
       .execute();
-    for (const r of rows) if (isDriver(r.role) && r.review_status === 1 && r.alerts_on === 1) out.add(r.id);
+    for (const r of rows) if (isDriver(r.role) && r.review_status === 1 && r.suspended_at === null && r.alerts_on === 1) out.add(r.id);
   }
   return out;
 }

@@ -35,6 +35,7 @@ export const MOVES = {
   changeTruck: { from: [S.taken, S.offered], to: S.waiting, by: 'shipper', owner: 'shipper', label: '换车' },
   cancel: { from: [S.waiting, S.taken, S.offered, S.accepted], to: S.cancelled, by: 'shipper', owner: 'shipper', label: '取消' },
   dispatch: { from: [S.waiting], to: S.accepted, by: 'operator', owner: 'any', label: '指派' },
+  operatorCancel: { from: [S.waiting, S.taken, S.offered, S.accepted], to: S.cancelled, by: 'operator', owner: 'any', label: '取消' },
   assembl: { from: [S.accepted], to: S.loaded, by: 'driver', owner: 'driver', label: '确认装货' },
   arrive: { from: [S.loaded], to: S.arrived, by: 'driver', owner: 'driver', label: '确认到达' },
   remind: {

@@ -63,15 +63,34 @@ export async function transition(
           Object.entries(move.to).map(([from, code]) => sql`WHEN ${sql.lit(Number(from))} THEN ${sql.lit(code)}`),
           sql` `,
         )} END`;
-  try {
-    return await db
+  // The move and its line in the order's history are written together.
+  const run = async (trx: Db) => {
+    const now = nowSeconds();
+    const row = await trx
       .updateTable('orders')
-      .set({ ...opts.set, status: to, updated_at: nowSeconds() })
+      .set({ ...opts.set, status: to, updated_at: now })
       .where('orders.id', '=', orderId)
       .where('orders.status', 'in', [...move.from])
       .where((eb) => eb.and([ownerCheck(eb, move, actor), ...(opts.where ? [opts.where(eb)] : [])]))
       .returningAll()
       .executeTakeFirst();
+    if (row) {
+      await trx
+        .insertInto('order_moves')
+        .values({
+          order_id: row.id,
+          move: name,
+          status: row.status,
+          actor_kind: actor.kind,
+          actor_id: 'id' in actor ? actor.id : 0,
+          created_at: now,
+        })
+        .execute();
+    }
+    return row;
+  };
+  try {
+    return await (db.isTransaction ? run(db) : db.transaction().execute(run));
   } catch (e) {
     if (isUniqueViolation(e)) return undefined;
     throw e;

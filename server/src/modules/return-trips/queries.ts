@@ -42,7 +42,8 @@ function live(db: Db, now: number) {
     .innerJoin('users', 'users.id', 'order_backs.driver_id')
     .where('order_backs.status', '=', 0)
     .where('order_backs.send_at', '>=', now - BOOKABLE_AFTER_DEPARTURE_S)
-    .where('users.review_status', '=', 1);
+    .where('users.review_status', '=', 1)
+    .where('users.suspended_at', 'is', null);
 }
 
 /** The trip with that id while it is live, for booking goods on it. */

@@ -1,5 +1,7 @@
 import type { AdminCommand } from '../../admin/commands';
-import { findPage, savePage } from './pages';
+import { commandLine } from '../console/audit';
+import { consoleSavePage } from '../console/settings';
+import { findPage } from './pages';
 
 async function readAll(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('输入页面内容（HTML），以 Ctrl-D 结束：\n');
@@ -17,7 +19,7 @@ export const siteCommands: Record<string, AdminCommand> = {
     usage: '<页面标识>   设置网站页面（aboutus、agreement、service），HTML 内容从标准输入读取',
     async run({ db }, [slug = '']) {
       const content = await readAll();
-      const outcome = await savePage(db, slug, content);
+      const outcome = await consoleSavePage(db, commandLine(), slug, content);
       console.log(`${outcome === 'created' ? '已新建' : '已更新'}页面 ${slug}（${content.length} 个字符）`);
     },
   },

@@ -1,15 +1,15 @@
-import os from 'node:os';
 import type { AdminCommand } from '../../admin/commands';
+import { osUser } from '../../admin/os-user';
+import { withdrawalRecorder } from '../console/actions';
+import { commandLine, recordAudit } from '../console/audit';
+import { consoleSetPresets } from '../console/settings';
 import { readRole } from '../users/roles';
 import { displayTime } from '../orders/format';
 import { auditLedger } from './audit';
 import { credit } from './ledger';
 import { parseYuan, yuanText } from './money';
-import { rechargePresets, setRechargePresets } from './recharges';
+import { rechargePresets } from './recharges';
 import { reviewWithdrawal, waitingWithdrawals, type ReviewOutcome } from './withdrawals';
-
-/** Who decided, as the audit columns keep it: the operator's account on this machine. */
-const operator = () => process.env.SUDO_USER || os.userInfo().username;
 
 const ROLE = ['货主', '司机'];
 const STATE = ['审核中', '已打款', '已拒绝'];
@@ -42,7 +42,16 @@ export const walletCommands: Record<string, AdminCommand> = {
         .where('mobile', '=', mobile)
         .executeTakeFirst();
       if (!user) throw new Error('用户不存在');
-      const after = await db.transaction().execute((trx) => credit(trx, user.id, fen, 'admin_credit', note.slice(0, 100) || 'admin'));
+      const after = await db.transaction().execute(async (trx) => {
+        const balance = await credit(trx, user.id, fen, 'admin_credit', note.slice(0, 100) || 'admin');
+        await recordAudit(trx, commandLine(), {
+          action: 'credit_wallet',
+          subject: mobile,
+          before: { balance_fen: balance - fen },
+          after: { balance_fen: balance, note },
+        });
+        return balance;
+      });
       console.log(`已为 ${mobile} 加款 ${yuanText(fen)} 元，余额 ${yuanText(after)} 元`);
     },
   },
@@ -51,7 +60,7 @@ export const walletCommands: Record<string, AdminCommand> = {
     async run({ db }, amounts) {
       if (amounts.length) {
         const list = amounts.length === 1 && amounts[0] === '-' ? [] : amounts.map((a) => (/^\d{1,9}$/.test(a) ? Number(a) : NaN));
-        await setRechargePresets(db, list);
+        await consoleSetPresets(db, commandLine(), list);
       }
       const now = await rechargePresets(db);
       console.log(now.length ? `充值预设金额：${now.join('、')} 元` : '未设充值预设金额（只能自定义金额）');
@@ -85,7 +94,10 @@ export const walletCommands: Record<string, AdminCommand> = {
     async run({ db }, [id = '', reference = '']) {
       const ref = reference.trim();
       if (!ref || ref.length > 100) throw new Error('请填写打款凭证号（100 字以内）');
-      told(await reviewWithdrawal(db, withdrawalId(id), { payout: ref }, operator()), '已打款');
+      told(
+        await reviewWithdrawal(db, withdrawalId(id), { payout: ref }, osUser(), withdrawalRecorder(commandLine(), { payout: ref })),
+        '已打款',
+      );
     },
   },
   refuse: {
@@ -93,7 +105,10 @@ export const walletCommands: Record<string, AdminCommand> = {
     async run({ db }, [id = '', ...reason]) {
       const why = reason.join(' ').trim();
       if (!why || why.length > 200) throw new Error('请填写拒绝原因（200 字以内）');
-      told(await reviewWithdrawal(db, withdrawalId(id), { refuse: why }, operator()), '已拒绝');
+      told(
+        await reviewWithdrawal(db, withdrawalId(id), { refuse: why }, osUser(), withdrawalRecorder(commandLine(), { refuse: why })),
+        '已拒绝',
+      );
     },
   },
   'audit-ledger': {

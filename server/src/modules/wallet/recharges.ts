@@ -25,18 +25,20 @@ export async function rechargePresets(db: Db): Promise<number[]> {
 }
 
 /** Replaces the offered amounts; an empty list offers only the custom amount. */
-export async function setRechargePresets(db: Db, amounts: number[]): Promise<void> {
+export async function setRechargePresets(db: Db, amounts: number[], record?: (trx: Db, before: number[]) => Promise<void>): Promise<void> {
   for (const a of amounts)
     if (!Number.isInteger(a) || a < RECHARGE_MIN_YUAN || a > RECHARGE_MAX_YUAN)
-      throw new Error(`充值金额须为 ${RECHARGE_MIN_YUAN} 到 ${RECHARGE_MAX_YUAN} 之间的整数（元）：${a}`);
-  if (new Set(amounts).size !== amounts.length) throw new Error('充值金额有重复');
+      throw new ApiError(`充值金额须为 ${RECHARGE_MIN_YUAN} 到 ${RECHARGE_MAX_YUAN} 之间的整数（元）：${a}`);
+  if (new Set(amounts).size !== amounts.length) throw new ApiError('充值金额有重复');
   await db.transaction().execute(async (trx) => {
+    const before = await rechargePresets(trx);
     await trx.deleteFrom('recharge_presets').execute();
     if (amounts.length)
       await trx
         .insertInto('recharge_presets')
         .values(amounts.map((amount_yuan, i) => ({ amount_yuan, sort: i + 1 })))
         .execute();
+    await record?.(trx, before);
   });
 }
 
