@@ -54,6 +54,8 @@ export const api = {
   photoUrl: (driverId: number, slot: string) => `/console/api/reviews/${driverId}/documents/${slot}`,
   approve: (mobile: string) => request('POST', `reviews/${encodeURIComponent(mobile)}/approve`),
   reject: (mobile: string, reason: string) => request('POST', `reviews/${encodeURIComponent(mobile)}/reject`, { reason }),
+  feedback: (all: boolean) => request<{ feedback: FeedbackRow[] }>('GET', `feedback${all ? '?all=1' : ''}`),
+  answerFeedback: (id: number, answer: string) => request('POST', `feedback/${id}/answer`, { answer }),
   withdrawals: () => request<{ withdrawals: Withdrawal[] }>('GET', 'withdrawals'),
   payout: (id: number, reference: string) => request('POST', `withdrawals/${id}/payout`, { reference }),
   refuse: (id: number, reason: string) => request('POST', `withdrawals/${id}/refuse`, { reason }),
@@ -168,6 +170,15 @@ export interface WaitingDriver {
   car_code: string;
   review_at: number | null;
   documents: Array<{ slot: string; label: string }>;
+}
+export interface FeedbackRow {
+  id: number;
+  role: number;
+  mobile: string;
+  nickname: string;
+  content: string;
+  created_at: number;
+  answer: string | null;
 }
 export interface Withdrawal {
   id: number;

@@ -24,6 +24,7 @@ import {
 } from './actions';
 import { auditLog } from './audit';
 import { driverRecord, findDrivers } from './driver-views';
+import { consoleAnswerFeedback, listFeedback } from './feedback';
 import { signIn } from './operators';
 import {
   cityCarTypes,
@@ -193,6 +194,16 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             await consoleRestore(deps, signedIn(req), param(req, 'mobile'));
             return { errcode: 0 };
           });
+
+          // Feedback: reviewers list it and answer; the answer reaches the user as a notice.
+          api.get('/feedback', { config: reviewer }, async (req) => ({
+            errcode: 0,
+            feedback: await listFeedback(deps.db, new Form(req.query as Record<string, unknown>).text('all') === '1'),
+          }));
+          api.post('/feedback/:id/answer', { ...change, config: reviewer }, async (req: FastifyRequest) => ({
+            errcode: 0,
+            noticeId: await consoleAnswerFeedback(deps, signedIn(req), idOf(param(req, 'id')), body(req).text('answer')),
+          }));
 
           // Money: finance alone.
           const finance = { roles: ['finance'] as const };

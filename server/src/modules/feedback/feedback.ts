@@ -67,8 +67,8 @@ export const ANSWER_MAX = 500;
 /** The feedback to answer: it must exist and be still open. */
 export async function openFeedback(db: Db, id: number) {
   const row = await db.selectFrom('feedback').select(['id', 'user_id', 'answered_at']).where('id', '=', id).executeTakeFirst();
-  if (!row) throw new Error(`没有编号为 ${id} 的意见反馈`);
-  if (row.answered_at !== null) throw new Error(`意见反馈 ${id} 已经回复过`);
+  if (!row) throw new ApiError(`没有编号为 ${id} 的意见反馈`);
+  if (row.answered_at !== null) throw new ApiError(`意见反馈 ${id} 已经回复过`);
   return row;
 }
 
