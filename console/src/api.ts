@@ -82,6 +82,10 @@ export const api = {
     request<{ outcome: 'created' | 'updated' }>('POST', `pages/${encodeURIComponent(slug)}`, { content }),
   presets: () => request<{ amounts: number[] }>('GET', 'recharge-presets'),
   setPresets: (amounts: number[]) => request<{ amounts: number[] }>('POST', 'recharge-presets', { amounts }),
+  settings: () => request<AppSettings>('GET', 'settings'),
+  setSetting: (key: string, value: string) => request<AppSettings>('POST', `settings/${encodeURIComponent(key)}`, { value }),
+  setVersion: (platform: string, release: Release) => request<{ release: Release }>('POST', `versions/${platform}`, { ...release }),
+  setInvoiceRates: (plain: string, add: string) => request<AppSettings>('POST', 'invoice-rates', { plain, add }),
   outbox: (mobile: string) =>
     request<{ messages: Array<{ id: number; mobile: string; text: string; created_at: number }> }>(
       'GET',
@@ -170,6 +174,16 @@ export interface WaitingDriver {
   car_code: string;
   review_at: number | null;
   documents: Array<{ slot: string; label: string }>;
+}
+export interface Release {
+  version: string;
+  url: string;
+  notes: string;
+}
+export interface AppSettings {
+  settings: Array<{ key: string; label: string; value: string }>;
+  releases: Record<string, Release | null>;
+  rates: { plain: string; add: string };
 }
 export interface FeedbackRow {
   id: number;

@@ -22,6 +22,7 @@ import {
   consoleSuspend,
   consoleWithdrawal,
 } from './actions';
+import { appSettings, consoleSetInvoiceRates, consoleSetSetting, consoleSetVersion } from './app-settings';
 import { auditLog } from './audit';
 import { driverRecord, findDrivers } from './driver-views';
 import { consoleAnswerFeedback, listFeedback } from './feedback';
@@ -291,6 +292,22 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             if (!Array.isArray(raw) || raw.length > 12 || !raw.every((a) => typeof a === 'number')) throw new ApiError('金额列表不正确');
             await consoleSetPresets(deps.db, signedIn(req), raw as number[]);
             return { errcode: 0, amounts: await rechargePresets(deps.db) };
+          });
+
+          api.get('/settings', { config: admin }, async () => ({ errcode: 0, ...(await appSettings(deps.db)) }));
+          api.post('/settings/:key', { ...change, config: admin }, async (req: FastifyRequest) => {
+            await consoleSetSetting(deps.db, signedIn(req), param(req, 'key'), body(req).optional('value', '设置值', 100));
+            return { errcode: 0, ...(await appSettings(deps.db)) };
+          });
+          api.post('/versions/:platform', { ...change, config: admin }, async (req: FastifyRequest) => {
+            const f = body(req);
+            const release = { version: f.text('version'), url: f.text('url'), notes: f.text('notes') };
+            return { errcode: 0, release: await consoleSetVersion(deps.db, signedIn(req), param(req, 'platform'), release) };
+          });
+          api.post('/invoice-rates', { ...change, config: admin }, async (req: FastifyRequest) => {
+            const f = body(req);
+            await consoleSetInvoiceRates(deps.db, signedIn(req), f.text('plain'), f.text('add'));
+            return { errcode: 0, ...(await appSettings(deps.db)) };
           });
 
           // The development SMS outbox: texts that were kept instead of sent. There is none in production.
