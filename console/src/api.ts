@@ -59,6 +59,14 @@ export const api = {
   withdrawals: () => request<{ withdrawals: Withdrawal[] }>('GET', 'withdrawals'),
   payout: (id: number, reference: string) => request('POST', `withdrawals/${id}/payout`, { reference }),
   refuse: (id: number, reason: string) => request('POST', `withdrawals/${id}/refuse`, { reason }),
+  recharges: () => request<{ recharges: RechargeRow[] }>('GET', 'recharges'),
+  ledgerAudit: () => request<{ disagreements: LedgerDisagreement[] }>('GET', 'ledger-audit'),
+  couponTemplates: () => request<{ templates: CouponTemplate[] }>('GET', 'coupon-templates'),
+  createCouponTemplate: (fields: Record<string, string>) => request<{ id: number }>('POST', 'coupon-templates', fields),
+  endCouponTemplate: (id: number) => request('POST', `coupon-templates/${id}/end`),
+  invoices: () => request<{ invoices: InvoiceRow[] }>('GET', 'invoices'),
+  issueInvoice: (id: number) => request('POST', `invoices/${id}/issue`),
+  refuseInvoice: (id: number) => request('POST', `invoices/${id}/refuse`),
   orders: (q: string, status: string) => request<{ orders: OrderRow[] }>('GET', `orders?${new URLSearchParams({ q, status })}`),
   assign: (sn: string, mobile: string, price: number) => request('POST', `orders/${encodeURIComponent(sn)}/assign`, { mobile, price }),
   order: (sn: string) => request<OrderHistory>('GET', `orders/${encodeURIComponent(sn)}`),
@@ -193,6 +201,51 @@ export interface FeedbackRow {
   content: string;
   created_at: number;
   answer: string | null;
+}
+export interface RechargeRow {
+  id: number;
+  order_sn: string;
+  mobile: string;
+  role: number;
+  amount_fen: number;
+  status: number;
+  pay_sn: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+export interface LedgerDisagreement {
+  userId: number;
+  mobile: string;
+  role: number;
+  problem: string;
+}
+export interface CouponTemplate {
+  id: number;
+  kind: 'discount' | 'amount';
+  value: number;
+  min_fen: number;
+  title: string;
+  description: string;
+  start_at: number;
+  end_at: number;
+  eachlimit: number;
+  stock: number;
+  received: number;
+  ended_at: number | null;
+}
+export interface InvoiceRow {
+  id: number;
+  mobile: string;
+  type: number;
+  title: string;
+  code: string;
+  content: string;
+  amount: number;
+  fee_fen: number;
+  status: number;
+  created_at: number;
+  paid_at: number | null;
+  issued_at: number | null;
 }
 export interface Withdrawal {
   id: number;

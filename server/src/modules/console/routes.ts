@@ -26,6 +26,16 @@ import { appSettings, consoleSetInvoiceRates, consoleSetSetting, consoleSetVersi
 import { auditLog } from './audit';
 import { driverRecord, findDrivers } from './driver-views';
 import { consoleAnswerFeedback, listFeedback } from './feedback';
+import {
+  auditLedger,
+  consoleCreateTemplate,
+  consoleEndTemplate,
+  consoleIssueInvoice,
+  consoleRefuseInvoice,
+  couponTemplates,
+  invoiceList,
+  rechargeList,
+} from './money';
 import { signIn } from './operators';
 import {
   cityCarTypes,
@@ -216,6 +226,29 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           api.post('/withdrawals/:id/refuse', { ...change, config: finance }, async (req: FastifyRequest) => {
             const why = body(req).required('reason', '拒绝原因', 200);
             return { errcode: 0, withdrawal: await consoleWithdrawal(deps, signedIn(req), idOf(param(req, 'id')), { refuse: why }) };
+          });
+
+          api.get('/recharges', { config: finance }, async () => ({ errcode: 0, recharges: await rechargeList(deps.db) }));
+          api.get('/ledger-audit', { config: finance }, async () => ({ errcode: 0, disagreements: await auditLedger(deps.db) }));
+          api.get('/coupon-templates', { config: finance }, async () => ({ errcode: 0, templates: await couponTemplates(deps.db) }));
+          api.post('/coupon-templates', { ...change, config: finance }, async (req: FastifyRequest) => {
+            const f = body(req);
+            const fields = { kind: '', value: '', each: '', stock: '', min: '', days: '', title: '', description: '' };
+            for (const k of Object.keys(fields) as Array<keyof typeof fields>) fields[k] = f.optional(k, k, 100);
+            return { errcode: 0, id: await consoleCreateTemplate(deps.db, signedIn(req), fields) };
+          });
+          api.post('/coupon-templates/:id/end', { ...change, config: finance }, async (req: FastifyRequest) => {
+            await consoleEndTemplate(deps.db, signedIn(req), idOf(param(req, 'id')));
+            return { errcode: 0 };
+          });
+          api.get('/invoices', { config: finance }, async () => ({ errcode: 0, invoices: await invoiceList(deps.db) }));
+          api.post('/invoices/:id/issue', { ...change, config: finance }, async (req: FastifyRequest) => {
+            await consoleIssueInvoice(deps.db, signedIn(req), idOf(param(req, 'id')));
+            return { errcode: 0 };
+          });
+          api.post('/invoices/:id/refuse', { ...change, config: finance }, async (req: FastifyRequest) => {
+            await consoleRefuseInvoice(deps.db, signedIn(req), idOf(param(req, 'id')));
+            return { errcode: 0 };
           });
 
           // Orders: dispatchers.

@@ -146,23 +146,33 @@ export async function deleteInvoice(db: Db, user: User, id: number) {
   return {};
 }
 
+/** What an operator's decision on an application records: its state before and after. */
+export type InvoiceRecorder = (trx: Db, before: Invoice, after: Invoice) => Promise<void>;
+
+const invoiceRow = (trx: Db, id: number) => trx.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst();
+
 /** The operator has issued the invoice of a paid application. */
-export async function issueInvoice(db: Db, id: number): Promise<void> {
-  if (!(await moveInvoice(db, id, [INVOICE.paid], { status: INVOICE.issued, issued_at: nowSeconds() })))
-    throw new Error('发票申请不存在或税费未支付');
+export async function issueInvoice(db: Db, id: number, record?: InvoiceRecorder): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await invoiceRow(trx, id);
+    if (!before || !(await moveInvoice(trx, id, [INVOICE.paid], { status: INVOICE.issued, issued_at: nowSeconds() })))
+      throw new ApiError('发票申请不存在或税费未支付');
+    await record?.(trx, before, (await invoiceRow(trx, id)) ?? before);
+  });
 }
 
 /**
  * The operator refuses an application (wrong company details, say). A fee already paid goes
  * back to the shipper's wallet; the amount stays held until he deletes the application.
  */
-export async function refuseInvoice(db: Db, id: number): Promise<void> {
+export async function refuseInvoice(db: Db, id: number, record?: InvoiceRecorder): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const i = await trx.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!i) throw new Error('发票申请不存在');
+    const i = await invoiceRow(trx, id);
+    if (!i) throw new ApiError('发票申请不存在');
     // Paid first: a notice landing meanwhile leaves it paid, and its fee is then refunded.
     if (await moveInvoice(trx, id, [INVOICE.paid], { status: INVOICE.refused })) {
       if (Number(i.fee_fen) > 0) await credit(trx, i.user_id, Number(i.fee_fen), 'refund', `invoice:${i.id}`);
-    } else if (!(await moveInvoice(trx, id, [INVOICE.unpaid], { status: INVOICE.refused }))) throw new Error('发票申请已开具或已驳回');
+    } else if (!(await moveInvoice(trx, id, [INVOICE.unpaid], { status: INVOICE.refused }))) throw new ApiError('发票申请已开具或已驳回');
+    await record?.(trx, i, (await invoiceRow(trx, id)) ?? i);
   });
 }
