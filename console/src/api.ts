@@ -75,6 +75,9 @@ export const api = {
   driver: (mobile: string) => request<DriverRecord>('GET', `drivers/${encodeURIComponent(mobile)}`),
   suspend: (mobile: string, reason: string) => request('POST', `drivers/${encodeURIComponent(mobile)}/suspend`, { reason }),
   restore: (mobile: string) => request('POST', `drivers/${encodeURIComponent(mobile)}/restore`),
+  noticeToUser: (mobile: string, role: string, message: string) =>
+    request<{ id: number; online: boolean }>('POST', 'notices', { mobile, role, message }),
+  noticeToCity: (city: string, message: string) => request<{ drivers: number }>('POST', 'notices/city', { city, message }),
   cities: () => request<{ cities: Array<{ id: number; name: string; province: string }> }>('GET', 'cities'),
   carTypes: (city: string) =>
     request<{ city: string; own: boolean; types: Array<{ id: number; title: string; icon: string }> }>(

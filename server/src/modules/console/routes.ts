@@ -13,6 +13,7 @@ import { Form } from '../../http/form';
 import { outboxMessages } from '../sms/outbox';
 import { imageFormats } from '../uploads/image-header';
 import { UPLOAD_NAME } from '../uploads/storage';
+import { readRole } from '../users/roles';
 import {
   consoleApprove,
   consoleAssign,
@@ -36,6 +37,7 @@ import {
   invoiceList,
   rechargeList,
 } from './money';
+import { consoleNoticeToCity, consoleNoticeToUser } from './notices';
 import { signIn } from './operators';
 import {
   cityCarTypes,
@@ -282,6 +284,27 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             return { errcode: 0, order: { order_sn: order.order_sn, status: order.status } };
           });
 
+          // Notices: to one user, or to every driver of a city.
+          api.post('/notices', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
+            const f = body(req);
+            const role = f.text('role');
+            if (role !== '0' && role !== '1') throw new ApiError('角色应为 0（货主）或 1（司机）');
+            const mobile = f.required('mobile', '手机号', 20);
+            return {
+              errcode: 0,
+              ...(await consoleNoticeToUser(deps, signedIn(req), mobile, readRole(role), f.optional('message', '通知内容', 1000))),
+            };
+          });
+          api.post('/notices/city', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
+            const f = body(req);
+            const city = f.text('city');
+            if (!/^\d{6}$/.test(city)) throw new ApiError('城市编号不正确');
+            return {
+              errcode: 0,
+              ...(await consoleNoticeToCity(deps, signedIn(req), Number(city), f.optional('message', '通知内容', 1000))),
+            };
+          });
+
           // Content and settings: admins.
           const admin = { roles: [] as const };
           const cityOf = (text: string) => {
@@ -289,7 +312,8 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             if (!/^\d{6}$/.test(text)) throw new ApiError('城市编号不正确');
             return Number(text);
           };
-          api.get('/cities', { config: admin }, async () => ({
+          // The cities: for truck types and for the notices of a city's drivers.
+          api.get('/cities', { config: dispatcher }, async () => ({
             errcode: 0,
             cities: await deps.db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('id').execute(),
           }));
