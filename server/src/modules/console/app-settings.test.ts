@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
-import { operatorConsole } from './test-kit';
+import { auditRows, operatorConsole } from './test-kit';
 
 let h: Harness;
 beforeEach(async () => {
@@ -8,10 +8,7 @@ beforeEach(async () => {
 });
 afterEach(async () => h.close());
 
-const audit = async () =>
-  (await h.db.selectFrom('operator_audit').select(['operator_name', 'action', 'subject', 'before', 'after']).orderBy('id').execute()).map(
-    (r) => [r.operator_name, r.action, r.subject, JSON.parse(r.before), JSON.parse(r.after)],
-  );
+const audit = () => auditRows(h);
 const stored = () => h.db.selectFrom('operator_settings').select(['key', 'value']).orderBy('key').execute();
 const release = { version: '01.02.0010', url: 'https://dl.example.cn/korvani.apk', notes: '修复已知问题' };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { cmds, listen } from '../orders/test-kit';
-import { operatorConsole } from './test-kit';
+import { auditRows, operatorConsole } from './test-kit';
 
 let h: Harness;
 beforeEach(async () => {
@@ -9,10 +9,7 @@ beforeEach(async () => {
 });
 afterEach(async () => h.close());
 
-const audit = async () =>
-  (await h.db.selectFrom('operator_audit').select(['operator_name', 'action', 'subject', 'before', 'after']).orderBy('id').execute()).map(
-    (r) => [r.operator_name, r.action, r.subject, JSON.parse(r.before), JSON.parse(r.after)],
-  );
+const audit = () => auditRows(h);
 
 /** A shipper who sent one feedback. */
 async function feedback() {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { application, paidFreight } from '../invoices/test-kit';
-import { operatorConsole } from './test-kit';
+import { auditRows, operatorConsole } from './test-kit';
 
 let h: Harness;
 let boss: { id: number; token: string };
@@ -11,10 +11,7 @@ beforeEach(async () => {
 });
 afterEach(async () => h.close());
 
-const audit = async () =>
-  (await h.db.selectFrom('operator_audit').select(['operator_name', 'action', 'subject', 'before', 'after']).orderBy('id').execute()).map(
-    (r) => [r.operator_name, r.action, r.subject, JSON.parse(r.before), JSON.parse(r.after)],
-  );
+const audit = () => auditRows(h);
 const statusOf = async (id: number) =>
   (await h.db.selectFrom('invoices').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 

@@ -47,3 +47,13 @@ export async function operatorConsole(h: Harness, name: string, role: OperatorRo
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
   return client;
 }
+
+/** The audit rows, oldest first, as [operator, action, subject, before, after]. */
+export async function auditRows(h: Harness) {
+  const rows = await h.db
+    .selectFrom('operator_audit')
+    .select(['operator_name', 'action', 'subject', 'before', 'after'])
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => [r.operator_name, r.action, r.subject, JSON.parse(r.before) as unknown, JSON.parse(r.after) as unknown]);
+}
