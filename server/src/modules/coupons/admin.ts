@@ -59,7 +59,7 @@ export const couponCommands: Record<string, AdminCommand> = {
     async run({ db }, [mobile = '', kind = '', value = '', min = '0', days = '30']) {
       const terms = parseCouponValue(kind, value);
       const minFen = parseYuan(min);
-      if (minFen === null) throw new ApiError('最低金额格式不正确');
+      if (minFen === null) throw new Error('最低金额格式不正确');
       const valid = parseDays(days);
       const user = await db
         .selectFrom('users')
@@ -67,7 +67,7 @@ export const couponCommands: Record<string, AdminCommand> = {
         .where('role', '=', ROLE.shipper)
         .where('mobile', '=', mobile)
         .executeTakeFirst();
-      if (!user) throw new ApiError('货主不存在');
+      if (!user) throw new Error('货主不存在');
       const start = nowSeconds();
       const id = await grantCoupon(db, { userId: user.id, ...terms, minFen, startAt: start, endAt: start + valid * 86400 });
       console.log(`已发放优惠券 ${id} 给货主 ${mobile}`);
@@ -83,8 +83,8 @@ export const couponCommands: Record<string, AdminCommand> = {
   'end-coupon-template': {
     usage: '<模板id>   下架优惠券模板（已领的券照常可用）',
     async run({ db }, [id = '']) {
-      if (!/^\d{1,9}$/.test(id)) throw new ApiError('模板id格式不正确');
-      if (!(await endTemplate(db, Number(id)))) throw new ApiError('模板不存在或已下架');
+      if (!/^\d{1,9}$/.test(id)) throw new Error('模板id格式不正确');
+      if (!(await endTemplate(db, Number(id)))) throw new Error('模板不存在或已下架');
       console.log(`已下架优惠券模板 ${id}`);
     },
   },
