@@ -18,7 +18,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('migrations on PostgreSQL', () =
       try {
         await migrate(db);
         const done = await sql<{ name: string }>`select name from second.kysely_migration order by name`.execute(db);
-        expect(done.rows.map((r) => r.name)).toEqual(Object.keys(migrations));
+        expect(done.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
         const tables = await sql<{ n: number }>`select count(*)::int as n from second.cities`.execute(db);
         expect(tables.rows[0].n).toBeGreaterThan(300);
       } finally {
