@@ -1,14 +1,17 @@
 import type { Redis } from 'ioredis';
 import type { Db } from '../../db/database';
-import { metresBetween } from '../orders/format';
 import { recentPositions, type Located, type NearbyDriver, type NearbyDrivers, type NearbyQuery } from './nearby';
 
 /** Redis's geo sets take latitudes up to ±85.05°, as web maps do; all of China lies well inside. */
 const MAX_LAT = 85.05112878;
-/** Redis measures on a sphere of this radius, the server (metresBetween) on the mean Earth radius. */
-const REDIS_PER_OURS = 6372797.560856 / 6371008.8;
-/** The first radius a lookup tries: a city's nearest few dozen drivers usually stand within it. */
-const FIRST_RADIUS_M = 1000;
+/**
+ * Redis measures by the same haversine formula as the server's metresBetween, on a sphere of
+ * 6,372,797.560856 m rather than the mean Earth radius: its distances, scaled, are the server's
+ * own (to its four decimals) on the stored position.
+ */
+const OURS_PER_REDIS = 6371008.8 / 6372797.560856;
+/** The first radius a lookup tries: where drivers crowd, a round's share of them stands within it. */
+const FIRST_RADIUS_M = 250;
 /** Entries per script call when many move at once (a load from the database). */
 const CHUNK = 500;
 
@@ -35,39 +38,46 @@ return moved
 `;
 
 /**
- * The nearest drivers located since ARGV[4], at most ARGV[5] (with any at the same distance as
- * the last), within ARGV[3] metres: as {id, lng, lat}, nearest first. The radius starts small
- * and doubles until enough are found, so a crowded city reads its nearest blocks rather than
- * every driver within the whole radius.
+ * The nearest drivers located since ARGV[4], at most ARGV[5] (with any as near as the last),
+ * within ARGV[3] metres, as "id metres" joined by commas (one string: Redis and its client
+ * handle one far faster than hundreds of nested replies). Redis reads every member within the
+ * radius it is asked, so the radius starts small (ARGV[6]) and doubles until enough are found:
+ * a crowded city reads its nearest blocks rather than every driver within the whole radius.
+ * COUNT keeps the sorting and the reply to about what the lookup can use, and report times are
+ * read only for the drivers looked at; when COUNT cut the list short of enough fresh drivers, or
+ * among drivers as near as the last one taken, the same radius is asked for more.
  */
 const NEAREST = `
 local lng, lat = ARGV[1], ARGV[2]
 local radius, since, limit = tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
 local r = math.min(tonumber(ARGV[6]), radius)
+local count = limit + 16
 while true do
-  local rows = redis.call('GEOSEARCH', KEYS[1], 'FROMLONLAT', lng, lat, 'BYRADIUS', r, 'm', 'ASC', 'WITHDIST', 'WITHCOORD')
-  local out, cut, done = {}, nil, false
+  local rows = redis.call('GEOSEARCH', KEYS[1], 'FROMLONLAT', lng, lat, 'BYRADIUS', r, 'm', 'ASC', 'COUNT', count, 'WITHDIST')
+  local out, cut, beyond = {}, nil, false
   local i = 1
-  while i <= #rows and not done do
-    local last = math.min(i + 499, #rows)
+  while i <= #rows and not beyond do
+    -- A little more than still needed at a time; past the last one needed, a few.
+    local size = cut and 8 or math.max(limit - #out + 8, 32)
     local ids = {}
-    for j = i, last do ids[#ids + 1] = rows[j][1] end
+    for j = i, math.min(i + size - 1, #rows) do ids[#ids + 1] = rows[j][1] end
     local ats = redis.call('ZMSCORE', KEYS[2], unpack(ids))
-    for j = i, last do
-      local row, at = rows[j], ats[j - i + 1]
-      if at and tonumber(at) >= since then
+    for j = 1, #ids do
+      local row = rows[i + j - 1]
+      if ats[j] and tonumber(ats[j]) >= since then
         if cut and row[2] ~= cut then
-          done = true
+          beyond = true
           break
         end
-        out[#out + 1] = { row[1], row[3][1], row[3][2] }
+        out[#out + 1] = row[1] .. ' ' .. row[2]
         if #out == limit then cut = row[2] end
       end
     end
-    i = last + 1
+    i = i + #ids
   end
-  if cut or r >= radius then return out end
-  r = math.min(r * 2, radius)
+  local whole = #rows < count
+  if beyond or (whole and (cut or r >= radius)) then return table.concat(out, ',') end
+  if whole then r = math.min(r * 2, radius) else count = count * 4 end
 end
 `;
 
@@ -94,7 +104,7 @@ type Scripted = Redis & {
     since: number,
     limit: number,
     first: number,
-  ): Promise<Array<[string, string, string]>>;
+  ): Promise<string>;
   korvaniNearbyPrune(geo: string, at: string, before: number): Promise<number>;
 };
 
@@ -159,12 +169,13 @@ export class RedisNearby implements NearbyDrivers {
   async nearest(q: NearbyQuery): Promise<NearbyDriver[]> {
     if (q.limit <= 0) return [];
     // A little beyond the radius in Redis's measure; the radius itself is judged by the server's.
-    const reach = q.radiusM * REDIS_PER_OURS + 1;
+    const reach = q.radiusM / OURS_PER_REDIS + 1;
     const rows = await this.redis.korvaniNearbyNearest(this.where, this.when, q.lng, q.lat, reach, q.since, q.limit, FIRST_RADIUS_M);
     const found: NearbyDriver[] = [];
-    for (const [id, lng, lat] of rows) {
-      const metres = metresBetween(q, { lat: Number(lat), lng: Number(lng) });
-      if (metres <= q.radiusM) found.push({ id: Number(id), metres });
+    for (const row of rows ? rows.split(',') : []) {
+      const space = row.indexOf(' ');
+      const metres = Number(row.slice(space + 1)) * OURS_PER_REDIS;
+      if (metres <= q.radiusM) found.push({ id: Number(row.slice(0, space)), metres });
     }
     return found.sort((a, b) => a.metres - b.metres || a.id - b.id).slice(0, q.limit);
   }

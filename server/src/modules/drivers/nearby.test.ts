@@ -26,10 +26,10 @@ function onGeohash(p: { lat: number; lng: number }) {
   return { lat: middle(p.lat, -85.05112878, 85.05112878), lng: middle(p.lng, -180, 180) };
 }
 
-/** The same drivers in the same order, at distances equal but for the last bits of a coordinate's text. */
+/** The same drivers in the same order, at the same distances to a millimetre (Redis answers them to four decimals). */
 function expectSame(got: NearbyDriver[], expected: NearbyDriver[]) {
   expect(got.map((d) => d.id)).toEqual(expected.map((d) => d.id));
-  got.forEach((d, i) => expect(d.metres).toBeCloseTo(expected[i].metres, 6));
+  got.forEach((d, i) => expect(d.metres).toBeCloseTo(expected[i].metres, 3));
 }
 
 const redis = testRedisUrl ? new Redis(testRedisUrl) : null;
@@ -104,6 +104,10 @@ describe.each(INDEXES)('the drivers’ positions %s', (_name, open, runs) => {
     expect((await index.nearest({ ...q, limit: 3 })).map((d) => d.id)).toEqual([3, 7, 12]);
     expect((await index.nearest({ ...q, limit: 10 })).map((d) => d.id)).toEqual([3, 7, 12, 25, 100, 2]);
     expect(await index.nearest({ ...q, limit: 0 })).toEqual([]);
+    // More at one spot than a first look at it takes in.
+    const crowd = open();
+    for (let id = 45; id >= 8; id--) crowd.move(id, CENTRE.lat, CENTRE.lng + 0.001, 100);
+    expect((await crowd.nearest({ ...q, limit: 3 })).map((d) => d.id)).toEqual([8, 9, 10]);
   });
 
   it.runIf(runs)('takes the drivers at the edge of the radius by the server’s own measure of distance', async () => {

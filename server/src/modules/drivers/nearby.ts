@@ -21,7 +21,7 @@ export interface NearbyQuery {
 /**
  * Where drivers were last seen, for finding those near a point without reading every driver.
  * The database stays the record; this is fed by the same reports that reach it. One process
- * keeps it in memory (`GridNearby`); several share one over Redis GEO behind this interface.
+ * keeps it in memory (`GridNearby`); several share one in Redis GEO (`RedisNearby`).
  */
 export interface NearbyDrivers {
   /** The driver's latest position, reported at `at`. */
