@@ -9,6 +9,7 @@ import { execScript, openWindow } from '@/frame/windows/stack';
 import { addmessage, playchat } from './alerts';
 import type { Position } from './location';
 import { followOrder } from './order-follow';
+import { reconnectDelay } from './reconnect';
 import { firstTime, lastSeq, startFrom } from './replay';
 
 /**
@@ -59,10 +60,6 @@ export interface Channel {
     Command
   >;
 }
-
-/** Reconnect back-off after the immediate retry failed: full jitter under an exponential ceiling, low enough that phones are back within seconds of a restarted server. */
-const BACKOFF_BASE_MS = 1000;
-const BACKOFF_CAP_MS = 8000;
 
 function parse(text: string): { cmd: Cmd; data: Record<string, unknown>; seq?: unknown } | null {
   let frame: unknown;
@@ -133,11 +130,11 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   function onclose(): void {
     conn = null;
     if (isclose === 1) return;
-    // A drop reconnects at once; when that fails too, a server outage must not become a tight loop.
-    const delay = failures === 0 ? 0 : random() * Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** (failures - 1));
+    // Spread out, and slower while the server stays away: phones are back within seconds of a
+    // restarted server, without all dialling it at once or in a tight loop.
+    const delay = reconnectDelay(failures, random);
     failures++;
-    if (delay === 0) open();
-    else retry = setTimeout(() => ((retry = null), open()), delay);
+    retry = setTimeout(() => ((retry = null), open()), delay);
   }
 
   function cancelRetry(): void {
