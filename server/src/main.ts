@@ -9,6 +9,8 @@ import { openRedis } from './redis/connection';
 import { warmBoundaries } from './modules/geo/boundaries';
 import { startSweeps } from './modules/sweeps';
 import { loadNearby } from './modules/drivers/nearby';
+import { RedisDriverGeo } from './modules/drivers/geo-redis';
+import { SharedNearby } from './redis/shared-nearby';
 import { DISPATCH } from './modules/orders/dispatch';
 import { nowSeconds } from './db/portable';
 
@@ -18,8 +20,10 @@ await migrate(db);
 const hub = await openHub(config, db);
 // Login limits counted by all processes alike when they share Redis.
 const limits = config.redisUrl ? openRedis(config.redisUrl, { connectionName: 'korvani:limits' }) : null;
-const nearby = await loadNearby(db, DISPATCH.freshS);
-const pruner = setInterval(() => nearby.prune(nowSeconds() - DISPATCH.freshS), 60_000);
+const ownNearby = await loadNearby(db, DISPATCH.freshS);
+// Several processes find each other's drivers in Redis; one alone keeps its index in memory.
+const nearby = limits ? new SharedNearby(new RedisDriverGeo(limits), ownNearby) : ownNearby;
+const pruner = setInterval(() => void nearby.prune(nowSeconds() - DISPATCH.freshS), 60_000);
 pruner.unref();
 const deps: Deps = { config, db, hub, nearby, attempts: limits ? redisAttempts(limits) : undefined, redis: limits ?? undefined };
 const app = await buildApp(deps);
