@@ -1,8 +1,9 @@
+import { spawn } from 'node:child_process';
 import { test as base } from '@playwright/test';
 import { Cluster } from '../support/cluster';
 import { acceptedOrder, beijing, dialog, offer, online, postNow, press, pushes, seeTaken, take, titleOf } from '../support/order-road';
 import { expect, Phone, type Place } from '../support/phones';
-import { readState, type Account } from '../support/server';
+import { readState, repo, type Account } from '../support/server';
 
 /**
  * Three server processes over PostgreSQL and Redis, as `npm run start:cluster` runs them: the
@@ -209,5 +210,26 @@ test.describe('faults', () => {
     await carryToPaid(shipper, driver, orderId, '150');
     expect(await orderRow(orderId)).toEqual({ status: 50, amount: 150, driver_id: driverId });
     expect([...cluster.processes().keys()].sort()).toEqual(processes);
+  });
+});
+
+test.describe('all processes restarted', () => {
+  // Playwright reads the fixtures a test needs from its first parameter's pattern: none here.
+  // eslint-disable-next-line no-empty-pattern
+  test('5,000 phones, dialling again as the app does, are all back within 60 s, spread out', async ({}, info) => {
+    test.setTimeout(180_000);
+    // The reconnection bench: a cluster of its own, the phones following the app's own delays.
+    const bench = spawn(process.execPath, ['bench/reconnect.mjs', '--clients', '5000', '--timeout', '90', '--json'], { cwd: repo });
+    let output = '';
+    for (const stream of [bench.stdout, bench.stderr]) stream.on('data', (d: Buffer) => (output += d.toString()));
+    const code = await new Promise<number | null>((resolve) => bench.once('exit', resolve));
+    await info.attach('reconnect-bench.txt', { body: output, contentType: 'text/plain' });
+    const last = output.trim().split('\n').at(-1) ?? '';
+    expect(last.startsWith('{'), `the bench's figures:\n${output}`).toBe(true);
+    const figures = JSON.parse(last) as { clients: number; back: number; lastBackS: number; peakPer100ms: number };
+    expect(figures.back).toBe(5000);
+    expect(figures.lastBackS).toBeLessThanOrEqual(60);
+    expect(figures.peakPer100ms).toBeLessThan(5000 / 2);
+    expect(code).toBe(0);
   });
 });
