@@ -50,7 +50,13 @@ if (cluster.isPrimary) {
     const now = Date.now();
     deaths.push(now);
     while (deaths.length && deaths[0] < now - 60_000) deaths.shift();
-    setTimeout(() => start(slot), deaths.length > count * 3 ? 5000 : 200);
+    // A stop that comes meanwhile cancels it: the new process would never be told to drain.
+    setTimeout(
+      () => {
+        if (!stopping) start(slot);
+      },
+      deaths.length > count * 3 ? 5000 : 200,
+    );
   });
 
   for (let i = 0; i < count; i++) start(i);
