@@ -370,6 +370,32 @@ describe('reconnecting', () => {
     expect(d.sockets).toHaveLength(3);
   });
 
+  it('gives up a dial not logged in within 15 s and dials again, whether it never opened or was never answered', async () => {
+    ch.connect(driver);
+    await tick(14_999);
+    expect(d.server(0).closedByApp).toBe(false);
+    await tick(1);
+    expect(d.server(0).closedByApp).toBe(true);
+    await tick(1000);
+    expect(d.sockets).toHaveLength(2);
+    // The hung dial coming through late is nothing to the channel any more.
+    d.server(0).accept();
+    expect(d.server(0).sent).toEqual([]);
+
+    d.server().accept();
+    expect(sent().map((f) => f.cmd)).toEqual(['login']);
+    await tick(15_000);
+    expect(d.server(1).closedByApp).toBe(true);
+    await tick(2000);
+    expect(d.sockets).toHaveLength(3);
+    d.server().accept();
+    d.server().push({ cmd: 'login', data: {} });
+    // Logged in: kept however long it stays quiet.
+    await tick(60_000);
+    expect(d.sockets).toHaveLength(3);
+    expect(d.server().closedByApp).toBe(false);
+  });
+
   it('starts over from the first ceiling after a successful login', async () => {
     online();
     for (const wait of [1000, 2000, 4000]) {
@@ -408,6 +434,7 @@ describe('reconnecting', () => {
     expect(d.sockets).toHaveLength(2);
     d.server().accept();
     expect(sent()).toEqual([{ cmd: 'login', param: { access_token: 'btok', uid: 3, role: '0' } }]);
+    d.server().push({ cmd: 'login', data: {} });
     await tick(60000);
     expect(d.sockets).toHaveLength(2);
   });
@@ -426,6 +453,8 @@ describe('reconnecting', () => {
     d.server().drop();
     ch.connect(shipper);
     expect(d.sockets).toHaveLength(2);
+    d.server().accept();
+    d.server().push({ cmd: 'login', data: {} });
     await tick(60000);
     expect(d.sockets).toHaveLength(2);
   });

@@ -9,7 +9,7 @@ import { execScript, openWindow } from '@/frame/windows/stack';
 import { addmessage, playchat } from './alerts';
 import type { Position } from './location';
 import { followOrder } from './order-follow';
-import { reconnectDelay } from './reconnect';
+import { RECONNECT, reconnectDelay } from './reconnect';
 import { firstTime, lastSeq, startFrom } from './replay';
 
 /**
@@ -90,6 +90,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   /** Closes since the last acknowledged login. */
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
+  /** Gives the current connection up when it is not logged in in time. */
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
   /** A login was acknowledged since `connect`: the next acknowledgement is a reconnection. */
   let loggedIn = false;
 
@@ -112,6 +114,20 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       // The close that follows an error reconnects.
       onerror: () => undefined,
     });
+    unwatch();
+    watchdog = setTimeout(() => {
+      watchdog = null;
+      if (mine !== generation) return;
+      const old = conn;
+      generation++;
+      old?.close();
+      onclose();
+    }, RECONNECT.loginTimeoutMs);
+  }
+
+  function unwatch(): void {
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = null;
   }
 
   function onopen(): void {
@@ -129,6 +145,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
 
   function onclose(): void {
     conn = null;
+    unwatch();
     if (isclose === 1) return;
     // Spread out, and slower while the server stays away: phones are back within seconds of a
     // restarted server, without all dialling it at once or in a tight loop.
@@ -140,11 +157,13 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   function cancelRetry(): void {
     if (retry) clearTimeout(retry);
     retry = null;
+    unwatch();
   }
 
   const reactions: { [C in Cmd]: (d: ServerFrames[C]) => void } = {
     login(d) {
       failures = 0;
+      unwatch();
       if (session) startFrom(session.uid, d.last_seq);
       // Back after a drop: whatever happened meanwhile shows on the open order screens.
       if (loggedIn) followOrder();
