@@ -4,8 +4,9 @@
 // cluster started again; with --crash, SIGKILL to all of them instead) and the phones come
 // back as the app does, each after the app's own jittered delays. Prints when the cluster
 // served again, when the last phone was back, each phone's time from its drop to its next
-// login, the peak rate of logins and the connection attempts made meanwhile.
-// Usage: node reconnect.mjs [--clients 5000] [--processes 3] [--client-processes 2] [--crash] [--timeout 120] [--json]
+// login, the peak rate of logins and the connection attempts made meanwhile. With --one, a
+// single process is killed instead while the others serve: its phones come back to them.
+// Usage: node reconnect.mjs [--clients 5000] [--processes 3] [--client-processes 2] [--crash | --one] [--timeout 120] [--json]
 import { fork, spawn, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,6 +22,7 @@ const PROCESSES = arg('processes', 3);
 const CLIENT_PROCESSES = arg('client-processes', Math.max(1, Math.ceil(N / 2500)));
 const TIMEOUT_S = arg('timeout', 120);
 const CRASH = process.argv.includes('--crash');
+const ONE = process.argv.includes('--one');
 const JSON_OUT = process.argv.includes('--json');
 
 const missing = missingServices();
@@ -65,7 +67,8 @@ async function startCluster() {
   const deadline = Date.now() + 60_000;
   for (;;) {
     const text = fs.readFileSync(log, 'utf8').slice(from);
-    if ((text.match(/^server process \d+ \(slot \d+\) is serving$/gm) ?? []).length >= PROCESSES) return child;
+    const serving = [...text.matchAll(/^server process (\d+) \(slot \d+\) is serving$/gm)].map((m) => Number(m[1]));
+    if (serving.length >= PROCESSES) return Object.assign(child, { serving });
     if (exited !== null || Date.now() > deadline) throw new Error(`the cluster did not start:\n${text.slice(-3000)}`);
     await sleep(20);
   }
@@ -115,16 +118,26 @@ try {
 
   for (const c of clients) c.send({ type: 'measure' });
   const t0 = Date.now();
-  await stopCluster(cluster);
-  const stoppedAt = Date.now();
-  cluster = await startCluster();
-  const servingAt = Date.now();
+  let stoppedAt = t0;
+  let servingAt = t0;
+  if (ONE) {
+    // The others go on serving; the primary replaces the one killed meanwhile.
+    process.kill(cluster.serving[0], 'SIGKILL');
+    await sleep(500);
+  } else {
+    await stopCluster(cluster);
+    stoppedAt = Date.now();
+    cluster = await startCluster();
+    servingAt = Date.now();
+  }
 
   let back = 0;
+  let dropped = 0;
   while (Date.now() < t0 + TIMEOUT_S * 1000) {
     const parts = await Promise.all(clients.map((c) => (c.send({ type: 'progress' }), next(c, 'progress'))));
     back = parts.reduce((n, p) => n + p.back, 0);
-    if (back === N) break;
+    dropped = parts.reduce((n, p) => n + p.dropped, 0);
+    if (back === dropped && (ONE || back === N)) break;
     await sleep(250);
   }
   const samples = await Promise.all(clients.map((c) => (c.send({ type: 'collect' }), next(c, 'samples'))));
@@ -142,25 +155,30 @@ try {
   const peak = Math.max(0, ...windows.values());
   const s = (ms) => (ms / 1000).toFixed(1);
 
-  const how = CRASH ? 'all killed (SIGKILL)' : 'drained (SIGTERM, phones closed with 1012)';
-  console.log(
-    `reconnection after a restart of all ${PROCESSES} server processes, ${N} simulated phones in ${clients.length} client processes`,
-  );
-  console.log(`  processes ${how} in ${s(stoppedAt - t0)} s; all serving again ${s(servingAt - t0)} s after the stop`);
-  console.log(
-    `  phones back ${back}/${N}; the last ${s(lastBack - t0)} s after the stop, ${s(lastBack - servingAt)} s after the cluster served`,
-  );
+  const phones = `${N} simulated phones in ${clients.length} client processes`;
+  if (ONE) {
+    console.log(`reconnection after one of ${PROCESSES} server processes was killed (SIGKILL), ${phones}`);
+    console.log(`  phones dropped ${dropped}, back ${back}; the last ${s(lastBack - t0)} s after the kill`);
+  } else {
+    const how = CRASH ? 'all killed (SIGKILL)' : 'drained (SIGTERM, phones closed with 1012)';
+    console.log(`reconnection after a restart of all ${PROCESSES} server processes, ${phones}`);
+    console.log(`  processes ${how} in ${s(stoppedAt - t0)} s; all serving again ${s(servingAt - t0)} s after the stop`);
+    console.log(
+      `  phones back ${back}/${N}; the last ${s(lastBack - t0)} s after the stop, ${s(lastBack - servingAt)} s after the cluster served`,
+    );
+  }
   console.log(
     `  drop to login again per phone: p50 ${pct(times, 50).toFixed(1)} s, p99 ${pct(times, 99).toFixed(1)} s, max ${times.at(-1)?.toFixed(1)} s`,
   );
   console.log(
-    `  logins once serving: peak ${peak} in 100 ms (${((peak / N) * 100).toFixed(1)}% of the phones); ${attempts} connection attempts in all (${(attempts / N).toFixed(1)} per phone)`,
+    `  logins once serving: peak ${peak} in 100 ms (${((peak / Math.max(1, dropped)) * 100).toFixed(1)}% of the phones dropped); ${attempts} connection attempts in all (${(attempts / Math.max(1, dropped)).toFixed(1)} per phone dropped)`,
   );
-  console.log(`  aim: all back within 60 s of the restart (${back === N ? `${s(lastBack - t0)} s` : 'not all back'})`);
+  if (!ONE) console.log(`  aim: all back within 60 s of the restart (${back === N ? `${s(lastBack - t0)} s` : 'not all back'})`);
   if (JSON_OUT)
     console.log(
       JSON.stringify({
         clients: N,
+        dropped,
         back,
         stoppedS: (stoppedAt - t0) / 1000,
         servingS: (servingAt - t0) / 1000,
@@ -171,7 +189,7 @@ try {
         attempts,
       }),
     );
-  if (back !== N) process.exitCode = 1;
+  if (back !== dropped || (!ONE && back !== N)) process.exitCode = 1;
 } catch (e) {
   console.error(`reconnect bench failed: ${e.message}`);
   process.exitCode = 1;

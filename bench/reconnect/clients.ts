@@ -1,8 +1,9 @@
 // One of the reconnection bench's client processes: holds its share of the simulated phones'
 // push connections. Each phone logs in, answers pings and, once dropped, dials again as the
-// app does, after the app's own reconnection delay. Driven over IPC; see ../reconnect.mjs.
+// app does, after the app's own reconnection delay, giving up a dial not logged in within the
+// app's time. Driven over IPC; see ../reconnect.mjs.
 import WebSocket from 'ws';
-import { reconnectDelay } from '../../app/src/main/reconnect';
+import { RECONNECT, reconnectDelay } from '../../app/src/main/reconnect';
 
 interface Phone {
   token: string;
@@ -27,11 +28,13 @@ function dial(p: Phone, onLogin?: () => void) {
   const ws = new WebSocket(url, { perMessageDeflate: false });
   sockets.add(ws);
   ws.on('error', () => undefined);
+  const giveUp = setTimeout(() => ws.terminate(), RECONNECT.loginTimeoutMs);
   ws.on('open', () => ws.send(JSON.stringify({ cmd: 'login', param: { access_token: p.token, uid: '0', role: '1' } })));
   ws.on('message', (data) => {
     const text = data.toString();
     if (text.startsWith('{"cmd":"ping"')) return ws.send('{"cmd":"pong"}');
     if (!text.startsWith('{"cmd":"login"')) return;
+    clearTimeout(giveUp);
     p.failures = 0;
     p.loggedIn = true;
     if (measuring && p.droppedAt && !p.backAt) p.backAt = Date.now();
@@ -39,6 +42,7 @@ function dial(p: Phone, onLogin?: () => void) {
     onLogin = undefined;
   });
   ws.on('close', () => {
+    clearTimeout(giveUp);
     sockets.delete(ws);
     if (p.loggedIn) {
       p.loggedIn = false;

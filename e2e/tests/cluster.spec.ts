@@ -138,7 +138,8 @@ test.describe('three server processes', () => {
     cluster.kill(driverAt);
     await decision.getByRole('button', { name: '同意', exact: true }).click();
     await expect(titleOf(shipper, 'boss_orderdetail_top')).toHaveText('等待装货');
-    await expect(titleOf(driver, 'driver_orderdetail_top')).toHaveText('等待装货');
+    // Within a second, or after the app's login timeout should its dial have gone to the dying process.
+    await expect(titleOf(driver, 'driver_orderdetail_top')).toHaveText('等待装货', { timeout: 30_000 });
     expect(pushes(driver, 'confirm_order')).toContainEqual({ order_id: orderId });
     expect(driver.acks()).toBe(acks + 1);
     const now = await holder(driverId);
