@@ -19,6 +19,8 @@ export interface EventLogOptions {
   maxPerUser?: number;
   /** How often old events are pruned. */
   pruneEveryMs?: number;
+  /** How soon a batch the database refused is written again. */
+  retryMs?: number;
 }
 
 /** Answers about the alert switch and the channel's own frames are not kept: replaying them would mislead. */
@@ -28,6 +30,8 @@ const UNLOGGED: ReadonlySet<ServerCmd> = new Set<ServerCmd>(['login', 'ping', 'r
 export const kept = (cmd: ServerCmd): boolean => !UNLOGGED.has(cmd);
 
 const ROWS_PER_INSERT = 400;
+/** Events held while the database is away, beyond which the oldest are dropped. */
+const MAX_UNWRITTEN = 100_000;
 
 /**
  * The events sent to users, numbered and kept in the database for a while, so that a phone that
@@ -46,7 +50,10 @@ export class EventLog {
   private writing: LoggedEvent[] = [];
   private flushing: Promise<void> | null = null;
   private scheduled = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
   private readonly pruner: ReturnType<typeof setInterval> | null;
+  private readonly retryMs: number;
   readonly retentionS: number;
   readonly maxPerUser: number;
 
@@ -57,6 +64,7 @@ export class EventLog {
   ) {
     this.retentionS = opts.retentionS ?? 24 * 3600;
     this.maxPerUser = opts.maxPerUser ?? 100;
+    this.retryMs = opts.retryMs ?? 1000;
     const every = opts.pruneEveryMs ?? 10 * 60_000;
     this.pruner = every > 0 ? setInterval(() => this.prune().catch(report), every) : null;
     this.pruner?.unref();
@@ -118,10 +126,30 @@ export class EventLog {
           const rows = batch
             .slice(i, i + ROWS_PER_INSERT)
             .map((e) => ({ seq: e.seq, user_id: e.userId, cmd: e.cmd, data: JSON.stringify(e.data), created_at: e.at }));
-          await trx.insertInto('push_events').values(rows).execute();
+          // A batch written again after a commit whose answer was lost is kept once.
+          await trx
+            .insertInto('push_events')
+            .values(rows)
+            .onConflict((oc) => oc.column('seq').doNothing())
+            .execute();
         }
       })
-      .catch((e) => report(e))
+      .catch((e) => {
+        // The database is away: the batch waits, ahead of what came since, and is written once
+        // it answers again, so that a phone coming back later still gets it.
+        this.pending = [...batch, ...this.pending];
+        const dropped = this.pending.length - MAX_UNWRITTEN;
+        if (dropped > 0) this.pending.splice(0, dropped);
+        if (!this.closed && !this.retry) {
+          this.retry = setTimeout(() => {
+            this.retry = null;
+            void this.flush();
+          }, this.retryMs);
+          this.retry.unref();
+        }
+        report(e);
+        if (dropped > 0) report(`the ${dropped} oldest events not written dropped`);
+      })
       .finally(() => {
         this.writing = [];
         this.flushing = null;
@@ -176,10 +204,13 @@ export class EventLog {
 
   async close(): Promise<void> {
     if (this.pruner) clearInterval(this.pruner);
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
     await this.flush();
   }
 }
 
 function report(e: unknown) {
-  console.error('push event log:', e);
+  console.error('push event log:', e instanceof Error ? e.message : e);
 }

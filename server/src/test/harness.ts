@@ -36,7 +36,7 @@ export interface Harness {
  * create databases), so that test files running side by side never see each other's rows,
  * locks or migrations; the returned URL points at it.
  */
-async function freshDatabase(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+export async function freshDatabase(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   const name = `korvani_test_${process.pid}_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import { loadNearby, type NearbyDrivers } from './nearby';
 import { RedisNearby } from './nearby-redis';
+import { FallbackNearby } from './nearby-fallback';
 
 export interface NearbyOptions {
   /** A position older than this says nothing about where the driver is now. */
@@ -26,10 +27,10 @@ export async function openNearby(db: Db, redis: Redis | null, opts: NearbyOption
     const shared = new RedisNearby(redis, opts.prefix, onError);
     // Redis away at start: the upkeep loads once it is back.
     await shared.load(db, opts.freshS).catch(onError);
-    nearby = shared;
+    nearby = new FallbackNearby(shared, onError);
     // Redis may have restarted without its data: the first process to see the marker gone loads again.
     upkeep = async () => {
-      await shared.prune(nowSeconds() - opts.freshS);
+      await nearby.prune(nowSeconds() - opts.freshS);
       await shared.load(db, opts.freshS, false);
     };
   } else {
