@@ -9,6 +9,7 @@ import { multipart, type Part } from '../../test/multipart';
 import { readImageHeader } from './image-header';
 import { ownedUploads } from './queries';
 import { Slots } from './slots';
+import { UploadQuota } from './quota';
 import { sweepUploads, UNCLAIMED_S } from './sweep';
 import { orderForm } from '../orders/test-kit';
 
@@ -438,20 +439,20 @@ describe('upload quota', () => {
       { name: 'filename', filename: 'a.jpg', content: jpeg },
     ]);
     const url = '/bpi/v1/site/image-upload?fileparam=filename';
-    // Two uploads whose file is still on its way.
+    // Two uploads whose file is still on its way, both admitted before the third arrives.
+    const enter = vi.spyOn(UploadQuota.prototype, 'enter');
     const wires = [0, 1].map(() => new Readable({ read() {} }));
     const slow = wires.map((wire) => {
       wire.push(payload.subarray(0, payload.length - 100));
       return h.app.inject({ method: 'POST', url, headers, payload: wire });
     });
-    await vi.waitFor(
-      async () =>
-        expect((await h.app.inject({ method: 'POST', url, headers, payload })).json()).toEqual({
-          errcode: 1,
-          errmsg: '上传过于频繁，请稍后再试',
-        }),
-      { timeout: 10_000 },
-    );
+    await vi.waitFor(() => expect(enter).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    await Promise.all(enter.mock.results.map((r) => r.value));
+    enter.mockRestore();
+    expect((await h.app.inject({ method: 'POST', url, headers, payload })).json()).toEqual({
+      errcode: 1,
+      errmsg: '上传过于频繁，请稍后再试',
+    });
     for (const wire of wires) {
       wire.push(payload.subarray(payload.length - 100));
       wire.push(null);
