@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
 import { closeWindow, execScript, openWindow, resetStack, stack } from '@/frame/windows/stack';
@@ -21,6 +21,11 @@ function start(store: Record<string, string>) {
   return { wrapper, bindChose, names: () => stack.map((w) => w.name) };
 }
 
+// The home loads lazily as the main window renders it: loaded up front, no test ends with its
+// import still under way (which fails the run once the environment is gone, on a cold cache).
+beforeAll(() =>
+  Promise.all([import('@/home/index_content.vue'), import('@/home/boss_home/BossHome.vue'), import('@/home/driver_home/DriverHome.vue')]),
+);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
