@@ -1,6 +1,7 @@
 // One of the push bench's client processes: holds its share of the simulated drivers'
 // connections, logs each in, answers pings, and times each pushed event. See ../push.mjs.
 import WebSocket from 'ws';
+import { startProfile, stopProfile } from '../lib/profile.mjs';
 
 const { port, tokens } = await new Promise((resolve) => process.once('message', resolve));
 const send = (m) => process.send?.(m);
@@ -36,15 +37,17 @@ async function worker() {
 try {
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   send({ type: 'connected', count: sockets.length });
+  await startProfile();
 } catch (e) {
   send({ type: 'failed', error: String(e) });
 }
 
-process.on('message', (m) => {
+process.on('message', async (m) => {
   if (m.type === 'collect') {
     send({ type: 'latencies', latencies });
     latencies = [];
   } else if (m.type === 'stop') {
+    await stopProfile('client');
     for (const ws of sockets) ws.terminate();
     process.exit(0);
   }

@@ -1,32 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { Redis } from 'ioredis';
-import { openRedis } from '../redis/connection';
+import { openRedis, ready } from '../redis/connection';
 import { kept, type EventLog, type LoggedEvent } from './event-log';
 import { encodeFrame, type ServerCmd, type ServerFrames } from './frames';
 import type { Hub, Sink } from './hub';
 import { RedisPresence } from './presence';
-
-/**
- * Numbers an event, keeps it in the user's short list of recent events and publishes it, in one
- * step: Redis runs a script whole, so every process sees a user's events in the order of their
- * numbers. The counter never goes below the floor the caller knows (the newest number in the
- * database), which keeps numbers rising after Redis lost its data.
- */
-const SEND = `
-local s = redis.call('INCR', KEYS[1])
-local floor = tonumber(ARGV[3])
-if s <= floor then
-  s = floor + 1
-  redis.call('SET', KEYS[1], s)
-end
-local frame = ARGV[2] .. ',"seq":' .. s .. '}'
-redis.call('RPUSH', KEYS[2], frame)
-redis.call('LTRIM', KEYS[2], -tonumber(ARGV[4]), -1)
-redis.call('EXPIRE', KEYS[2], tonumber(ARGV[5]))
-redis.call('PUBLISH', ARGV[1], s .. ' ' .. frame)
-return s
-`;
+import { batchArgs, parseBatchMessage, SEND_SCRIPT, type Batch } from './redis-send';
+import { sequencedHead } from './sequenced';
 
 export interface RedisHubOptions {
   /** Starts every key and channel name: servers of different installations may share one Redis. */
@@ -37,53 +18,77 @@ export interface RedisHubOptions {
   recentTtlS?: number;
   /** Events held while Redis is away, beyond which the oldest are dropped. */
   maxQueued?: number;
+  /** The most events in one script call: Redis serves nobody else while it runs. */
+  batchSize?: number;
 }
 
+/** One call of `publish` or `publishMany`. */
 interface Outgoing {
-  userId: number;
   cmd: ServerCmd;
   data: object;
+  kept: boolean;
+  /** The frame, without its closing brace when kept (each user's number goes there). */
+  text: string;
+  /** Its parts not yet sent. */
+  parts: number;
   done: () => void;
 }
 
+/** Some of an event's users, in order: a batch never splits one. */
+interface Part {
+  of: Outgoing;
+  userIds: number[];
+}
+
 type Sender = Redis & {
-  korvaniSend(seq: string, recent: string, channel: string, prefix: string, floor: number, keep: number, ttl: number): Promise<number>;
+  korvaniSend(seq: string, ...args: Array<string | number>): Promise<number>;
 };
 
+/** Messages held back while this process catches up after Redis was away, beyond which the oldest go out anyway. */
+const MAX_HELD = 10_000;
+
 /**
- * The hub of several server processes: events go through Redis pub/sub on one channel per
- * user, which only the processes holding that user's connections subscribe to. Numbers come
- * from one counter in Redis, so a phone's sequence means the same on every process; each
- * process writes the events it numbered to the event log, and a replay reads the log and
+ * The hub of several server processes, over Redis. Events go out in batches, one script call
+ * each (redis-send.ts); each process subscribes to one channel of its own and gets one message
+ * per batch with its users' events, routed by the presence claims it keeps for its users.
+ * Numbers come from one counter in Redis, so a phone's sequence means the same on every process;
+ * each process writes the events it numbered to the event log, and a replay reads the log and
  * Redis's recent list (an event another process numbered may not be written yet).
  *
  * While Redis is away, events wait here in order and go out once it is back; requests do not
- * wait for them. Connections stay open: they receive again as soon as Redis answers.
+ * wait for them. Connections stay open: once Redis answers again, the process claims its users
+ * anew and delivers from the recent lists what it missed, holding live events back meanwhile.
  */
 export class RedisHub implements Hub {
   private readonly sinks = new Map<number, Set<Sink>>();
-  /** Per user held here: resolves once Redis confirmed the subscription. */
+  /** Per user held here: resolves once Redis has this process's claim on the user. */
   private readonly subscribed = new Map<number, Promise<unknown>>();
-  /** Subscriptions Redis has not confirmed yet: events of this process wait for them. */
-  private readonly pendingSubs = new Set<Promise<unknown>>();
-  /** Per user held here, the newest number delivered, to catch up after Redis was away. */
+  /** Per user held here, the newest number delivered: nothing is sent twice or out of order. */
   private readonly delivered = new Map<number, number>();
-  /** Users catching up: their live frames wait here meanwhile. */
-  private readonly catching = new Map<number, Array<[string, number]>>();
-  private readonly queue: Outgoing[] = [];
-  /** Publishes waiting until their event reached this process's own connections of the user. */
-  private readonly arrivals = new Map<number, Array<{ seq: number; done: () => void }>>();
+  private queue: Part[] = [];
+  private queued = 0;
+  /** The newest number that came in on this process's channel. */
+  private arrivedUpTo = 0;
+  /** Publishes waiting until their events reached this process's own connections of their users. */
+  private arrivals: Array<{ upTo: number; done: () => void }> = [];
+  /** Messages that came in while catching up, in order; null when live. */
+  private held: string[] | null = null;
+  private resyncing: Promise<void> | null = null;
+  private resyncAgain = false;
   private readonly presence: RedisPresence;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly recentTtlS: number;
   private readonly maxQueued: number;
+  private readonly batchSize: number;
   private floor = 0;
   /** The floor was read from the database since the last (re)connection. */
   private floorFresh = false;
   private sending: Promise<void> | null = null;
   private readonly seqKey: string;
+  private readonly channel: string;
   private readonly channels: string;
   private readonly recents: string;
+  private readonly presences: string;
   private closed = false;
 
   private constructor(
@@ -95,18 +100,32 @@ export class RedisHub implements Hub {
     const node = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
     const prefix = opts.prefix ?? 'korvani:';
     this.seqKey = `${prefix}push:seq`;
-    this.channels = `${prefix}push:u:`;
+    this.channels = `${prefix}push:node:`;
+    this.channel = this.channels + node;
     this.recents = `${prefix}push:recent:`;
+    this.presences = `${prefix}presence:`;
     this.presence = new RedisPresence(redis, node, opts.presenceTtlMs ?? 60_000, prefix);
     this.recentTtlS = opts.recentTtlS ?? 120;
     this.maxQueued = opts.maxQueued ?? 100_000;
-    redis.on('close', () => (this.floorFresh = false));
-    redis.on('ready', () => void this.reconnected());
+    this.batchSize = opts.batchSize ?? 500;
+    let lost = false;
+    redis.on('close', () => {
+      this.floorFresh = false;
+      lost = true;
+    });
+    redis.on('ready', () => {
+      void this.reconnected();
+      // Claims may have lapsed or gone with Redis's data meanwhile: events were numbered without reaching here.
+      if (lost) this.resync();
+    });
     sub.on('message', (channel: string, message: string) => this.received(channel, message));
     // Whatever was published while this connection was away never reaches it: read it back.
+    sub.on('close', () => (this.held ??= []));
     let subReady = false;
     sub.on('ready', () => {
-      if (subReady) void this.catchUp();
+      // Before the first subscription there was nothing to miss.
+      if (subReady) this.resync();
+      else this.held = null;
       subReady = true;
     });
     const renew = setInterval(() => this.presence.hold(this.sinks.keys()).catch(report), this.presence.ttlMs / 3);
@@ -119,21 +138,33 @@ export class RedisHub implements Hub {
   static async open(url: string, log: EventLog, opts: RedisHubOptions = {}): Promise<RedisHub> {
     const name = `${opts.prefix ?? 'korvani:'}hub`;
     const redis = openRedis(url, { connectionName: name }) as Sender;
-    redis.defineCommand('korvaniSend', { numberOfKeys: 2, lua: SEND });
+    redis.defineCommand('korvaniSend', { numberOfKeys: 1, lua: SEND_SCRIPT });
     // Subscriptions wait for Redis rather than fail; ioredis renews them after a reconnection.
     const sub = openRedis(url, { connectionName: name, maxRetriesPerRequest: null, commandTimeout: undefined });
     const hub = new RedisHub(redis, sub, log, opts);
     hub.floor = await log.newest();
+    await sub.subscribe(hub.channel);
     // The process starts serving once Redis answers and the counter's floor is known.
     while (!hub.usable()) await new Promise((resolve) => setTimeout(resolve, 20));
     return hub;
   }
 
   async publish<C extends ServerCmd>(userId: number, cmd: C, data: ServerFrames[C]): Promise<void> {
-    if (this.closed) return;
-    if (this.queue.length >= this.maxQueued)
-      report(new Error(`push queue full while Redis is away: an event for user ${this.queue.shift()?.userId} dropped`));
-    const sent = new Promise<void>((done) => this.queue.push({ userId, cmd, data, done }));
+    return this.publishMany([userId], cmd, data);
+  }
+
+  async publishMany<C extends ServerCmd>(userIds: readonly number[], cmd: C, data: ServerFrames[C]): Promise<void> {
+    if (this.closed || userIds.length === 0) return;
+    const isKept = kept(cmd);
+    const sent = new Promise<void>((done) => {
+      const of: Outgoing = { cmd, data, kept: isKept, text: isKept ? sequencedHead(cmd, data) : encodeFrame(cmd, data), parts: 0, done };
+      for (let i = 0; i < userIds.length; i += this.batchSize) {
+        of.parts++;
+        this.queue.push({ of, userIds: userIds.slice(i, i + this.batchSize) });
+      }
+    });
+    this.queued += userIds.length;
+    this.dropOverflow();
     const waiting = !this.usable();
     void this.send();
     // Requests go on while Redis is away; their events follow once it is back.
@@ -144,13 +175,8 @@ export class RedisHub implements Hub {
     let set = this.sinks.get(userId);
     if (!set) {
       this.sinks.set(userId, (set = new Set()));
-      const confirmed: Promise<unknown> = this.sub
-        .subscribe(this.channelOf(userId))
-        .catch(report)
-        .finally(() => this.pendingSubs.delete(confirmed));
-      this.pendingSubs.add(confirmed);
-      this.subscribed.set(userId, confirmed);
-      this.presence.hold([userId]).catch(report);
+      // On the connection the batches go out on: every batch sent after it finds the claim.
+      this.subscribed.set(userId, this.presence.hold([userId]).catch(report));
     }
     set.add(sink);
     return () => {
@@ -160,7 +186,6 @@ export class RedisHub implements Hub {
       this.subscribed.delete(userId);
       this.delivered.delete(userId);
       if (this.closed) return;
-      this.sub.unsubscribe(this.channelOf(userId)).catch(report);
       this.presence.release(userId).catch(report);
     };
   }
@@ -182,7 +207,7 @@ export class RedisHub implements Hub {
   }
 
   async replay(userId: number, seq: number): Promise<LoggedEvent[]> {
-    // Once subscribed, whatever Redis numbers next arrives live; before, it is in the recent list.
+    // Once claimed, whatever Redis numbers next arrives live; before, it is in the recent list.
     await this.subscribed.get(userId);
     const [stored, recent] = await Promise.all([
       this.log.after(userId, seq),
@@ -208,13 +233,10 @@ export class RedisHub implements Hub {
     this.closed = true;
     await Promise.all([...this.sinks.keys()].map((id) => this.presence.release(id).catch(report)));
     this.sinks.clear();
-    for (const e of this.queue.splice(0)) e.done();
+    for (const w of this.arrivals.splice(0)) w.done();
+    for (const part of this.queue.splice(0)) this.partDone(part);
     await this.log.close();
     await Promise.all([this.redis.quit().catch(report), this.sub.quit().catch(report)]);
-  }
-
-  private channelOf(userId: number): string {
-    return this.channels + userId;
   }
 
   private recentOf(userId: number): string {
@@ -231,11 +253,26 @@ export class RedisHub implements Hub {
       await this.log.flush();
       this.floor = Math.max(this.floor, await this.log.newest());
       this.floorFresh = true;
-      await this.presence.hold(this.sinks.keys());
     } catch (e) {
       report(e);
     }
     void this.send();
+  }
+
+  /** Beyond `maxQueued` events waiting, the oldest go. */
+  private dropOverflow() {
+    while (this.queued > this.maxQueued && this.queue.length) {
+      const part = this.queue[0];
+      const drop = Math.min(part.userIds.length, this.queued - this.maxQueued);
+      report(new Error(`push queue full while Redis is away: ${drop} events dropped (${part.of.cmd})`));
+      part.userIds.splice(0, drop);
+      this.queued -= drop;
+      if (part.userIds.length === 0) this.partDone(this.queue.shift() as Part);
+    }
+  }
+
+  private partDone(part: Part) {
+    if (--part.of.parts === 0) part.of.done();
   }
 
   /** Sends what waits, in order; what fails waits for the next connection. */
@@ -250,11 +287,24 @@ export class RedisHub implements Hub {
 
   private async sendQueued(): Promise<void> {
     while (this.queue.length && this.usable()) {
-      // A connection subscribed here before an event was published receives it.
-      if (this.pendingSubs.size) await Promise.all(this.pendingSubs);
-      const batch = this.queue.splice(0, 1000);
-      const results = await Promise.allSettled(batch.map((e) => this.sendOne(e)));
-      const failed = batch.filter((_, i) => results[i].status === 'rejected');
+      const taken = this.queue;
+      this.queue = [];
+      // Consecutive parts up to the batch size share a script call; calls go out pipelined, in order.
+      const batches: Part[][] = [];
+      let current: Part[] = [];
+      let size = 0;
+      for (const part of taken) {
+        if (size + part.userIds.length > this.batchSize && current.length) {
+          batches.push(current);
+          current = [];
+          size = 0;
+        }
+        current.push(part);
+        size += part.userIds.length;
+      }
+      if (current.length) batches.push(current);
+      const results = await Promise.allSettled(batches.map((b) => this.sendBatch(b)));
+      const failed = batches.filter((_, i) => results[i].status === 'rejected').flat();
       if (failed.length) {
         report((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason);
         this.queue.unshift(...failed);
@@ -263,50 +313,76 @@ export class RedisHub implements Hub {
     }
   }
 
-  private async sendOne(e: Outgoing): Promise<void> {
-    if (!kept(e.cmd)) {
-      await this.redis.publish(this.channelOf(e.userId), `0 ${encodeFrame(e.cmd, e.data)}`);
-    } else {
-      const prefix = JSON.stringify({ cmd: e.cmd, data: e.data }).slice(0, -1);
-      const seq = Number(
-        await this.redis.korvaniSend(
-          this.seqKey,
-          this.recentOf(e.userId),
-          this.channelOf(e.userId),
-          prefix,
-          this.floor,
-          this.log.maxPerUser,
-          this.recentTtlS,
-        ),
-      );
-      this.floor = Math.max(this.floor, seq);
-      this.log.record(seq, e.userId, e.cmd, e.data);
-      // As in one process: once published, the user's connections here have it (or soon give up waiting).
-      if (this.sinks.has(e.userId) && (this.delivered.get(e.userId) ?? 0) < seq) await this.arrival(e.userId, seq);
+  private async sendBatch(parts: Part[]): Promise<void> {
+    const batch: Batch = { texts: [], events: [] };
+    // Events with the same frame (one round's, or separate calls alike) carry its text once.
+    const index = new Map<string, number>();
+    for (const { of, userIds } of parts) {
+      const key = (of.kept ? '1' : '0') + of.text;
+      let text = index.get(key);
+      if (text === undefined) {
+        text = batch.texts.push({ kept: of.kept, text: of.text }) - 1;
+        index.set(key, text);
+      }
+      for (const userId of userIds) batch.events.push({ userId, text });
     }
-    e.done();
+    const base = Number(
+      await this.redis.korvaniSend(
+        this.seqKey,
+        this.recents,
+        this.presences,
+        this.channels,
+        this.floor,
+        this.log.maxPerUser,
+        this.recentTtlS,
+        Date.now(),
+        ...batchArgs(batch),
+      ),
+    );
+    let seq = base;
+    let localUpTo = 0;
+    for (const part of parts) {
+      this.queued -= part.userIds.length;
+      if (!part.of.kept) continue;
+      for (const userId of part.userIds) {
+        this.log.record(++seq, userId, part.of.cmd, part.of.data);
+        if (this.sinks.has(userId)) localUpTo = seq;
+      }
+    }
+    this.floor = Math.max(this.floor, seq);
+    // As in one process: once published, the users' connections here have it (or soon give up waiting).
+    if (localUpTo) await this.arrival(localUpTo);
+    for (const part of parts) this.partDone(part);
   }
 
-  private arrival(userId: number, seq: number): Promise<void> {
+  private arrival(upTo: number): Promise<void> {
+    if (this.arrivedUpTo >= upTo) return Promise.resolve();
     return new Promise((resolve) => {
       const limit = setTimeout(resolve, 1000);
       limit.unref();
-      const list = this.arrivals.get(userId) ?? [];
-      list.push({ seq, done: () => (clearTimeout(limit), resolve()) });
-      this.arrivals.set(userId, list);
+      this.arrivals.push({ upTo, done: () => (clearTimeout(limit), resolve()) });
     });
   }
 
   private received(channel: string, message: string) {
-    if (!channel.startsWith(this.channels)) return;
-    const userId = Number(channel.slice(this.channels.length));
-    const space = message.indexOf(' ');
-    const seq = Number(message.slice(0, space));
-    if (seq > this.floor) this.floor = seq;
-    const frame = message.slice(space + 1);
-    const held = this.catching.get(userId);
-    if (held) held.push([frame, seq]);
-    else this.deliver(userId, frame, seq);
+    if (channel !== this.channel) return;
+    if (!this.held) return this.take(message);
+    this.held.push(message);
+    if (this.held.length > MAX_HELD) this.take(this.held.shift() as string);
+  }
+
+  /** Delivers one message's events, in order. */
+  private take(message: string) {
+    const events = parseBatchMessage(message);
+    if (!events) return;
+    let upTo = this.arrivedUpTo;
+    for (const e of events) {
+      if (e.seq > upTo) upTo = e.seq;
+      this.deliver(e.userId, e.frame, e.seq);
+    }
+    if (upTo > this.floor) this.floor = upTo;
+    this.arrivedUpTo = upTo;
+    if (this.arrivals.length) this.arrivals = this.arrivals.filter((w) => (w.upTo <= upTo ? (w.done(), false) : true));
   }
 
   private deliver(userId: number, frame: string, seq: number) {
@@ -317,44 +393,56 @@ export class RedisHub implements Hub {
       this.delivered.set(userId, seq);
     }
     for (const sink of set) sink(frame, seq);
-    const waiting = this.arrivals.get(userId);
-    if (!waiting) return;
-    const left = waiting.filter((w) => (w.seq <= seq ? (w.done(), false) : true));
-    if (left.length) this.arrivals.set(userId, left);
-    else this.arrivals.delete(userId);
   }
 
   /**
-   * After the subscriptions came back: every local user's events newer than the last delivered,
-   * from the recent lists (which hold whatever was numbered since Redis came back), in order,
-   * holding live frames meanwhile.
+   * After Redis was away: claims every local user anew, then delivers each one's events newer
+   * than the last delivered from the recent lists (which hold whatever was numbered since Redis
+   * came back, routed here or not), then what came in live meanwhile, in order.
    */
+  private resync() {
+    this.held ??= [];
+    if (this.resyncing) {
+      this.resyncAgain = true;
+      return;
+    }
+    this.resyncing = this.runResync().finally(() => (this.resyncing = null));
+  }
+
+  private async runResync() {
+    do {
+      this.resyncAgain = false;
+      try {
+        await Promise.all([ready(this.redis), ready(this.sub)]);
+        // Confirms the channel's subscription, renewed by ioredis on reconnection.
+        await this.sub.subscribe(this.channel);
+        await this.presence.hold(this.sinks.keys());
+        await this.catchUp();
+        if (!this.resyncAgain) {
+          const held = this.held ?? [];
+          this.held = null;
+          for (const message of held) this.take(message);
+        }
+      } catch (e) {
+        report(e);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        this.resyncAgain = true;
+      }
+    } while (this.resyncAgain && !this.closed);
+  }
+
   private async catchUp() {
     const users = [...this.sinks.keys()];
     for (let i = 0; i < users.length; i += 500) {
       const part = users.slice(i, i + 500);
-      for (const id of part) this.catching.set(id, []);
-      try {
-        const batch = this.redis.pipeline();
-        for (const id of part) batch.lrange(this.recentOf(id), 0, -1);
-        const lists = (await batch.exec()) ?? [];
-        part.forEach((id, k) => {
-          const [e, texts] = lists[k] ?? [null, []];
-          if (e) throw e;
-          for (const text of texts as string[]) {
-            const seq = (JSON.parse(text) as { seq: number }).seq;
-            this.deliver(id, text, seq);
-          }
-        });
-      } catch (e) {
-        report(e);
-      } finally {
-        for (const id of part) {
-          const held = this.catching.get(id) ?? [];
-          this.catching.delete(id);
-          for (const [frame, seq] of held) this.deliver(id, frame, seq);
-        }
-      }
+      const batch = this.redis.pipeline();
+      for (const id of part) batch.lrange(this.recentOf(id), 0, -1);
+      const lists = (await batch.exec()) ?? [];
+      part.forEach((id, k) => {
+        const [e, texts] = lists[k] ?? [null, []];
+        if (e) throw e;
+        for (const text of texts as string[]) this.deliver(id, text, (JSON.parse(text) as { seq: number }).seq);
+      });
     }
   }
 
