@@ -61,7 +61,7 @@ const log = await EventLog.open(db);
 // A run of its own in Redis: nothing of an earlier run (or of a server) is met.
 const prefix = process.env.BENCH_PREFIX ?? 'korvani-bench:';
 const hub: Hub = redisUrl ? await RedisHub.open(redisUrl, log, { prefix }) : new LocalHub(log);
-const push = await startPushServer({ config, db, hub, nearby: new GridNearby() }, 0, '127.0.0.1');
+const push = await startPushServer({ config, db, hub, nearby: new GridNearby() }, Number(process.env.BENCH_PORT ?? 0), '127.0.0.1');
 const before = memory();
 send({ type: 'ready', port: push.port, tokens, dir });
 
@@ -74,7 +74,10 @@ process.on('message', async (m: { type: string; round?: number }) => {
     const t0 = process.hrtime.bigint();
     const msg = t0.toString();
     // As a dispatch round does: one event to every driver at once.
-    await hub.publishMany(ids, 'dispatch_order', { msg, order_id: m.round ?? 0 });
+    const data = { msg, order_id: m.round ?? 0 };
+    // (A hub without publishMany is measured with one publish per driver, all under way at once.)
+    if ('publishMany' in hub) await hub.publishMany(ids, 'dispatch_order', data);
+    else await Promise.all(ids.map((id) => (hub as Hub).publish(id, 'dispatch_order', data)));
     send({ type: 'published', publishNs: Number(process.hrtime.bigint() - t0) });
   } else if (m.type === 'stop') {
     await stopProfile(joining ? 'server' : 'publisher');

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { Redis } from 'ioredis';
-import { openRedis, ready } from '../redis/connection';
+import { openRedis } from '../redis/connection';
 import { kept, type EventLog, type LoggedEvent } from './event-log';
 import { encodeFrame, type ServerCmd, type ServerFrames } from './frames';
 import type { Hub, Sink } from './hub';
 import { RedisPresence } from './presence';
-import { batchArgs, parseBatchMessage, SEND_SCRIPT, type Batch } from './redis-send';
+import { encodeBatch, keptFor, readBatch, SEND_SCRIPT, type ReadBatch } from './redis-batch';
 import { sequencedHead } from './sequenced';
 
 export interface RedisHubOptions {
@@ -14,12 +14,14 @@ export interface RedisHubOptions {
   prefix?: string;
   /** How long a process's claim that a user is connected holds without renewal. */
   presenceTtlMs?: number;
-  /** How long events stay in Redis for a phone connecting meanwhile, until surely in the database. */
+  /** How long a batch is kept here for replays when the process that numbered it never says it is in the database. */
   recentTtlS?: number;
   /** Events held while Redis is away, beyond which the oldest are dropped. */
   maxQueued?: number;
-  /** The most events in one script call: Redis serves nobody else while it runs. */
+  /** The most events in one batch. */
   batchSize?: number;
+  /** About how many batches the stream keeps for a process that fell behind or reconnects. */
+  streamLength?: number;
 }
 
 /** One call of `publish` or `publishMany`. */
@@ -41,111 +43,96 @@ interface Part {
 }
 
 type Sender = Redis & {
-  korvaniSend(seq: string, ...args: Array<string | number>): Promise<number>;
+  korvaniSend(seq: string, stream: string, batch: string, kept: number, floor: number, length: number): Promise<number>;
 };
 
-/** Messages held back while this process catches up after Redis was away, beyond which the oldest go out anyway. */
-const MAX_HELD = 10_000;
+/** A batch read here, kept for replays until the process that numbered it has it in the database. */
+interface Recent extends ReadBatch {
+  atMs: number;
+}
+
+/** Batches kept for replays at most, beyond which the oldest go. */
+const MAX_RECENT = 5000;
 
 /**
- * The hub of several server processes, over Redis. Events go out in batches, one script call
- * each (redis-send.ts); each process subscribes to one channel of its own and gets one message
- * per batch with its users' events, routed by the presence claims it keeps for its users.
- * Numbers come from one counter in Redis, so a phone's sequence means the same on every process;
- * each process writes the events it numbered to the event log, and a replay reads the log and
- * Redis's recent list (an event another process numbered may not be written yet).
+ * The hub of several server processes, over Redis. Events go out in batches, each one entry of
+ * a stream all processes read (redis-batch.ts): one script call per batch numbers it from the
+ * counter shared by all, so a phone's sequence means the same on every process. Each process
+ * reads every batch in order and delivers the events of the users it holds; after a reconnection
+ * it reads on from the last entry it had, so nothing published meanwhile is missed.
+ *
+ * Each process writes the events it numbered to the event log and then adds a note to the
+ * stream; until that note, the other processes keep the batch for replays (a phone connecting
+ * to one of them while the batch is not yet in the database gets its events from there).
+ * Presence claims in Redis answer which users are online anywhere.
  *
  * While Redis is away, events wait here in order and go out once it is back; requests do not
- * wait for them. Connections stay open: once Redis answers again, the process claims its users
- * anew and delivers from the recent lists what it missed, holding live events back meanwhile.
+ * wait for them. Connections stay open and receive again as soon as Redis answers.
  */
 export class RedisHub implements Hub {
   private readonly sinks = new Map<number, Set<Sink>>();
-  /** Per user held here: resolves once Redis has this process's claim on the user. */
-  private readonly subscribed = new Map<number, Promise<unknown>>();
-  /** Per user held here, the newest number delivered: nothing is sent twice or out of order. */
-  private readonly delivered = new Map<number, number>();
   private queue: Part[] = [];
   private queued = 0;
-  /** The newest number that came in on this process's channel. */
+  /** The newest number read from the stream. */
   private arrivedUpTo = 0;
   /** Publishes waiting until their events reached this process's own connections of their users. */
   private arrivals: Array<{ upTo: number; done: () => void }> = [];
-  /** Messages that came in while catching up, in order; null when live. */
-  private held: string[] | null = null;
-  private resyncing: Promise<void> | null = null;
-  private resyncAgain = false;
+  /** Batches read whose numbering process has not said they are in the database, oldest first. */
+  private recent: Recent[] = [];
+  /** The newest number this process numbered and recorded in the event log. */
+  private recordedUpTo = 0;
+  private noting: Promise<void> | null = null;
+  private noteAgain = false;
   private readonly presence: RedisPresence;
   private readonly timers: NodeJS.Timeout[] = [];
-  private readonly recentTtlS: number;
+  private readonly recentTtlMs: number;
   private readonly maxQueued: number;
   private readonly batchSize: number;
+  private readonly streamLength: number;
   private floor = 0;
   /** The floor was read from the database since the last (re)connection. */
   private floorFresh = false;
   private sending: Promise<void> | null = null;
+  private reading: Promise<void> | null = null;
+  private readonly node: string;
   private readonly seqKey: string;
-  private readonly channel: string;
-  private readonly channels: string;
-  private readonly recents: string;
-  private readonly presences: string;
+  private readonly streamKey: string;
   private closed = false;
 
   private constructor(
     private readonly redis: Sender,
-    private readonly sub: Redis,
+    private readonly reader: Redis,
     private readonly log: EventLog,
     opts: RedisHubOptions,
   ) {
-    const node = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    this.node = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
     const prefix = opts.prefix ?? 'korvani:';
     this.seqKey = `${prefix}push:seq`;
-    this.channels = `${prefix}push:node:`;
-    this.channel = this.channels + node;
-    this.recents = `${prefix}push:recent:`;
-    this.presences = `${prefix}presence:`;
-    this.presence = new RedisPresence(redis, node, opts.presenceTtlMs ?? 60_000, prefix);
-    this.recentTtlS = opts.recentTtlS ?? 120;
+    this.streamKey = `${prefix}push:stream`;
+    this.presence = new RedisPresence(redis, this.node, opts.presenceTtlMs ?? 60_000, prefix);
+    this.recentTtlMs = (opts.recentTtlS ?? 120) * 1000;
     this.maxQueued = opts.maxQueued ?? 100_000;
     this.batchSize = opts.batchSize ?? 500;
-    let lost = false;
-    redis.on('close', () => {
-      this.floorFresh = false;
-      lost = true;
-    });
-    redis.on('ready', () => {
-      void this.reconnected();
-      // Claims may have lapsed or gone with Redis's data meanwhile: events were numbered without reaching here.
-      if (lost) this.resync();
-    });
-    sub.on('message', (channel: string, message: string) => this.received(channel, message));
-    // Whatever was published while this connection was away never reaches it: read it back.
-    sub.on('close', () => (this.held ??= []));
-    let subReady = false;
-    sub.on('ready', () => {
-      // Before the first subscription there was nothing to miss.
-      if (subReady) this.resync();
-      else this.held = null;
-      subReady = true;
-    });
+    this.streamLength = opts.streamLength ?? 2000;
+    redis.on('close', () => (this.floorFresh = false));
+    redis.on('ready', () => void this.reconnected());
     const renew = setInterval(() => this.presence.hold(this.sinks.keys()).catch(report), this.presence.ttlMs / 3);
-    // Keeps `latest` near the counter between events of this process's own users.
-    const follow = setInterval(() => void this.follow(), 1000);
-    for (const t of [renew, follow]) t.unref();
-    this.timers.push(renew, follow);
+    renew.unref();
+    this.timers.push(renew);
   }
 
   static async open(url: string, log: EventLog, opts: RedisHubOptions = {}): Promise<RedisHub> {
     const name = `${opts.prefix ?? 'korvani:'}hub`;
     const redis = openRedis(url, { connectionName: name }) as Sender;
-    redis.defineCommand('korvaniSend', { numberOfKeys: 1, lua: SEND_SCRIPT });
-    // Subscriptions wait for Redis rather than fail; ioredis renews them after a reconnection.
-    const sub = openRedis(url, { connectionName: name, maxRetriesPerRequest: null, commandTimeout: undefined });
-    const hub = new RedisHub(redis, sub, log, opts);
+    redis.defineCommand('korvaniSend', { numberOfKeys: 2, lua: SEND_SCRIPT });
+    // The stream's reader blocks until entries come, and waits for Redis rather than fail.
+    const reader = openRedis(url, { connectionName: name, maxRetriesPerRequest: null, commandTimeout: undefined });
+    const hub = new RedisHub(redis, reader, log, opts);
     hub.floor = await log.newest();
-    await sub.subscribe(hub.channel);
     // The process starts serving once Redis answers and the counter's floor is known.
     while (!hub.usable()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const [newest] = (await redis.xrevrange(hub.streamKey, '+', '-', 'COUNT', 1)) as Array<[string, string[]]>;
+    hub.reading = hub.read(newest?.[0] ?? '0-0');
     return hub;
   }
 
@@ -175,18 +162,14 @@ export class RedisHub implements Hub {
     let set = this.sinks.get(userId);
     if (!set) {
       this.sinks.set(userId, (set = new Set()));
-      // On the connection the batches go out on: every batch sent after it finds the claim.
-      this.subscribed.set(userId, this.presence.hold([userId]).catch(report));
+      this.presence.hold([userId]).catch(report);
     }
     set.add(sink);
     return () => {
       set.delete(sink);
       if (set.size > 0 || this.sinks.get(userId) !== set) return;
       this.sinks.delete(userId);
-      this.subscribed.delete(userId);
-      this.delivered.delete(userId);
-      if (this.closed) return;
-      this.presence.release(userId).catch(report);
+      if (!this.closed) this.presence.release(userId).catch(report);
     };
   }
 
@@ -207,20 +190,14 @@ export class RedisHub implements Hub {
   }
 
   async replay(userId: number, seq: number): Promise<LoggedEvent[]> {
-    // Once claimed, whatever Redis numbers next arrives live; before, it is in the recent list.
-    await this.subscribed.get(userId);
-    const [stored, recent] = await Promise.all([
-      this.log.after(userId, seq),
-      this.redis.lrange(this.recentOf(userId), 0, -1).catch((e: unknown) => {
-        report(e);
-        return [] as string[];
-      }),
-    ]);
+    // Taken before the database is read: a batch dropped from here meanwhile is in the database by then.
+    const recent = this.recent.flatMap((b) => keptFor(b, userId).map((e) => ({ ...e, at: Math.floor(b.atMs / 1000) })));
+    const stored = await this.log.after(userId, seq);
     const bySeq = new Map<number, LoggedEvent>(stored.map((e) => [e.seq, e]));
-    const at = Math.floor(Date.now() / 1000);
-    for (const text of recent) {
-      const f = JSON.parse(text) as { cmd: ServerCmd; data: object; seq: number };
-      if (f.seq > seq && !bySeq.has(f.seq)) bySeq.set(f.seq, { seq: f.seq, userId, cmd: f.cmd, data: f.data, at });
+    for (const e of recent) {
+      if (e.seq <= seq || bySeq.has(e.seq)) continue;
+      const f = JSON.parse(e.frame) as { cmd: ServerCmd; data: object };
+      bySeq.set(e.seq, { seq: e.seq, userId, cmd: f.cmd, data: f.data, at: e.at });
     }
     return [...bySeq.values()].sort((a, b) => a.seq - b.seq).slice(-this.log.maxPerUser);
   }
@@ -235,12 +212,11 @@ export class RedisHub implements Hub {
     this.sinks.clear();
     for (const w of this.arrivals.splice(0)) w.done();
     for (const part of this.queue.splice(0)) this.partDone(part);
+    while (this.noting) await this.noting;
     await this.log.close();
-    await Promise.all([this.redis.quit().catch(report), this.sub.quit().catch(report)]);
-  }
-
-  private recentOf(userId: number): string {
-    return this.recents + userId;
+    this.reader.disconnect();
+    await this.reading;
+    await this.redis.quit().catch(report);
   }
 
   private usable(): boolean {
@@ -253,6 +229,7 @@ export class RedisHub implements Hub {
       await this.log.flush();
       this.floor = Math.max(this.floor, await this.log.newest());
       this.floorFresh = true;
+      await this.presence.hold(this.sinks.keys());
     } catch (e) {
       report(e);
     }
@@ -289,7 +266,7 @@ export class RedisHub implements Hub {
     while (this.queue.length && this.usable()) {
       const taken = this.queue;
       this.queue = [];
-      // Consecutive parts up to the batch size share a script call; calls go out pipelined, in order.
+      // Consecutive parts up to the batch size share a batch; batches go out pipelined, in order.
       const batches: Part[][] = [];
       let current: Part[] = [];
       let size = 0;
@@ -303,7 +280,8 @@ export class RedisHub implements Hub {
         size += part.userIds.length;
       }
       if (current.length) batches.push(current);
-      const results = await Promise.allSettled(batches.map((b) => this.sendBatch(b)));
+      // Written once the round reached this process's own connections: the database can wait, the phones not.
+      const results = await Promise.allSettled(batches.map((b) => this.sendBatch(b))).finally(() => this.noteWritten());
       const failed = batches.filter((_, i) => results[i].status === 'rejected').flat();
       if (failed.length) {
         report((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason);
@@ -314,45 +292,42 @@ export class RedisHub implements Hub {
   }
 
   private async sendBatch(parts: Part[]): Promise<void> {
-    const batch: Batch = { texts: [], events: [] };
-    // Events with the same frame (one round's, or separate calls alike) carry its text once.
-    const index = new Map<string, number>();
-    for (const { of, userIds } of parts) {
-      const key = (of.kept ? '1' : '0') + of.text;
-      let text = index.get(key);
-      if (text === undefined) {
-        text = batch.texts.push({ kept: of.kept, text: of.text }) - 1;
-        index.set(key, text);
-      }
-      for (const userId of userIds) batch.events.push({ userId, text });
-    }
-    const base = Number(
-      await this.redis.korvaniSend(
-        this.seqKey,
-        this.recents,
-        this.presences,
-        this.channels,
-        this.floor,
-        this.log.maxPerUser,
-        this.recentTtlS,
-        Date.now(),
-        ...batchArgs(batch),
-      ),
+    const batch = encodeBatch(
+      this.node,
+      parts.map((p) => ({ userIds: p.userIds, kept: p.of.kept, text: p.of.text })),
     );
+    const base = Number(await this.redis.korvaniSend(this.seqKey, this.streamKey, batch.text, batch.kept, this.floor, this.streamLength));
     let seq = base;
-    let localUpTo = 0;
+    let local = false;
     for (const part of parts) {
       this.queued -= part.userIds.length;
       if (!part.of.kept) continue;
       for (const userId of part.userIds) {
         this.log.record(++seq, userId, part.of.cmd, part.of.data);
-        if (this.sinks.has(userId)) localUpTo = seq;
+        local ||= this.sinks.has(userId);
       }
     }
-    this.floor = Math.max(this.floor, seq);
+    if (seq > this.floor) this.floor = seq;
+    if (seq > this.recordedUpTo) this.recordedUpTo = seq;
     // As in one process: once published, the users' connections here have it (or soon give up waiting).
-    if (localUpTo) await this.arrival(localUpTo);
+    if (local) await this.arrival(seq);
     for (const part of parts) this.partDone(part);
+  }
+
+  /** Once what this process numbered is in the database, says so on the stream: the others stop keeping it. */
+  private noteWritten() {
+    if (this.noting) {
+      this.noteAgain = true;
+      return;
+    }
+    this.noting = (async () => {
+      do {
+        this.noteAgain = false;
+        const upTo = this.recordedUpTo;
+        await this.log.flush();
+        await this.redis.xadd(this.streamKey, 'MAXLEN', '~', this.streamLength, '*', 'f', this.node, 's', upTo).catch(report);
+      } while (this.noteAgain && !this.closed);
+    })().finally(() => (this.noting = null));
   }
 
   private arrival(upTo: number): Promise<void> {
@@ -364,96 +339,65 @@ export class RedisHub implements Hub {
     });
   }
 
-  private received(channel: string, message: string) {
-    if (channel !== this.channel) return;
-    if (!this.held) return this.take(message);
-    this.held.push(message);
-    if (this.held.length > MAX_HELD) this.take(this.held.shift() as string);
-  }
-
-  /** Delivers one message's events, in order. */
-  private take(message: string) {
-    const events = parseBatchMessage(message);
-    if (!events) return;
-    let upTo = this.arrivedUpTo;
-    for (const e of events) {
-      if (e.seq > upTo) upTo = e.seq;
-      this.deliver(e.userId, e.frame, e.seq);
-    }
-    if (upTo > this.floor) this.floor = upTo;
-    this.arrivedUpTo = upTo;
-    if (this.arrivals.length) this.arrivals = this.arrivals.filter((w) => (w.upTo <= upTo ? (w.done(), false) : true));
-  }
-
-  private deliver(userId: number, frame: string, seq: number) {
-    const set = this.sinks.get(userId);
-    if (!set) return;
-    if (seq) {
-      if (seq <= (this.delivered.get(userId) ?? 0)) return;
-      this.delivered.set(userId, seq);
-    }
-    for (const sink of set) sink(frame, seq);
-  }
-
-  /**
-   * After Redis was away: claims every local user anew, then delivers each one's events newer
-   * than the last delivered from the recent lists (which hold whatever was numbered since Redis
-   * came back, routed here or not), then what came in live meanwhile, in order.
-   */
-  private resync() {
-    this.held ??= [];
-    if (this.resyncing) {
-      this.resyncAgain = true;
-      return;
-    }
-    this.resyncing = this.runResync().finally(() => (this.resyncing = null));
-  }
-
-  private async runResync() {
-    do {
-      this.resyncAgain = false;
+  /** Reads the stream from after `from`, in order, until the hub closes; a reconnection reads on where it was. */
+  private async read(from: string) {
+    let last = from;
+    while (!this.closed) {
+      let reply: Array<[string, Array<[string, string[]]>]> | null;
       try {
-        await Promise.all([ready(this.redis), ready(this.sub)]);
-        // Confirms the channel's subscription, renewed by ioredis on reconnection.
-        await this.sub.subscribe(this.channel);
-        await this.presence.hold(this.sinks.keys());
-        await this.catchUp();
-        if (!this.resyncAgain) {
-          const held = this.held ?? [];
-          this.held = null;
-          for (const message of held) this.take(message);
-        }
+        reply = (await this.reader.xread('COUNT', 1000, 'BLOCK', 0, 'STREAMS', this.streamKey, last)) as typeof reply;
       } catch (e) {
+        if (this.closed) return;
         report(e);
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        this.resyncAgain = true;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        continue;
       }
-    } while (this.resyncAgain && !this.closed);
-  }
-
-  private async catchUp() {
-    const users = [...this.sinks.keys()];
-    for (let i = 0; i < users.length; i += 500) {
-      const part = users.slice(i, i + 500);
-      const batch = this.redis.pipeline();
-      for (const id of part) batch.lrange(this.recentOf(id), 0, -1);
-      const lists = (await batch.exec()) ?? [];
-      part.forEach((id, k) => {
-        const [e, texts] = lists[k] ?? [null, []];
-        if (e) throw e;
-        for (const text of texts as string[]) this.deliver(id, text, (JSON.parse(text) as { seq: number }).seq);
-      });
+      for (const [, entries] of reply ?? []) {
+        for (const [id, fields] of entries) {
+          last = id;
+          this.take(fields);
+        }
+      }
+      this.settle();
     }
   }
 
-  private async follow() {
-    if (!this.usable()) return;
-    try {
-      const n = Number(await this.redis.get(this.seqKey));
-      if (n > this.floor) this.floor = n;
-    } catch (e) {
-      report(e);
+  /** One entry of the stream: a batch, or a process's note of what it has in the database. */
+  private take(fields: string[]) {
+    const f: Record<string, string> = {};
+    for (let i = 0; i + 1 < fields.length; i += 2) f[fields[i]] = fields[i + 1];
+    if (f.m !== undefined) {
+      const base = Number(f.b);
+      if (base > this.arrivedUpTo && this.arrivedUpTo > 0)
+        report(
+          new Error(`push stream: events ${this.arrivedUpTo + 1} to ${base} never came here (trimmed before read, or lost with Redis)`),
+        );
+      const batch = readBatch(f.m, base, (id) => this.sinks.has(id), this.deliver);
+      if (batch.last > this.arrivedUpTo) this.arrivedUpTo = batch.last;
+      if (batch.last > this.floor) this.floor = batch.last;
+      if (batch.last > batch.base) this.keep({ ...batch, atMs: Date.now() });
+    } else if (f.f !== undefined) {
+      const upTo = Number(f.s);
+      this.recent = this.recent.filter((b) => b.origin !== f.f || b.last > upTo);
     }
+  }
+
+  private keep(batch: Recent) {
+    this.recent.push(batch);
+    const old = batch.atMs - this.recentTtlMs;
+    let drop = 0;
+    while (drop < this.recent.length && (this.recent[drop].atMs < old || this.recent.length - drop > MAX_RECENT)) drop++;
+    if (drop) this.recent.splice(0, drop);
+  }
+
+  private readonly deliver = (userId: number, frame: string, seq: number) => {
+    const set = this.sinks.get(userId);
+    if (set) for (const sink of set) sink(frame, seq);
+  };
+
+  private settle() {
+    const upTo = this.arrivedUpTo;
+    if (this.arrivals.length) this.arrivals = this.arrivals.filter((w) => (w.upTo <= upTo ? (w.done(), false) : true));
   }
 }
 
