@@ -62,8 +62,10 @@ if (Math.ceil(N / PROCESSES) > PER_PROCESS || Math.ceil(N / CLIENTS) > PER_PROCE
 }
 
 const children = [];
+// A child may be gone by the time it is told: nothing to report then.
+const stop = (c) => c.connected && c.exitCode === null && c.send({ type: 'stop' }, () => {});
 const stopAll = () => {
-  for (const c of children) if (c.connected) c.send({ type: 'stop' });
+  for (const c of children) stop(c);
   setTimeout(() => children.forEach((c) => c.kill('SIGKILL')), 5000).unref();
 };
 const deadline = setTimeout(() => {
@@ -185,9 +187,9 @@ async function run(processes, count) {
   const worst = Math.max(...rounds.map((x) => x.p99));
   console.log(`  aim: p99 < 50 ms (worst round ${worst.toFixed(1)} ms), < 10 KB per connection (${kb(perConn)} KB)`);
   // Servers first: the side that closes keeps the closed sockets' ports a while, and the clients' are scarcer.
-  for (const c of servers) if (c.connected) c.send({ type: 'stop' });
+  servers.forEach(stop);
   await Promise.all(servers.map(exited));
-  for (const { c } of clients) if (c.connected) c.send({ type: 'stop' });
+  for (const { c } of clients) stop(c);
   await Promise.all(clients.map(({ c }) => exited(c)));
   const ok = connected === count && rounds.every((x) => x.received === count);
   return { ok, count, held: mem.connections, perConn, p99s: rounds.map((x) => x.p99) };
