@@ -10,7 +10,7 @@ import { encodeBatch, keptFor, readBatch, SEND_SCRIPT, type ReadBatch } from './
 import { sequencedHead } from './sequenced';
 
 export interface RedisHubOptions {
-  /** Starts every key and channel name: servers of different installations may share one Redis. */
+  /** Starts every key name: servers of different installations may share one Redis. */
   prefix?: string;
   /** How long a process's claim that a user is connected holds without renewal. */
   presenceTtlMs?: number;
