@@ -1,6 +1,9 @@
 // The dispatch bench's server process: the real HTTP API and push channel on loopback over a
 // fresh SQLite file holding `BENCH_DRIVERS` drivers seeded straight into the database, spread
-// over Beijing uniformly or around its centre. Driven by the parent over IPC; see ../dispatch.mjs.
+// over Beijing uniformly or around its centre. The nearby-driver index is loaded from the stored
+// positions as a starting server loads it: in memory, and with BENCH_REDIS_URL also in a Redis
+// GEO set of this run's own, both fed by the same reports; the parent says which one answers.
+// Driven by the parent over IPC; see ../dispatch.mjs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,15 +14,20 @@ import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { chooseDrivers } from '../../server/src/modules/orders/dispatch';
 import type { Order } from '../../server/src/modules/orders/transition';
-import { GridNearby } from '../../server/src/modules/drivers/nearby';
+import { loadNearby, type NearbyDrivers, type NearbyQuery } from '../../server/src/modules/drivers/nearby';
+import { RedisNearby } from '../../server/src/modules/drivers/nearby-redis';
+import { openRedis } from '../../server/src/redis/connection';
+import { DISPATCH } from '../../server/src/modules/orders/dispatch';
 import { LocalHub } from '../../server/src/push/hub';
 import { startPushServer } from '../../server/src/push/server';
+import { STATUS } from '@korvani/contract';
 import { benchAccount } from '../lib/seed';
 import { CENTRE, pointFor } from './points.mjs';
 
 const drivers = Number(process.env.BENCH_DRIVERS);
 const online = Math.min(drivers, Number(process.env.BENCH_ONLINE));
 const spread = process.env.BENCH_SPREAD === 'city' ? 'city' : 'uniform';
+const redisUrl = process.env.BENCH_REDIS_URL;
 const send = (m: object) => process.send?.(m);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
@@ -29,6 +37,10 @@ const config = {
   sqliteFile: path.join(dir, 'bench.sqlite'),
   dataDir: dir,
   appDist: path.join(dir, 'no-dist'),
+  // Every phone and shipper of the bench comes from one address, far faster than people post.
+  pushAnonymousPerAddress: 1_000_000,
+  orderPostsPerMinute: 1_000_000,
+  ordersWaitingMax: 1_000_000,
 };
 const db = openDb(config);
 await migrate(db);
@@ -59,8 +71,27 @@ await db.transaction().execute(async (trx) => {
 const seedS = (Date.now() - t0) / 1000;
 const cartype = await db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow();
 
+/** Both indexes learn of every report; the one in use answers. */
+const indexes: Record<string, NearbyDrivers> = { memory: await loadNearby(db, DISPATCH.freshS) };
+const redis = redisUrl ? openRedis(redisUrl, { connectionName: 'korvani-bench:dispatch' }) : null;
+const prefix = `korvani-bench:${process.pid}:${Date.now()}:`;
+let redisLoadS = 0;
+if (redis) {
+  const shared = new RedisNearby(redis, prefix);
+  const t = Date.now();
+  await shared.load(db, DISPATCH.freshS);
+  redisLoadS = (Date.now() - t) / 1000;
+  indexes.redis = shared;
+}
+let using = indexes.memory;
+const nearby: NearbyDrivers = {
+  move: (id: number, lat: number, lng: number, at: number) => Object.values(indexes).forEach((i) => i.move(id, lat, lng, at)),
+  touch: (ids: Iterable<number>, at: number) => Object.values(indexes).forEach((i) => i.touch([...ids], at)),
+  prune: async (before: number) => void (await Promise.all(Object.values(indexes).map((i) => i.prune(before)))),
+  nearest: (q: NearbyQuery) => using.nearest(q),
+};
 const hub = new LocalHub();
-const deps = { config, db, hub, nearby: new GridNearby() };
+const deps = { config, db, hub, nearby };
 const app = await buildApp(deps);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const push = await startPushServer(deps, 0, '127.0.0.1');
@@ -73,12 +104,19 @@ send({
   shippers: shipperTokens,
   cartypeId: cartype.id,
   seedS,
+  redisLoadS,
+  indexes: Object.keys(indexes),
   centre: CENTRE,
 });
 
-process.on('message', async (m: { type: string; count?: number }) => {
+process.on('message', async (m: { type: string; count?: number; index?: string }) => {
   try {
-    if (m.type === 'lookup') {
+    if (m.type === 'use') {
+      using = indexes[m.index ?? 'memory'];
+      // Each index's orders start alike: none of an earlier index's still waits.
+      await db.updateTable('orders').set({ status: STATUS.cancelled }).where('status', '=', STATUS.waiting).execute();
+      send({ type: 'using' });
+    } else if (m.type === 'lookup') {
       // The nearby-driver query alone, in process, for orders starting where orders start.
       const times: number[] = [];
       let found = 0;
@@ -101,6 +139,11 @@ process.on('message', async (m: { type: string; count?: number }) => {
       await push.close();
       await app.close();
       await db.destroy();
+      if (redis) {
+        const keys = await redis.keys(`${prefix}*`);
+        if (keys.length) await redis.del(...keys);
+        await redis.quit();
+      }
       fs.rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     }

@@ -59,6 +59,16 @@ export const api = {
   withdrawals: () => request<{ withdrawals: Withdrawal[] }>('GET', 'withdrawals'),
   payout: (id: number, reference: string) => request('POST', `withdrawals/${id}/payout`, { reference }),
   refuse: (id: number, reason: string) => request('POST', `withdrawals/${id}/refuse`, { reason }),
+  payments: (q: string, page: number) =>
+    request<{ payments: PaymentRow[]; total: number; page: number; perPage: number }>(
+      'GET',
+      `payments?${new URLSearchParams({ q, page: String(page) })}`,
+    ),
+  refund: (sn: string, amount: string, reason: string) =>
+    request<{ refund: { pay_sn: string; amount_fen: number; balance_fen: number } }>('POST', `orders/${encodeURIComponent(sn)}/refund`, {
+      amount,
+      reason,
+    }),
   recharges: () => request<{ recharges: RechargeRow[] }>('GET', 'recharges'),
   ledgerAudit: () => request<{ disagreements: LedgerDisagreement[] }>('GET', 'ledger-audit'),
   couponTemplates: () => request<{ templates: CouponTemplate[] }>('GET', 'coupon-templates'),
@@ -215,6 +225,36 @@ export interface RechargeRow {
   pay_sn: string | null;
   created_at: number;
   paid_at: number | null;
+}
+export interface PaymentNotice {
+  id: number;
+  paycode: string;
+  verified: number;
+  outcome: 'applied' | 'refunded' | 'duplicate' | 'mismatch' | 'not_paid' | 'refused';
+  reason: string;
+  fields: Record<string, string>;
+  received_at: number;
+}
+export interface PaymentRow {
+  id: number;
+  pay_sn: string;
+  kind: 'order' | 'recharge' | 'invoice';
+  ref_id: number;
+  /** The order's or recharge's number; null for an invoice fee. */
+  number: string | null;
+  order_status: number | null;
+  mobile: string;
+  role: number;
+  paycode: string;
+  gross_fen: number;
+  discount_fen: number;
+  amount_fen: number;
+  status: number;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+  refund: { amount_fen: number; reason: string; by: string | null; created_at: number } | null;
+  notices: PaymentNotice[];
 }
 export interface LedgerDisagreement {
   userId: number;

@@ -61,10 +61,11 @@ export class Phone {
     });
   }
 
-  static async open(browser: Browser, name: string, at: Place): Promise<Phone> {
+  /** `base`: the server the phone opens the app from, the run's own unless given. */
+  static async open(browser: Browser, name: string, at: Place, base = baseURL): Promise<Phone> {
     const context = await browser.newContext({
       ...devices['Pixel 5'],
-      baseURL,
+      baseURL: base,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
       geolocation: at,

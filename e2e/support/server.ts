@@ -38,7 +38,7 @@ export function readState(file = process.env.KORVANI_E2E_STATE): RunState {
   return JSON.parse(readFileSync(file, 'utf8')) as RunState;
 }
 
-function portAnswers(port: number): Promise<boolean> {
+export function portAnswers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port });
     socket.setTimeout(1000);
@@ -48,7 +48,7 @@ function portAnswers(port: number): Promise<boolean> {
   });
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The real server process (`tsx server/src/main.ts`) on the run's data directory and app build.

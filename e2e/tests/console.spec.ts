@@ -4,7 +4,8 @@ import { beijing, cancelLeftovers, ensureDriver, onDuty, online, orderRow, postN
 import { expect, postForm, test, type Phone } from '../support/phones';
 import { loginThere, recoverDriverPassword, signUpDriver } from '../support/signup';
 import type { ServerProcess } from '../support/server';
-import { back, openFromProfile, withdraw } from '../support/wallet-road';
+import { arrivedOrder, login, ok } from '../support/pay-road';
+import { back, openFromProfile, walletOf, withdraw, yuanText } from '../support/wallet-road';
 
 /** The console run's app accounts, in a number range of their own. */
 const newDriver = { mobile: '13700070011', password: 'console123', nickname: '冯', carcode: '京C70011' };
@@ -12,6 +13,8 @@ const cashDriver = { mobile: '13700070021', password: 'cashdrv123', nickname: '�
 const assignedDriver = { mobile: '13700070031', password: 'assign123', nickname: '卫' };
 const dispatchShipper = { mobile: '13700070041', password: 'dispatch123', nickname: '蒋老板' };
 const postShipper = { mobile: '13700070051', password: 'postboss123', nickname: '沈老板' };
+const refundShipper = { mobile: '13700070061', password: 'refund123', nickname: '韩老板' };
+const refundDriver = { mobile: '13700070071', password: 'refunddrv123', nickname: '杨' };
 
 /** His password through "找回密码" (the sign-up sets none), then his home. */
 async function setPasswordAndLogin(driver: Phone, server: ServerProcess, codeSent: number) {
@@ -147,6 +150,64 @@ test.describe('the operator console', () => {
     await expect(entry(sn)).toContainText('"amount":150');
     for (const desk of [reviewDesk, financeDesk, dispatchDesk, adminDesk]) await desk.context().close();
   });
+});
+
+test('finance refunds part of a paid order to the shipper’s wallet; the shipper sees it there and the admin in the audit log', async ({
+  server,
+  phone,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  ensureDriver(server, refundShipper, 'shipper');
+  ensureDriver(server, refundDriver);
+  const before = walletOf(server, refundShipper.mobile, 0).balance_fen;
+  // The shipper pays a delivered order of 155 yuan from his wallet.
+  const bossToken = (await login('bpi', refundShipper)).access_token;
+  const orderId = await arrivedOrder(server, bossToken, await login('api', refundDriver), 155);
+  server.admin(['credit-wallet', refundShipper.mobile, '0', '155']);
+  await ok('bpi', 'order/pay', { access_token: bossToken, order_id: orderId, paycode: 'pdpay', voucher_id: 0 });
+  const sn = orderRow(server, orderId)!.order_sn;
+
+  // Finance finds its payment by the order number and gives 50 yuan back, with the reason.
+  const financeDesk = await openDesk(browser);
+  await signIn(financeDesk, createOperator(server, 'fiona', 'finance'));
+  await tab(financeDesk, '资金');
+  await financeDesk.locator('input[name="payment-q"]').fill(sn);
+  await financeDesk.getByRole('button', { name: '查询' }).click();
+  const payment = financeDesk.locator('.el-table__row').filter({ hasText: sn });
+  await expect(payment).toHaveCount(1);
+  await expect(payment).toContainText(/余额\s*155\.00\s*已支付/);
+  await payment.getByRole('button', { name: '退款' }).click();
+  const dialog = financeDesk.getByRole('dialog', { name: `退款 订单 ${sn}` });
+  await expect(dialog.locator('input[name="refund-amount"]')).toHaveValue('155.00');
+  await dialog.locator('input[name="refund-amount"]').fill('50');
+  await dialog.locator('textarea[name="refund-reason"]').fill('司机晚到两小时，退部分运费');
+  await dialog.getByRole('button', { name: '确认退款' }).click();
+  await expect(financeDesk.getByText('已退款 50.00 元到货主钱包')).toBeVisible();
+  await expect(payment).toContainText('已退 50.00');
+  await expect(payment.getByRole('button', { name: '退款' })).toHaveCount(0);
+  expect(walletOf(server, refundShipper.mobile, 0).balance_fen).toBe(before + 5000);
+  expect(server.admin(['audit-ledger'])).toContain('账本与余额一致');
+
+  // The shipper's wallet shows the new balance, and his balance log the refund.
+  const shipper = await phone('refund-shipper', beijing.tiananmen);
+  await shipper.loginHome('shipper', refundShipper);
+  const wallet = await openFromProfile(shipper, '我的钱包', 'boss_recharge_top', 'boss_myinfo_top');
+  await expect(wallet.locator('#money')).toHaveText(yuanText(before + 5000));
+  await back(shipper, 'boss_recharge_top');
+  const log = await openFromProfile(shipper, '我的账单', 'mybill_detail_top', 'boss_myinfo_top');
+  await expect(log.locator('.record').first()).toContainText(/退款\s*时间：.*50元/);
+
+  // The admin reads it in the audit log, with before and after.
+  const adminDesk = await openDesk(browser);
+  await signIn(adminDesk, createOperator(server, 'abe', 'admin'));
+  await tab(adminDesk, '操作记录');
+  const entry = adminDesk.locator('.el-table__row').filter({ hasText: sn });
+  await expect(entry).toContainText(/fiona\s*订单退款/);
+  await expect(entry).toContainText('"paid_fen":15500,"refunded_fen":0');
+  await expect(entry).toContainText('"refunded_fen":5000');
+  await expect(entry).toContainText('"reason":"司机晚到两小时，退部分运费"');
+  for (const desk of [financeDesk, adminDesk]) await desk.context().close();
 });
 
 test('an admin writes a site page, sees beside it what the phones will draw of it, and saves it', async ({ server, browser }) => {

@@ -28,9 +28,19 @@ if (cluster.isPrimary) {
     slots.set(worker, slot);
   };
 
+  // A process serves once it listens on both ports; the line names it for the operator's tools.
+  const listening = new Map<Worker, Set<number>>();
+  cluster.on('listening', (worker, address) => {
+    const ports = listening.get(worker) ?? new Set<number>();
+    listening.set(worker, ports.add(address.port));
+    if (ports.size === 2 && ports.has(config.httpPort) && ports.has(config.pushPort))
+      console.log(`server process ${worker.process.pid} (slot ${slots.get(worker)}) is serving`);
+  });
+
   cluster.on('exit', (worker, code, signal) => {
     const slot = slots.get(worker) ?? 0;
     slots.delete(worker);
+    listening.delete(worker);
     if (stopping) {
       if (slots.size === 0) process.exit(0);
       return;
@@ -40,7 +50,13 @@ if (cluster.isPrimary) {
     const now = Date.now();
     deaths.push(now);
     while (deaths.length && deaths[0] < now - 60_000) deaths.shift();
-    setTimeout(() => start(slot), deaths.length > count * 3 ? 5000 : 200);
+    // A stop that comes meanwhile cancels it: the new process would never be told to drain.
+    setTimeout(
+      () => {
+        if (!stopping) start(slot);
+      },
+      deaths.length > count * 3 ? 5000 : 200,
+    );
   });
 
   for (let i = 0; i < count; i++) start(i);

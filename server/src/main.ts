@@ -8,20 +8,17 @@ import { redisAttempts } from './http/shared-attempts';
 import { openRedis } from './redis/connection';
 import { warmBoundaries } from './modules/geo/boundaries';
 import { startSweeps } from './modules/sweeps';
-import { loadNearby } from './modules/drivers/nearby';
+import { openNearby } from './modules/drivers/open-nearby';
 import { DISPATCH } from './modules/orders/dispatch';
-import { nowSeconds } from './db/portable';
 
 const config = loadConfig();
 const db = openDb(config);
 await migrate(db);
 const hub = await openHub(config, db);
-// Login limits counted by all processes alike when they share Redis.
-const limits = config.redisUrl ? openRedis(config.redisUrl, { connectionName: 'korvani:limits' }) : null;
-const nearby = await loadNearby(db, DISPATCH.freshS);
-const pruner = setInterval(() => nearby.prune(nowSeconds() - DISPATCH.freshS), 60_000);
-pruner.unref();
-const deps: Deps = { config, db, hub, nearby, attempts: limits ? redisAttempts(limits) : undefined, redis: limits ?? undefined };
+// Login limits counted and drivers' positions kept by all processes alike when they share Redis.
+const shared = config.redisUrl ? openRedis(config.redisUrl, { connectionName: 'korvani:shared' }) : null;
+const { nearby, stop: stopNearby } = await openNearby(db, shared, { freshS: DISPATCH.freshS });
+const deps: Deps = { config, db, hub, nearby, attempts: shared ? redisAttempts(shared) : undefined, redis: shared ?? undefined };
 const app = await buildApp(deps);
 /** A port another process holds ends the start with one line, not a stack trace. */
 function listening<T>(started: Promise<T>, port: number, setting: string): Promise<T> {
@@ -50,10 +47,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     stopSweeps();
+    stopNearby();
     // Drains: no new connections or requests, phones told to reconnect elsewhere, requests under way finished.
     await Promise.all([push.drain(), app.close()]);
     await hub.close();
-    await limits?.quit();
+    await shared?.quit();
     await db.destroy();
     process.exit(0);
   });

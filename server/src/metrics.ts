@@ -30,14 +30,15 @@ const requestSeconds = new Histogram({
   registers: [registry],
 });
 
-/** Times a dispatch round (wrapped around pushOut by its caller). */
-export async function timedDispatch<T>(run: () => Promise<T>): Promise<T> {
+/**
+ * Starts timing a dispatch round, from choosing its drivers to the order sent to them; the
+ * returned call ends it. A round spans its transaction and the pushes after the commit, so its
+ * caller says when it is out: a round that never goes out (a repeated post, a failure, an offer
+ * again that reached nobody) is not counted.
+ */
+export function dispatchTimer(): () => void {
   const stop = dispatchSeconds.startTimer();
-  try {
-    return await run();
-  } finally {
-    stop();
-  }
+  return () => void stop();
 }
 
 /** Request times per route pattern (never the raw URL: ids and tokens would make a metric per request). */

@@ -87,12 +87,13 @@ describe('login on open', () => {
     expect(d.server().sent).toEqual([frame]);
   });
 
-  it('logs in again after a reconnect with the position known by then', () => {
+  it('logs in again after a reconnect with the position known by then', async () => {
     start({}, { lat: '39.92', lng: '116.41' });
     online();
     here.lat = 40.01;
     here.lng = 116.5;
     d.server().drop();
+    await tick(1000);
     d.server().accept();
     expect(sent()[0]).toEqual({ cmd: 'login', param: { access_token: 'tok', uid: 7, role: '1', lat: 40.01, lng: 116.5 } });
   });
@@ -325,11 +326,9 @@ describe('frames from the app', () => {
 });
 
 describe('reconnecting', () => {
-  it('reconnects at once after a drop, then backs off with full jitter up to 8 s, so a phone is back within seconds of its server', async () => {
+  it('waits at random below a ceiling that doubles from 1 s to 8 s, after a drop too, so a phone is back within seconds of its server', async () => {
     online();
-    d.server().drop();
-    expect(d.sockets).toHaveLength(2);
-    // The server is down: each attempt closes without opening.
+    // The first close is the drop; the server is down then: each attempt closes without opening.
     const waits: number[] = [];
     for (let attempt = 0; attempt < 7; attempt++) {
       const before = d.sockets.length;
@@ -344,43 +343,70 @@ describe('reconnecting', () => {
     expect(waits).toEqual([1000, 2000, 4000, 8000, 8000, 8000, 8000]);
   });
 
-  it('draws each delay at random below its ceiling', async () => {
+  it('draws each delay at random below its ceiling, the first one too', async () => {
     online();
-    d.server().drop();
     jitter = 0.25;
     d.server().drop();
     await tick(249);
+    expect(d.sockets).toHaveLength(1);
+    await tick(1);
+    expect(d.sockets).toHaveLength(2);
+    d.server().drop();
+    await tick(499);
     expect(d.sockets).toHaveLength(2);
     await tick(1);
     expect(d.sockets).toHaveLength(3);
-    d.server().drop();
-    await tick(499);
-    expect(d.sockets).toHaveLength(3);
-    await tick(1);
-    expect(d.sockets).toHaveLength(4);
   });
 
   it('counts a connection that opens but is never acknowledged as failed', async () => {
     online();
     d.server().drop();
+    await tick(1000);
     d.server().accept();
     d.server().drop();
+    await tick(1999);
     expect(d.sockets).toHaveLength(2);
-    await tick(1000);
+    await tick(1);
     expect(d.sockets).toHaveLength(3);
   });
 
-  it('starts over with an immediate reconnect after a successful login', async () => {
-    online();
-    d.server().drop();
-    d.server().drop();
+  it('gives up a dial not logged in within 15 s and dials again, whether it never opened or was never answered', async () => {
+    ch.connect(driver);
+    await tick(14_999);
+    expect(d.server(0).closedByApp).toBe(false);
+    await tick(1);
+    expect(d.server(0).closedByApp).toBe(true);
     await tick(1000);
-    d.server().drop();
+    expect(d.sockets).toHaveLength(2);
+    // The hung dial coming through late is nothing to the channel any more.
+    d.server(0).accept();
+    expect(d.server(0).sent).toEqual([]);
+
+    d.server().accept();
+    expect(sent().map((f) => f.cmd)).toEqual(['login']);
+    await tick(15_000);
+    expect(d.server(1).closedByApp).toBe(true);
     await tick(2000);
+    expect(d.sockets).toHaveLength(3);
+    d.server().accept();
+    d.server().push({ cmd: 'login', data: {} });
+    // Logged in: kept however long it stays quiet.
+    await tick(60_000);
+    expect(d.sockets).toHaveLength(3);
+    expect(d.server().closedByApp).toBe(false);
+  });
+
+  it('starts over from the first ceiling after a successful login', async () => {
+    online();
+    for (const wait of [1000, 2000, 4000]) {
+      d.server().drop();
+      await tick(wait);
+    }
     expect(d.sockets).toHaveLength(4);
     d.server().accept();
     d.server().push({ cmd: 'login', data: {} });
     d.server().drop();
+    await tick(1000);
     expect(d.sockets).toHaveLength(5);
   });
 
@@ -393,6 +419,8 @@ describe('reconnecting', () => {
 
     ch.connect(driver);
     d.server().drop();
+    await tick(1000);
+    expect(d.sockets).toHaveLength(3);
     d.server().drop();
     ch.myexit();
     await tick(60000);
@@ -406,26 +434,29 @@ describe('reconnecting', () => {
     expect(d.sockets).toHaveLength(2);
     d.server().accept();
     expect(sent()).toEqual([{ cmd: 'login', param: { access_token: 'btok', uid: 3, role: '0' } }]);
+    d.server().push({ cmd: 'login', data: {} });
     await tick(60000);
     expect(d.sockets).toHaveLength(2);
   });
 
-  it('a new login after a logout connects and reconnects again', () => {
+  it('a new login after a logout connects and reconnects again', async () => {
     online();
     ch.myexit();
     online(shipper);
     d.server().drop();
+    await tick(1000);
     expect(d.sockets).toHaveLength(3);
   });
 
   it('a new connect cancels a pending retry of the old session', async () => {
     online();
     d.server().drop();
-    d.server().drop();
     ch.connect(shipper);
-    expect(d.sockets).toHaveLength(3);
+    expect(d.sockets).toHaveLength(2);
+    d.server().accept();
+    d.server().push({ cmd: 'login', data: {} });
     await tick(60000);
-    expect(d.sockets).toHaveLength(3);
+    expect(d.sockets).toHaveLength(2);
   });
 });
 
@@ -491,6 +522,8 @@ describe('events numbered by the server', () => {
     await tick();
     expect(ran).toEqual([]);
     d.server().drop();
+    await tick(1000);
+    expect(d.sockets).toHaveLength(2);
     d.server().accept();
     d.server().push({ cmd: 'login', data: {} });
     await tick();

@@ -9,6 +9,7 @@ import { execScript, openWindow } from '@/frame/windows/stack';
 import { addmessage, playchat } from './alerts';
 import type { Position } from './location';
 import { followOrder } from './order-follow';
+import { RECONNECT, reconnectDelay } from './reconnect';
 import { firstTime, lastSeq, startFrom } from './replay';
 
 /**
@@ -60,10 +61,6 @@ export interface Channel {
   >;
 }
 
-/** Reconnect back-off after the immediate retry failed: full jitter under an exponential ceiling, low enough that phones are back within seconds of a restarted server. */
-const BACKOFF_BASE_MS = 1000;
-const BACKOFF_CAP_MS = 8000;
-
 function parse(text: string): { cmd: Cmd; data: Record<string, unknown>; seq?: unknown } | null {
   let frame: unknown;
   try {
@@ -93,6 +90,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   /** Closes since the last acknowledged login. */
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
+  /** Gives the current connection up when it is not logged in in time. */
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
   /** A login was acknowledged since `connect`: the next acknowledgement is a reconnection. */
   let loggedIn = false;
 
@@ -115,6 +114,20 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       // The close that follows an error reconnects.
       onerror: () => undefined,
     });
+    unwatch();
+    watchdog = setTimeout(() => {
+      watchdog = null;
+      if (mine !== generation) return;
+      const old = conn;
+      generation++;
+      old?.close();
+      onclose();
+    }, RECONNECT.loginTimeoutMs);
+  }
+
+  function unwatch(): void {
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = null;
   }
 
   function onopen(): void {
@@ -132,22 +145,25 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
 
   function onclose(): void {
     conn = null;
+    unwatch();
     if (isclose === 1) return;
-    // A drop reconnects at once; when that fails too, a server outage must not become a tight loop.
-    const delay = failures === 0 ? 0 : random() * Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** (failures - 1));
+    // Spread out, and slower while the server stays away: phones are back within seconds of a
+    // restarted server, without all dialling it at once or in a tight loop.
+    const delay = reconnectDelay(failures, random);
     failures++;
-    if (delay === 0) open();
-    else retry = setTimeout(() => ((retry = null), open()), delay);
+    retry = setTimeout(() => ((retry = null), open()), delay);
   }
 
   function cancelRetry(): void {
     if (retry) clearTimeout(retry);
     retry = null;
+    unwatch();
   }
 
   const reactions: { [C in Cmd]: (d: ServerFrames[C]) => void } = {
     login(d) {
       failures = 0;
+      unwatch();
       if (session) startFrom(session.uid, d.last_seq);
       // Back after a drop: whatever happened meanwhile shows on the open order screens.
       if (loggedIn) followOrder();

@@ -7,6 +7,7 @@ import { invoiceCommands } from '../modules/invoices/admin';
 import { driverCommands } from '../modules/drivers/admin';
 import { pushCommands } from '../modules/internal/admin';
 import { orderCommands } from '../modules/orders/admin';
+import { paymentCommands } from '../modules/payments/admin';
 import { returnTripCommands } from '../modules/return-trips/admin';
 import { reviewCommands } from '../modules/review/admin';
 import { smsCommands } from '../modules/sms/admin';
@@ -42,6 +43,7 @@ export const commands: Record<string, AdminCommand> = {
   ...returnTripCommands,
   ...pushCommands,
   ...orderCommands,
+  ...paymentCommands,
   ...smsCommands,
   ...reviewCommands,
   ...driverCommands,

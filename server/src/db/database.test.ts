@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
 import { harness } from '../test/harness';
-import { migrate, openDb } from './database';
+import { migrate, openDb, poolOf } from './database';
 import { migrations } from './migrations';
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('migrations on PostgreSQL', () => {
@@ -18,13 +19,36 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('migrations on PostgreSQL', () =
       try {
         await migrate(db);
         const done = await sql<{ name: string }>`select name from second.kysely_migration order by name`.execute(db);
-        expect(done.rows.map((r) => r.name)).toEqual(Object.keys(migrations));
+        expect(done.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
         const tables = await sql<{ n: number }>`select count(*)::int as n from second.cities`.execute(db);
         expect(tables.rows[0].n).toBeGreaterThan(300);
       } finally {
         await db.destroy();
       }
     } finally {
+      await h.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('pooled connections on PostgreSQL', () => {
+  it('dropped by the database while idle are replaced: the process goes on and the next request is served', async () => {
+    const h = await harness();
+    const admin = new pg.Client({ connectionString: h.config.databaseUrl! });
+    try {
+      const pool = poolOf(h.db)!;
+      await Promise.all([1, 2, 3].map(() => sql`select pg_sleep(0.05)`.execute(h.db)));
+      expect(pool.idleCount).toBeGreaterThan(0);
+      // As a restart of the database does to every connection it holds.
+      await admin.connect();
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      );
+      await vi.waitFor(() => expect(pool.totalCount).toBe(0));
+      const reply = await h.post('driver', 'auth/login', { mobile: '13900000099', password: 'nobody123' });
+      expect(reply).toMatchObject({ errcode: 1, errmsg: '手机号码或密码错误' });
+    } finally {
+      await admin.end();
       await h.close();
     }
   });

@@ -19,7 +19,11 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Db {
   if (config.databaseUrl) {
     // bigint columns come back as strings by default; our values fit in a double.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl });
+    // A database that does not answer fails the request within seconds rather than holding it.
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, connectionTimeoutMillis: 5000 });
+    // An idle pooled connection that the database drops (a restart, a failover) is reported here;
+    // unheard, the error would end the process. The next query opens a new one.
+    pool.on('error', (e) => console.error(`database: pooled connection lost: ${e.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;

@@ -225,6 +225,8 @@ export interface Database {
   wallet_ledger: WalletLedgerTable;
   coupons: CouponTable;
   payments: PaymentTable;
+  refunds: RefundTable;
+  payment_notices: PaymentNoticeTable;
   uploads: UploadTable;
   site_pages: SitePageTable;
   sms_codes: SmsCodeTable;
@@ -312,6 +314,41 @@ export interface PaymentTable {
   trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+}
+
+/** Money of a paid payment given back to the payer's wallet: at most one per payment. */
+export interface RefundTable {
+  id: Generated<number>;
+  payment_id: number;
+  /** The payer, whose wallet was credited. */
+  user_id: number;
+  amount_fen: number;
+  reason: string;
+  /** The operator who gave it ("命令行:<machine user>" through the admin command); null when the server gave it, the payment having found what it paid for already paid. */
+  operator_name: string | null;
+  created_at: number;
+}
+
+/**
+ * How a payment service's notice about one of our payments ended: applied, refunded (its thing
+ * was already paid), duplicate, mismatch (another amount), not_paid (a trade state that changes
+ * nothing) or refused (not proved to come from the service).
+ */
+export type PaymentNoticeOutcome = 'applied' | 'refunded' | 'duplicate' | 'mismatch' | 'not_paid' | 'refused';
+
+/** A notice a payment service posted about one of our payments, kept as it arrived. */
+export interface PaymentNoticeTable {
+  id: Generated<number>;
+  payment_id: number;
+  paycode: Paycode;
+  /** 1 when its signature and merchant were proved. */
+  verified: number;
+  outcome: PaymentNoticeOutcome;
+  /** What failed the check of a refused notice (signature, app_id, ...); '' otherwise. */
+  reason: string;
+  /** JSON of the fields that arrived, the signature left out. */
+  fields: string;
+  received_at: number;
 }
 
 /** 1 driver sign-up, 2 driver password recovery, 3 shipper sign-up, 4 shipper password recovery. */

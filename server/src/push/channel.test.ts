@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken, MAX_SESSIONS, revokeToken, tokenHash } from '../modules/auth/tokens';
 import { driverState } from '../modules/drivers/states';
 import { pushHarness, type PushHarness } from '../test/push';
-import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED, CLOSE_TOO_MANY_ANONYMOUS } from './channel';
+import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED, CLOSE_TOO_MANY_ANONYMOUS, CLOSE_TRY_LATER } from './channel';
 
 let h: PushHarness;
 let shipper: { id: number; token: string };
@@ -68,6 +69,16 @@ describe('login on the push channel', () => {
     await phone.login({ access_token: driver.token, uid: String(driver.id), role: '1' });
     await h.restartPush();
     expect(await driverState(h.db, driver.id)).toBeUndefined();
+  });
+
+  it('that the database cannot check now closes with "try again later"; once it can, the next connection logs in', async () => {
+    await sql`alter table users rename to users_away`.execute(h.db);
+    const phone = await h.connect();
+    phone.send({ cmd: 'login', param: { access_token: driver.token } });
+    expect((await phone.closed).code).toBe(CLOSE_TRY_LATER);
+    await sql`alter table users_away rename to users`.execute(h.db);
+    const again = await h.connect();
+    expect(await again.login({ access_token: driver.token })).toMatchObject({ cmd: 'login' });
   });
 
   it('refuses a second login of another user on the same connection', async () => {

@@ -54,6 +54,8 @@ interface Frame {
 export const CLOSE_LOGIN_REFUSED = 4401;
 export const CLOSE_REPLACED = 4409;
 export const CLOSE_TOO_MANY_ANONYMOUS = 4429;
+/** "Try again later": the login could not be checked now. */
+export const CLOSE_TRY_LATER = 1013;
 
 /** More connections than this for one user: the oldest goes. */
 const MAX_PER_USER = 8;
@@ -132,7 +134,18 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   async function login(ws: ChannelSocket, param: Record<string, unknown>) {
     const token = typeof param.access_token === 'string' ? param.access_token : '';
     ws.loggingIn = true;
-    const user = await userForToken(db, token).finally(() => (ws.loggingIn = false));
+    let user: Awaited<ReturnType<typeof userForToken>>;
+    try {
+      user = await userForToken(db, token);
+    } catch (e) {
+      // The database is away: the phone comes back later (it backs off) rather than sit here
+      // connected but never logged in, receiving nothing.
+      report(e);
+      if (ws.readyState === WebSocket.OPEN) ws.close(CLOSE_TRY_LATER, 'try again later');
+      return;
+    } finally {
+      ws.loggingIn = false;
+    }
     if (ws.readyState !== WebSocket.OPEN) return;
     if (!user || (ws.userId !== 0 && ws.userId !== user.id)) {
       ws.close(CLOSE_LOGIN_REFUSED, 'login refused');

@@ -19,6 +19,8 @@ export interface EventLogOptions {
   maxPerUser?: number;
   /** How often old events are pruned. */
   pruneEveryMs?: number;
+  /** How soon a batch the database refused is written again. */
+  retryMs?: number;
 }
 
 /**
@@ -37,13 +39,17 @@ function rowsJson(events: LoggedEvent[]): string {
   );
 }
 
+// A batch written again after a commit whose answer was lost is kept once. (SQLite reads the
+// upsert of an INSERT … SELECT right only after a WHERE.)
 const INSERT_SQLITE = (rows: string) => sql`
   insert into push_events (seq, user_id, cmd, data, created_at)
-  select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 from json_each(${rows})`;
+  select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 from json_each(${rows}) where true
+  on conflict (seq) do nothing`;
 
 const INSERT_PG = (rows: string) => sql`
   insert into push_events (seq, user_id, cmd, data, created_at)
-  select (r ->> 0)::bigint, (r ->> 1)::integer, r ->> 2, r ->> 3, (r ->> 4)::bigint from json_array_elements(${rows}::json) r`;
+  select (r ->> 0)::bigint, (r ->> 1)::integer, r ->> 2, r ->> 3, (r ->> 4)::bigint from json_array_elements(${rows}::json) r
+  on conflict (seq) do nothing`;
 
 /** Answers about the alert switch and the channel's own frames are not kept: replaying them would mislead. */
 const UNLOGGED: ReadonlySet<ServerCmd> = new Set<ServerCmd>(['login', 'ping', 'refuse', 'resver']);
@@ -53,6 +59,8 @@ export const kept = (cmd: ServerCmd): boolean => !UNLOGGED.has(cmd);
 
 /** Rows per statement: a few milliseconds' work for SQLite, after which the process serves its connections. */
 const ROWS_PER_INSERT = 1000;
+/** Events held while the database is away, beyond which the oldest are dropped. */
+const MAX_UNWRITTEN = 100_000;
 
 /**
  * The events sent to users, numbered and kept in the database for a while, so that a phone that
@@ -71,10 +79,15 @@ export class EventLog {
   private writing: LoggedEvent[] = [];
   private flushing: Promise<void> | null = null;
   private scheduled = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
   private readonly pruner: ReturnType<typeof setInterval> | null;
   private readonly postgres: boolean;
+  private readonly retryMs: number;
   readonly retentionS: number;
   readonly maxPerUser: number;
+  /** Told the newest number written each time a batch is in the database. */
+  onWritten: ((upTo: number) => void) | null = null;
 
   private constructor(
     private readonly db: Db,
@@ -84,6 +97,7 @@ export class EventLog {
     this.postgres = dialectOf(db) === 'postgres';
     this.retentionS = opts.retentionS ?? 24 * 3600;
     this.maxPerUser = opts.maxPerUser ?? 100;
+    this.retryMs = opts.retryMs ?? 1000;
     const every = opts.pruneEveryMs ?? 10 * 60_000;
     this.pruner = every > 0 ? setInterval(() => this.prune().catch(report), every) : null;
     this.pruner?.unref();
@@ -142,6 +156,7 @@ export class EventLog {
     this.pending = [];
     const batch = this.writing;
     const insert = this.postgres ? INSERT_PG : INSERT_SQLITE;
+    let written = false;
     this.flushing = this.db
       .transaction()
       .execute(async (trx) => {
@@ -151,12 +166,32 @@ export class EventLog {
           await insert(rowsJson(batch.slice(i, i + ROWS_PER_INSERT))).execute(trx);
         }
       })
-      .catch((e) => report(e))
+      .then(() => {
+        written = true;
+      })
+      .catch((e) => {
+        // The database is away: the batch waits, ahead of what came since, and is written once
+        // it answers again, so that a phone coming back later still gets it.
+        this.pending = [...batch, ...this.pending];
+        const dropped = this.pending.length - MAX_UNWRITTEN;
+        if (dropped > 0) this.pending.splice(0, dropped);
+        if (!this.closed && !this.retry) {
+          this.retry = setTimeout(() => {
+            this.retry = null;
+            void this.flush();
+          }, this.retryMs);
+          this.retry.unref();
+        }
+        report(e);
+        if (dropped > 0) report(`the ${dropped} oldest events not written dropped`);
+      })
       .finally(() => {
         this.writing = [];
         this.flushing = null;
       });
     await this.flushing;
+    // Written in order, a batch after the ones the database refused: all numbered before are in too.
+    if (written) this.onWritten?.(batch.reduce((n, e) => Math.max(n, e.seq), 0));
   }
 
   /** The user's kept events after `seq`, oldest first: at most `maxPerUser`, none older than the retention. */
@@ -206,10 +241,13 @@ export class EventLog {
 
   async close(): Promise<void> {
     if (this.pruner) clearInterval(this.pruner);
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
     await this.flush();
   }
 }
 
 function report(e: unknown) {
-  console.error('push event log:', e);
+  console.error('push event log:', e instanceof Error ? e.message : e);
 }

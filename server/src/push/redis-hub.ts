@@ -79,10 +79,6 @@ export class RedisHub implements Hub {
   private arrivals: Array<{ upTo: number; done: () => void }> = [];
   /** Batches read whose numbering process has not said they are in the database, oldest first. */
   private recent: Recent[] = [];
-  /** The newest number this process numbered and recorded in the event log. */
-  private recordedUpTo = 0;
-  private noting: Promise<void> | null = null;
-  private noteAgain = false;
   private readonly presence: RedisPresence;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly recentTtlMs: number;
@@ -114,6 +110,9 @@ export class RedisHub implements Hub {
     this.maxQueued = opts.maxQueued ?? 100_000;
     this.batchSize = opts.batchSize ?? 500;
     this.streamLength = opts.streamLength ?? 2000;
+    // Once what this process numbered is in the database, it says so on the stream: the others stop keeping it.
+    log.onWritten = (upTo) =>
+      void redis.xadd(this.streamKey, 'MAXLEN', '~', this.streamLength, '*', 'f', this.node, 's', upTo).catch(report);
     redis.on('close', () => (this.floorFresh = false));
     redis.on('ready', () => void this.reconnected());
     const renew = setInterval(() => this.presence.hold(this.sinks.keys()).catch(report), this.presence.ttlMs / 3);
@@ -212,7 +211,6 @@ export class RedisHub implements Hub {
     this.sinks.clear();
     for (const w of this.arrivals.splice(0)) w.done();
     for (const part of this.queue.splice(0)) this.partDone(part);
-    while (this.noting) await this.noting;
     await this.log.close();
     this.reader.disconnect();
     await this.reading;
@@ -281,7 +279,7 @@ export class RedisHub implements Hub {
       }
       if (current.length) batches.push(current);
       // Written once the round reached this process's own connections: the database can wait, the phones not.
-      const results = await Promise.allSettled(batches.map((b) => this.sendBatch(b))).finally(() => this.noteWritten());
+      const results = await Promise.allSettled(batches.map((b) => this.sendBatch(b))).finally(() => void this.log.flush());
       const failed = batches.filter((_, i) => results[i].status === 'rejected').flat();
       if (failed.length) {
         report((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason);
@@ -308,26 +306,9 @@ export class RedisHub implements Hub {
       }
     }
     if (seq > this.floor) this.floor = seq;
-    if (seq > this.recordedUpTo) this.recordedUpTo = seq;
     // As in one process: once published, the users' connections here have it (or soon give up waiting).
     if (local) await this.arrival(seq);
     for (const part of parts) this.partDone(part);
-  }
-
-  /** Once what this process numbered is in the database, says so on the stream: the others stop keeping it. */
-  private noteWritten() {
-    if (this.noting) {
-      this.noteAgain = true;
-      return;
-    }
-    this.noting = (async () => {
-      do {
-        this.noteAgain = false;
-        const upTo = this.recordedUpTo;
-        await this.log.flush();
-        await this.redis.xadd(this.streamKey, 'MAXLEN', '~', this.streamLength, '*', 'f', this.node, 's', upTo).catch(report);
-      } while (this.noteAgain && !this.closed);
-    })().finally(() => (this.noting = null));
   }
 
   private arrival(upTo: number): Promise<void> {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cast, listen, mobile, north, orderForm, place, truckType } from '../modules/orders/test-kit';
 import { pushHarness, type Phone, type PushHarness } from '../test/push';
 import { EventLog } from './event-log';
@@ -178,6 +179,28 @@ describe('the event log', () => {
       });
     }
     await reopened.close();
+  });
+
+  it('writes a batch the database refused once it answers again, each event once, and replays it meanwhile', async () => {
+    h = await pushHarness();
+    const { boss } = await cast(h);
+    const log = await EventLog.open(h.db, { pruneEveryMs: 0, retryMs: 50 });
+    const stored = async () => (await h.db.selectFrom('push_events').select('seq').orderBy('seq').execute()).map((r) => Number(r.seq));
+    log.append(boss.id, 'send_msg', {});
+    await log.flush();
+    // As the database going away does to the writes.
+    await sql`alter table push_events rename to push_events_away`.execute(h.db);
+    log.append(boss.id, 'dispatch_order', { msg: '', order_id: 1 });
+    log.append(boss.id, 'dispatch_order', { msg: '', order_id: 2 });
+    await log.flush();
+    // One of them had been written after all: a commit whose answer was lost.
+    await sql`insert into push_events_away (seq, user_id, cmd, data, created_at) values (2, ${boss.id}, 'dispatch_order', '{}', 0)`.execute(
+      h.db,
+    );
+    await sql`alter table push_events_away rename to push_events`.execute(h.db);
+    expect((await log.after(boss.id, 1)).map((e) => e.seq)).toEqual([2, 3]);
+    await vi.waitFor(async () => expect(await stored()).toEqual([1, 2, 3]));
+    await log.close();
   });
 
   it('keeps no answer of the alert switch and no channel frame', async () => {

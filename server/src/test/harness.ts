@@ -11,7 +11,8 @@ import { migrate, openDb, type Db } from '../db/database';
 import type { Role } from '../db/schema';
 import { openHub } from '../push/open-hub';
 import { redisAttempts } from '../http/shared-attempts';
-import { GridNearby } from '../modules/drivers/nearby';
+import { openNearby } from '../modules/drivers/open-nearby';
+import { DISPATCH } from '../modules/orders/dispatch';
 import { testPrefix, testRedisUrl } from './redis';
 import type { Deps } from '../deps';
 import { createUser } from '../modules/users/accounts';
@@ -35,7 +36,7 @@ export interface Harness {
  * create databases), so that test files running side by side never see each other's rows,
  * locks or migrations; the returned URL points at it.
  */
-async function freshDatabase(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+export async function freshDatabase(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   const name = `korvani_test_${process.pid}_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -85,14 +86,15 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     await ownDb?.drop();
     throw error;
   }
-  // With TEST_REDIS_URL the hub runs over Redis, under names of its own so that files running side by side never meet.
+  // With TEST_REDIS_URL the hub, the limiters and the nearby drivers run over Redis, under names
+  // of their own so that files running side by side never meet.
   const redis = { redisUrl: testRedisUrl || null, prefix: testPrefix() };
   const limits = redis.redisUrl ? new Redis(redis.redisUrl) : null;
   const deps: Deps = {
     config,
     db,
     hub: await openHub(redis, db, { pruneEveryMs: 0 }, { prefix: redis.prefix }),
-    nearby: new GridNearby(),
+    nearby: (await openNearby(db, limits, { freshS: DISPATCH.freshS, prefix: redis.prefix, everyMs: 0 })).nearby,
     attempts: limits ? redisAttempts(limits, redis.prefix) : undefined,
     redis: limits ?? undefined,
   };
@@ -130,7 +132,8 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     async close() {
       await app.close();
       await deps.hub.close();
-      limits?.disconnect();
+      // Positions sent without waiting land before the connection closes.
+      await limits?.quit();
       await db.destroy();
       await ownDb?.drop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -29,6 +29,7 @@ import * as m070 from './070-unreached-orders';
 import * as m111 from './111-order-moves';
 import * as m112 from './112-driver-suspension';
 import * as m113 from './113-audit-by-command';
+import * as m114 from './114-payment-records';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '111-order-moves': m111,
   '112-driver-suspension': m112,
   '113-audit-by-command': m113,
+  '114-payment-records': m114,
 };

@@ -2,7 +2,10 @@ import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from '../../admin/commands';
 import { harness, type Harness } from '../../test/harness';
+import { application, paidFreight } from '../invoices/test-kit';
+import { arrived, fund, pay } from '../payments/test-fixtures';
 import { signUpDriver } from '../signup/test-kit';
+import { auditRows } from './test-kit';
 
 let h: Harness;
 beforeEach(async () => {
@@ -14,7 +17,40 @@ afterEach(async () => {
   await h.close();
 });
 
-const run = (name: string, ...args: string[]) => commands[name].run({ db: h.db, config: h.config }, args);
+// No server runs beside the command here: what it would push is kept unsent.
+const run = (name: string, ...args: string[]) => commands[name].run({ db: h.db, config: { ...h.config, httpPort: 1 } }, args);
+
+/** A shipper's invoice application whose fee is paid; its id. */
+async function paidInvoice() {
+  const boss = await h.login(0, '13800000021');
+  await paidFreight(h, boss.id, 500000);
+  const { info } = await h.post('shipper', 'invoice/create', { access_token: boss.token, ...application({ amount: 1000 }) });
+  await h.db.updateTable('invoices').set({ status: 2, paid_at: 1 }).where('id', '=', info.id).execute();
+  return String(info.id);
+}
+
+/** A coupon-centre offer; its id. */
+async function couponOffer() {
+  await run('create-coupon-template', 'amount', '10', '1', '100');
+  await h.db.deleteFrom('operator_audit').execute();
+  return String((await h.db.selectFrom('coupon_templates').select('id').executeTakeFirstOrThrow()).id);
+}
+
+async function openFeedback() {
+  const boss = await h.login(0, '13800000022');
+  await h.post('shipper', 'suggest/create', { access_token: boss.token, content: '希望增加夜间客服' });
+  return String((await h.db.selectFrom('feedback').select('id').executeTakeFirstOrThrow()).id);
+}
+
+/** An order of 155 paid from the wallet; its number. */
+async function paidOrder() {
+  const { boss, orderId } = await arrived(h, 155);
+  await fund(h, boss.id, 15500);
+  await pay(h, boss, orderId, 'pdpay');
+  return (await h.db.selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow()).order_sn;
+}
+
+const none = async () => '';
 
 describe('changes made through the admin command', () => {
   it('are audited under the machine user, with before and after, in the same log as the console’s', async () => {
@@ -52,4 +88,77 @@ describe('changes made through the admin command', () => {
     ]);
     vi.unstubAllEnvs();
   });
+});
+
+describe('each money, content and feedback command', () => {
+  it.each([
+    ['issue-invoice', paidInvoice, (id: string) => [id], 'issue_invoice', (id: string) => `发票申请 ${id}`, { status: 2 }, { status: 3 }],
+    ['refuse-invoice', paidInvoice, (id: string) => [id], 'refuse_invoice', (id: string) => `发票申请 ${id}`, { status: 2 }, { status: 1 }],
+    [
+      'create-coupon-template',
+      none,
+      () => ['amount', '10', '1', '100'],
+      'create_coupon_template',
+      () => expect.stringMatching(/^优惠券模板 \d+$/),
+      {},
+      { value: 1000, stock: 100 },
+    ],
+    [
+      'end-coupon-template',
+      couponOffer,
+      (id: string) => [id],
+      'end_coupon_template',
+      (id: string) => `优惠券模板 ${id}`,
+      { ended: false },
+      { ended: true },
+    ],
+    [
+      'set-setting',
+      none,
+      () => ['service_mobile', '400-800-1234'],
+      'set_setting',
+      () => '客服电话',
+      { service_mobile: '' },
+      { service_mobile: '400-800-1234' },
+    ],
+    [
+      'set-version',
+      none,
+      () => ['android', '01.02.0010', 'https://dl.example.com/a.apk', '修复', '问题'],
+      'set_version',
+      () => 'android 版本',
+      { release: null },
+      { release: { version: '01.02.0010', url: 'https://dl.example.com/a.apk', notes: '修复 问题' } },
+    ],
+    ['set-invoice-rates', none, () => ['0.05', '0.09'], 'set_invoice_rates', () => '发票税率', {}, { plain: '0.05', add: '0.09' }],
+    [
+      'feedback-answer',
+      openFeedback,
+      (id: string) => [id, '已安排', '谢谢'],
+      'answer_feedback',
+      (id: string) => `意见反馈 ${id}`,
+      { answer: null },
+      { answer: '已安排 谢谢' },
+    ],
+    [
+      'refund-order',
+      paidOrder,
+      (sn: string) => [sn, '50', '司机迟到'],
+      'refund_order',
+      (sn: string) => sn,
+      { paid_fen: 15500, refunded_fen: 0 },
+      { refunded_fen: 5000, reason: '司机迟到' },
+    ],
+  ] as const)(
+    '%s writes one audit row under the machine user, as its console action does',
+    async (name, setup, args, action, subject, before, after) => {
+      vi.stubEnv('SUDO_USER', '');
+      const made = await setup();
+      await run(name, ...args(made));
+      expect(await auditRows(h)).toEqual([
+        [`命令行:${os.userInfo().username}`, action, subject(made), expect.objectContaining(before), expect.objectContaining(after)],
+      ]);
+      vi.unstubAllEnvs();
+    },
+  );
 });

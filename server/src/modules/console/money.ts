@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import { ApiError } from '../../http/api-error';
-import { readTemplate } from '../coupons/admin';
+import { readTemplate } from '../coupons/terms';
 import { createTemplate, endTemplate } from '../coupons/templates';
 import { issueInvoice, refuseInvoice } from '../invoices/invoices';
 import type { Invoice } from '../invoices/queries';

@@ -50,6 +50,7 @@ import {
   rechargePresets,
 } from './settings';
 import { orderHistory } from './order-history';
+import { consoleRefund, paymentList, readPaymentQuery } from './payments';
 import { mayUse } from './roles';
 import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
 import { overview, reviewDocument, reviewQueue, searchOrders, waitingWithdrawals } from './views';
@@ -228,6 +229,17 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           api.post('/withdrawals/:id/refuse', { ...change, config: finance }, async (req: FastifyRequest) => {
             const why = body(req).required('reason', '拒绝原因', 200);
             return { errcode: 0, withdrawal: await consoleWithdrawal(deps, signedIn(req), idOf(param(req, 'id')), { refuse: why }) };
+          });
+
+          // Payments with their notices, a page at a time; the refund of a paid order to the shipper's wallet.
+          api.get('/payments', { config: finance }, async (req) => {
+            const q = new Form(req.query as Record<string, unknown>);
+            return { errcode: 0, ...(await paymentList(deps.db, readPaymentQuery(q.text('q'), q.text('page')))) };
+          });
+          api.post('/orders/:sn/refund', { ...change, config: finance }, async (req: FastifyRequest) => {
+            const f = body(req);
+            const r = await consoleRefund(deps, signedIn(req), param(req, 'sn'), f.optional('amount', '退款金额', 20), f.text('reason'));
+            return { errcode: 0, refund: { pay_sn: r.payment.pay_sn, amount_fen: r.fen, balance_fen: r.balanceAfter } };
           });
 
           api.get('/recharges', { config: finance }, async () => ({ errcode: 0, recharges: await rechargeList(deps.db) }));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../db/portable';
 import { harness, type Harness } from '../../test/harness';
-import { parseCouponValue } from './admin';
+import { parseCouponValue } from './terms';
 import { grantCoupon, type NewCoupon } from './coupons';
 
 let h: Harness;

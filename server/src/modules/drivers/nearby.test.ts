@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../../test/harness';
+import { testPrefix, testRedisUrl } from '../../test/redis';
 import { metresBetween } from '../orders/format';
-import { GridNearby } from './nearby';
+import { GridNearby, type NearbyDriver, type NearbyDrivers } from './nearby';
+import { RedisNearby } from './nearby-redis';
+import { savePositions } from './states';
 
 /** A fixed pseudo-random sequence, so that a failure can be replayed. */
 function random(seed: number) {
@@ -9,23 +14,45 @@ function random(seed: number) {
 
 const CENTRE = { lat: 39.915, lng: 116.404 };
 
-describe('the grid of drivers’ positions', () => {
-  it.each([
+/**
+ * The middle of the 52-bit geohash cell a point falls in, where Redis keeps it: on such points
+ * both indexes hold exactly what a scan of the fixtures reads, so their answers compare exactly.
+ */
+function onGeohash(p: { lat: number; lng: number }) {
+  const middle = (v: number, min: number, max: number) => {
+    const i = Math.floor(((v - min) / (max - min)) * 2 ** 26);
+    return (min + (i / 2 ** 26) * (max - min) + (min + ((i + 1) / 2 ** 26) * (max - min))) / 2;
+  };
+  return { lat: middle(p.lat, -85.05112878, 85.05112878), lng: middle(p.lng, -180, 180) };
+}
+
+/** The same drivers in the same order, at the same distances to a millimetre (Redis answers them to four decimals). */
+function expectSame(got: NearbyDriver[], expected: NearbyDriver[]) {
+  expect(got.map((d) => d.id)).toEqual(expected.map((d) => d.id));
+  got.forEach((d, i) => expect(d.metres).toBeCloseTo(expected[i].metres, 3));
+}
+
+const redis = testRedisUrl ? new Redis(testRedisUrl) : null;
+afterAll(() => redis?.quit());
+
+const INDEXES: Array<[string, () => NearbyDrivers, boolean]> = [
+  ['in memory', () => new GridNearby(), true],
+  ['in Redis', () => new RedisNearby(redis!, testPrefix()), !!redis],
+];
+
+describe.each(INDEXES)('the drivers’ positions %s', (_name, open, runs) => {
+  it.runIf(runs).each([
     ['dense around the point', 0.05, 2000, 30],
     ['sparse over the region', 0.6, 1500, 30],
     ['asking for more than there are', 0.2, 40, 100],
     ['few in all, looked at one by one', 0.3, 200, 30],
   ])('answers the nearest like a scan of every driver (%s)', async (_what, spanDeg, count, limit) => {
     const next = random(count);
-    const index = new GridNearby();
+    const index = open();
     const all: Array<{ id: number; lat: number; lng: number; at: number }> = [];
     for (let id = 1; id <= count; id++) {
-      const p = {
-        id,
-        lat: CENTRE.lat + (next() - 0.5) * spanDeg,
-        lng: CENTRE.lng + (next() - 0.5) * spanDeg,
-        at: 1000 + Math.floor(next() * 100),
-      };
+      const at = onGeohash({ lat: CENTRE.lat + (next() - 0.5) * spanDeg, lng: CENTRE.lng + (next() - 0.5) * spanDeg });
+      const p = { id, ...at, at: 1000 + Math.floor(next() * 100) };
       all.push(p);
       index.move(p.id, p.lat, p.lng, p.at);
     }
@@ -43,12 +70,12 @@ describe('the grid of drivers’ positions', () => {
         .filter((p) => p.metres <= q.radiusM)
         .sort((a, b) => a.metres - b.metres || a.id - b.id)
         .slice(0, limit);
-      expect(await index.nearest(q)).toEqual(expected);
+      expectSame(await index.nearest(q), expected);
     }
   });
 
-  it('keeps a driver in one place only, ignores an older report and forgets stale positions', async () => {
-    const index = new GridNearby();
+  it.runIf(runs)('keeps a driver in one place only, ignores an older report and forgets stale positions', async () => {
+    const index = open();
     const q = { ...CENTRE, radiusM: 1000, since: 0, limit: 10 };
     index.move(7, CENTRE.lat, CENTRE.lng, 100);
     index.move(7, CENTRE.lat + 0.5, CENTRE.lng, 200); // moved 55 km away
@@ -57,10 +84,77 @@ describe('the grid of drivers’ positions', () => {
     index.move(7, CENTRE.lat + 0.001, CENTRE.lng, 300);
     expect((await index.nearest(q)).map((d) => d.id)).toEqual([7]);
     expect(await index.nearest({ ...q, since: 301 })).toEqual([]);
-    index.touch([7], 400);
+    index.touch([7, 8], 400); // 8 was never placed: confirming him places him nowhere
     expect((await index.nearest({ ...q, since: 301 })).map((d) => d.id)).toEqual([7]);
-    index.prune(401);
-    expect(index.size).toBe(0);
+    index.touch([7], 350); // an older confirmation takes nothing back
+    expect((await index.nearest({ ...q, since: 400 })).map((d) => d.id)).toEqual([7]);
+    await index.prune(401);
     expect(await index.nearest(q)).toEqual([]);
+    index.move(9, CENTRE.lat, CENTRE.lng, 500);
+    index.move(9, 89, 0, 600); // beyond where any order starts
+    expect(await index.nearest(q)).toEqual([]);
+  });
+
+  it.runIf(runs)('breaks ties of distance by id, also where the count cuts them', async () => {
+    const index = open();
+    // Ids whose order as text is not their order as numbers.
+    for (const id of [25, 3, 100, 7, 12]) index.move(id, CENTRE.lat + 0.001, CENTRE.lng, 100);
+    index.move(2, CENTRE.lat + 0.002, CENTRE.lng, 100);
+    const q = { ...CENTRE, radiusM: 1000, since: 0 };
+    expect((await index.nearest({ ...q, limit: 3 })).map((d) => d.id)).toEqual([3, 7, 12]);
+    expect((await index.nearest({ ...q, limit: 10 })).map((d) => d.id)).toEqual([3, 7, 12, 25, 100, 2]);
+    expect(await index.nearest({ ...q, limit: 0 })).toEqual([]);
+    // More at one spot than a first look at it takes in.
+    const crowd = open();
+    for (let id = 45; id >= 8; id--) crowd.move(id, CENTRE.lat, CENTRE.lng + 0.001, 100);
+    expect((await crowd.nearest({ ...q, limit: 3 })).map((d) => d.id)).toEqual([8, 9, 10]);
+  });
+
+  it.runIf(runs)('takes the drivers at the edge of the radius by the server’s own measure of distance', async () => {
+    const index = open();
+    const q = { ...CENTRE, radiusM: 20_000, since: 0, limit: 10 };
+    const edge = [-3, -0.5, 0.5, 3].map((off, i) => {
+      const at = onGeohash({ lat: CENTRE.lat + (q.radiusM + off) / 111_195, lng: CENTRE.lng });
+      index.move(i + 1, at.lat, at.lng, 100);
+      return { id: i + 1, metres: metresBetween(q, at) };
+    });
+    expectSame(
+      await index.nearest(q),
+      edge.filter((d) => d.metres <= q.radiusM),
+    );
+    expect((await index.nearest(q)).map((d) => d.id)).toEqual([1, 2]);
+  });
+});
+
+describe.skipIf(!redis)('the drivers’ positions shared in Redis', () => {
+  let h: Harness;
+  afterEach(() => h.close());
+
+  it('are loaded from the database once for processes starting together, and again once Redis lost them', async () => {
+    h = await harness();
+    const now = Math.floor(Date.now() / 1000);
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await h.login(1, `1390000000${i}`)).id);
+    const [fresh, stale, moved] = ids;
+    await savePositions(h.db, [
+      { userId: fresh, lat: CENTRE.lat, lng: CENTRE.lng, at: now - 60 },
+      { userId: stale, lat: CENTRE.lat, lng: CENTRE.lng, at: now - 3600 },
+      { userId: moved, lat: CENTRE.lat, lng: CENTRE.lng, at: now - 60 },
+    ]);
+    const prefix = testPrefix();
+    const processes = [new RedisNearby(redis!, prefix), new RedisNearby(redis!, prefix), new RedisNearby(redis!, prefix)];
+    // A report newer than the database's row is in before the load and stays.
+    processes[0].move(moved, CENTRE.lat + 0.5, CENTRE.lng, now);
+    const loads = await Promise.all(processes.map((p) => p.load(h.db, 1800)));
+    expect(loads.filter(Boolean)).toHaveLength(1);
+    const q = { ...CENTRE, radiusM: 1000, since: now - 1800, limit: 10 };
+    for (const p of processes) expect((await p.nearest(q)).map((d) => d.id)).toEqual([fresh]);
+
+    // Redis restarted without its data: the next look loads again, and only once.
+    const keys = await redis!.keys(`${prefix}*`);
+    await redis!.del(...keys);
+    expect(await processes[1].nearest(q)).toEqual([]);
+    expect(await Promise.all(processes.map((p) => p.load(h.db, 1800, false)))).toEqual([true, false, false]);
+    expect((await processes[2].nearest(q)).map((d) => d.id)).toEqual([fresh, moved]);
   });
 });

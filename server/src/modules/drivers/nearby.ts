@@ -21,7 +21,7 @@ export interface NearbyQuery {
 /**
  * Where drivers were last seen, for finding those near a point without reading every driver.
  * The database stays the record; this is fed by the same reports that reach it. One process
- * keeps it in memory (`GridNearby`); several share one over Redis GEO behind this interface.
+ * keeps it in memory (`GridNearby`); several share one in Redis GEO (`RedisNearby`).
  */
 export interface NearbyDrivers {
   /** The driver's latest position, reported at `at`. */
@@ -30,6 +30,8 @@ export interface NearbyDrivers {
   touch(userIds: Iterable<number>, at: number): void;
   /** Drivers located since `since` within the radius, nearest first (ties by id), at most `limit`. */
   nearest(q: NearbyQuery): Promise<NearbyDriver[]>;
+  /** Drivers whose positions are older than `before` are let go: they are ignored by every query anyway. */
+  prune(before: number): Promise<void>;
 }
 
 interface Entry {
@@ -75,8 +77,7 @@ export class GridNearby implements NearbyDrivers {
     }
   }
 
-  /** Drivers whose positions are older than `before` are let go: they are ignored by every query anyway. */
-  prune(before: number): void {
+  async prune(before: number): Promise<void> {
     for (const [id, e] of this.entries) {
       if (e.at >= before) continue;
       this.entries.delete(id);
@@ -136,14 +137,30 @@ export class GridNearby implements NearbyDrivers {
   }
 }
 
-/** The in-memory index with the positions stored lately, as a starting server needs it. */
-export async function loadNearby(db: Db, freshS: number): Promise<GridNearby> {
-  const index = new GridNearby();
+export interface Located {
+  userId: number;
+  lat: number;
+  lng: number;
+  at: number;
+}
+
+/** The positions stored within the last `freshS` seconds: what an index starts from. */
+export async function recentPositions(db: Db, freshS: number): Promise<Located[]> {
   const rows = await db
     .selectFrom('driver_states')
     .select(['user_id', 'lat', 'lng', 'located_at'])
     .where('located_at', '>=', nowSeconds() - freshS)
     .execute();
-  for (const r of rows) if (r.lat !== null && r.lng !== null && r.located_at !== null) index.move(r.user_id, r.lat, r.lng, r.located_at);
+  const found: Located[] = [];
+  for (const r of rows)
+    if (r.lat !== null && r.lng !== null && r.located_at !== null)
+      found.push({ userId: r.user_id, lat: r.lat, lng: r.lng, at: r.located_at });
+  return found;
+}
+
+/** The in-memory index with the positions stored lately, as a starting server needs it. */
+export async function loadNearby(db: Db, freshS: number): Promise<GridNearby> {
+  const index = new GridNearby();
+  for (const p of await recentPositions(db, freshS)) index.move(p.userId, p.lat, p.lng, p.at);
   return index;
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
+import { paymentBySn } from '../payments/payments';
+import { AUTOMATIC_REASON, recordRefund } from '../payments/refunds';
 import { credit } from '../wallet/ledger';
 import { invoiceCommands } from './admin';
 import { isCreditCode } from './credit-code';
@@ -23,8 +25,13 @@ const invoices = () => h.db.selectFrom('invoices').selectAll().orderBy('id').exe
 describe('invoice/info', () => {
   it('answers the freight paid, what is invoiced, what may still be, and the operator’s rates', async () => {
     await paidFreight(h, boss.id, 150050);
+    // A payment that found its order already paid went back to the wallet: it is no freight.
     const refunded = await paidFreight(h, boss.id, 9900);
-    await h.db.transaction().execute((trx) => credit(trx, boss.id, 9900, 'refund', refunded));
+    const payment = (await paymentBySn(h.db, refunded))!;
+    await h.db.transaction().execute(async (trx) => {
+      await credit(trx, boss.id, 9900, 'refund', refunded);
+      await recordRefund(trx, payment, 9900, AUTOMATIC_REASON, null);
+    });
     expect((await info()).info).toEqual({ order_sum: 1500.5, invoice_sum: 0, limit_sum: 1500.5, invoice_plain: 0.06, invoice_add: 0.1 });
 
     const first = await apply({ amount: 1000 });

@@ -5,27 +5,19 @@ import type { Database, InvoiceStatus, InvoiceTable } from '../../db/schema';
 export type Invoice = Selectable<InvoiceTable>;
 
 /**
- * The freight the shipper paid through the app, in fen: his paid order payments, less any that
- * found their order already paid and went back to his wallet.
+ * The freight the shipper paid through the app, in fen: his paid order payments, less what went
+ * back to his wallet of each (all of one that found its order already paid, an operator's refund).
  */
 export async function freightPaidFen(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('payments as p')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('p.amount_fen'), eb.lit(0)).as('sum'))
+    .leftJoin('refunds as r', 'r.payment_id', 'p.id')
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number>(eb('p.amount_fen', '-', eb.fn.coalesce('r.amount_fen', eb.lit(0)))), eb.lit(0)).as('sum'),
+    )
     .where('p.user_id', '=', userId)
     .where('p.kind', '=', 'order')
     .where('p.status', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('wallet_ledger as l')
-            .select('l.id')
-            .where('l.user_id', '=', userId)
-            .where('l.reason', '=', 'refund')
-            .whereRef('l.ref', '=', 'p.pay_sn'),
-        ),
-      ),
-    )
     .executeTakeFirstOrThrow();
   return Number(row.sum);
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { chooseDrivers, DISPATCH } from './dispatch';
 import { findOrder } from './queries';
-import { cmds, listen, mobile, north, orderAt, orderForm, place, truckType } from './test-kit';
+import { cmds, listen, mobile, north, orderAt, orderForm, place, roundsTimed, truckType } from './test-kit';
 
 let h: Harness;
 beforeEach(async () => {
@@ -47,6 +47,20 @@ describe('choosing the drivers an order is pushed to', () => {
       .orderBy('driver_id')
       .execute();
     expect(pushed.map((p) => p.driver_id)).toEqual([far, near, middle].sort((a, b) => a - b));
+  });
+
+  it('times each round that goes out, as /metrics shows, and not a repeated post', async () => {
+    await driverAt(500);
+    const boss = await h.login(0, mobile('138'));
+    const form = orderForm(boss.token, await truckType(h));
+    const before = await roundsTimed();
+    const created = await h.post('shipper', 'order/create', form);
+    expect(created.order.push_preson).toBe(1);
+    expect(await roundsTimed()).toBe(before + 1);
+    expect((await h.post('shipper', 'order/create', form)).order.id).toBe(created.order.id);
+    expect(await roundsTimed()).toBe(before + 1);
+    const metrics = await h.app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' });
+    expect(metrics.body).toContain(`korvani_dispatch_seconds_count ${before + 1}\n`);
   });
 
   it('skips a driver busy with another order', async () => {
@@ -189,11 +203,13 @@ describe('sending an order out again', () => {
     const order_id = await orderAt(h, boss, driver, 20);
     const other = await driverAt(700);
     const otherFrames = listen(h.deps.hub, other);
+    const rounds = await roundsTimed();
 
     expect(await h.post('driver', 'order/publish', { access_token: driver.token, order_id })).toMatchObject({
       errcode: 0,
       order: { id: order_id },
     });
+    expect(await roundsTimed()).toBe(rounds + 1);
 
     expect(bossFrames.filter((f) => f.cmd === 'driver_cancel_order')).toEqual([{ cmd: 'driver_cancel_order', data: { order_id } }]);
     expect(otherFrames).toContainEqual({ cmd: 'new_order', data: { order_id } });

@@ -7,6 +7,7 @@ import type { User } from '../../http/router';
 import { ROLE } from '../users/roles';
 import { driverOrder, move, shipperOrder } from './access';
 import { announceRound, recordRound } from './dispatch';
+import { dispatchTimer } from '../../metrics';
 import { metresBetween } from '@korvani/contract';
 import { distanceText, orderRecord } from './format';
 import { readDes, readPics, readPlaces, readSendAt, readYuan, type Places } from './input';
@@ -78,13 +79,16 @@ export async function createOrder(deps: Ctx & Pick<Deps, 'config'>, user: User, 
  */
 async function post(deps: Ctx, row: ReturnType<typeof newOrderRow>) {
   let drivers: number[] = [];
+  let sent = () => {};
   const { order, repeat } = await postOnce(deps.db, deps.config, row, async (trx, fresh) => {
     const order = await insertOrder(trx, fresh);
+    sent = dispatchTimer();
     drivers = await recordRound({ ...deps, db: trx }, order);
     return order;
   });
   if (repeat) return { order: { ...orderRecord(order), push_preson: order.push_preson } };
   await announceRound(deps.hub, order, drivers);
+  sent();
   return { order: { ...orderRecord(order), push_preson: drivers.length } };
 }
 
@@ -183,6 +187,7 @@ export async function cancelOrder(deps: Ctx, user: User, orderId: number) {
 export async function republish(deps: Ctx, user: User, orderId: number, side: 'shipper' | 'driver') {
   const order = side === 'shipper' ? await shipperOrder(deps.db, user, orderId) : await driverOrder(deps.db, user, orderId);
   const dropped = order.driver_id;
+  let sent = () => {};
   const { reopened, drivers } = await deps.db.transaction().execute(async (trx) => {
     const set = {
       driver_id: 0,
@@ -196,6 +201,7 @@ export async function republish(deps: Ctx, user: User, orderId: number, side: 's
         ? await move(trx, order, 'changeTruck', { kind: 'shipper', id: user.id }, { set, where: (eb) => eb('driver_id', '=', dropped) })
         : await move(trx, order, 'giveUp', { kind: 'driver', id: user.id }, { set });
     await dropDriver(trx, moved.id, dropped, nowSeconds());
+    sent = dispatchTimer();
     return { reopened: moved, drivers: await recordRound({ ...deps, db: trx }, moved) };
   });
   if (dropped) {
@@ -203,5 +209,6 @@ export async function republish(deps: Ctx, user: User, orderId: number, side: 's
     else await deps.hub.publish(reopened.boss_id, 'driver_cancel_order', { order_id: reopened.id });
   }
   await announceRound(deps.hub, reopened, drivers);
+  sent();
   return { order: { id: reopened.id } };
 }

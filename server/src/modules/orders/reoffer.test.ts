@@ -3,7 +3,7 @@ import { harness, type Harness } from '../../test/harness';
 import { pushHarness, type PushHarness } from '../../test/push';
 import { findOrder } from './queries';
 import { REOFFER, reofferUnreached } from './reoffer';
-import { cmds, listen, mobile, north, orderForm, place, START, truckType } from './test-kit';
+import { cmds, listen, mobile, north, orderForm, place, roundsTimed, START, truckType } from './test-kit';
 
 let h: Harness | PushHarness;
 afterEach(() => h.close());
@@ -62,12 +62,15 @@ describe('waiting orders that reached nobody', () => {
     const driver = await h.login(1, mobile('139'));
     const frames = listen(h.deps.hub, driver.id);
     await place(h, driver.id, START);
+    const rounds = await roundsTimed();
     expect(await reofferUnreached(h.deps)).toMatchObject({ reached: 1 });
+    expect(await roundsTimed()).toBe(rounds + 1);
     expect(frames).toEqual([{ cmd: 'new_order', data: { order_id: waiting } }]);
     for (const id of [cancelled, old]) expect(await pushRows(id)).toEqual([]);
 
     // Reached now: a second pass rings nobody again.
     expect(await reofferUnreached(h.deps)).toMatchObject({ reached: 0 });
+    expect(await roundsTimed()).toBe(rounds + 1);
     expect(cmds(frames)).toEqual(['new_order']);
     expect(await pushRows(waiting)).toEqual([{ driver_id: driver.id, round: 1 }]);
   });

@@ -1,5 +1,6 @@
 import { nowSeconds } from '../../db/portable';
 import type { Deps } from '../../deps';
+import { dispatchTimer } from '../../metrics';
 import { announceRound, chooseDrivers, DISPATCH } from './dispatch';
 import { recordPushes } from './queries';
 import { S } from './status';
@@ -24,6 +25,7 @@ type Ctx = Pick<Deps, 'db' | 'hub' | 'nearby'>;
  * reached), so a shipper's change or another pass meanwhile wins. Returns the drivers reached.
  */
 async function reoffer(deps: Ctx, order: Order): Promise<number[]> {
+  const sent = dispatchTimer();
   const drivers = await deps.db.transaction().execute(async (trx) => {
     const chosen = await chooseDrivers({ ...deps, db: trx }, order);
     if (!chosen.length) return chosen;
@@ -39,7 +41,10 @@ async function reoffer(deps: Ctx, order: Order): Promise<number[]> {
     await recordPushes(trx, order.id, order.publish_num, chosen, order.truck_changes < DISPATCH.alarmChanges, nowSeconds());
     return chosen;
   });
-  if (drivers.length) await announceRound(deps.hub, order, drivers);
+  if (drivers.length) {
+    await announceRound(deps.hub, order, drivers);
+    sent();
+  }
   return drivers;
 }
 

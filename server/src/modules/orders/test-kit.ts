@@ -1,3 +1,4 @@
+import { dispatchSeconds } from '../../metrics';
 import type { Hub } from '../../push/hub';
 import type { ServerCmd } from '../../push/frames';
 import type { Harness } from '../../test/harness';
@@ -122,4 +123,10 @@ export async function snapshot(h: Harness, orderId: number) {
     .execute();
   const pushes = await h.db.selectFrom('order_pushes').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
   return { order, users, pushes };
+}
+
+/** How many dispatch rounds this process has timed so far. */
+export async function roundsTimed(): Promise<number> {
+  const { values } = await dispatchSeconds.get();
+  return values.find((v) => v.metricName === 'korvani_dispatch_seconds_count')?.value ?? 0;
 }

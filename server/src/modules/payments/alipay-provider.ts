@@ -22,6 +22,10 @@ export const alipayProvider: PaymentProvider = {
       const m = alipayMerchant(config);
       return m && readAlipayNotice(m, body);
     },
+    fields: (body) =>
+      body && typeof body === 'object'
+        ? Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'))
+        : null,
     answer: (verdict) => (verdict === 'done' ? 'success' : 'fail'),
   },
 };

@@ -4,6 +4,7 @@ import type { Paycode } from '../../db/schema';
 import type { NoticeChannel, NoticeVerdict } from './provider';
 import { providers } from './providers';
 import { tellPaid } from '../orders/status-push';
+import { keepNotice, type NoticeEnd } from './notice-log';
 import { paymentBySn } from './payments';
 import { applyPaidNotice, type NoticeOutcome } from './settle';
 
@@ -20,12 +21,21 @@ async function tellApplied(deps: Deps, paycode: Paycode, paySn: string, outcome:
 async function receive(deps: Deps, paycode: Paycode, channel: NoticeChannel, req: FastifyRequest): Promise<NoticeVerdict> {
   const notice = channel.read(deps.config, req.body);
   if (!notice) return 'closed';
+  const fields = channel.fields(req.body);
+  // Its record is kept after the fact: a failure to keep it never turns a paid notice away.
+  const keep = (paySn: string | undefined, how: NoticeEnd) =>
+    keepNotice(deps.db, paycode, fields, paySn, how).catch((e: unknown) => req.log.error(e, `${paycode} notice not kept`));
   if (!notice.ok) {
     req.log.warn({ reason: notice.reason }, `${paycode} notice refused`);
+    await keep(fields?.out_trade_no, { outcome: 'refused', verified: false, reason: notice.reason });
     return 'refused';
   }
-  if (!notice.paid) return 'done';
+  if (!notice.paid) {
+    await keep(notice.paySn, { outcome: 'not_paid', verified: true });
+    return 'done';
+  }
   const outcome = await applyPaidNotice(deps.db, paycode, notice);
+  if (outcome !== 'unknown') await keep(notice.paySn, { outcome, verified: true });
   await tellApplied(deps, paycode, notice.paySn, outcome);
   if (accepted(outcome)) return 'done';
   req.log.warn({ outcome, pay_sn: notice.paySn }, `${paycode} notice not applied`);

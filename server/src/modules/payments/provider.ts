@@ -42,6 +42,8 @@ export interface NoticeChannel {
   readonly answerType: string;
   /** The notice in a posted body, verified for the merchant account; null when the service is closed here. */
   read(config: Config, body: unknown): NoticeReading | null;
+  /** The flat fields of a posted body as they arrived, proved or not (`out_trade_no` names our payment); null when it has none. */
+  fields(body: unknown): Record<string, string> | null;
   /** The answer in the form the service expects, not in the API envelope. */
   answer(verdict: NoticeVerdict): string;
 }

@@ -8,6 +8,7 @@ import { settlePayment } from '../orders/payment';
 import { credit } from '../wallet/ledger';
 import { settleRecharge } from '../wallet/recharges';
 import { markPaid, paymentBySn, supersedeOthers, type Payment } from './payments';
+import { AUTOMATIC_REASON, recordRefund } from './refunds';
 
 /**
  * Makes the thing a payment was for paid, in the transaction that marked the payment paid.
@@ -66,6 +67,9 @@ export async function applyPaidNotice(
     if (!(await markPaid(trx, p.id, n.tradeNo, now))) return 'duplicate';
     if (await settle(trx, p, now)) return 'applied';
     await credit(trx, p.user_id, Number(p.amount_fen), 'refund', p.pay_sn);
+    // Just marked paid here, so no other refund of it can exist.
+    if ((await recordRefund(trx, p, Number(p.amount_fen), AUTOMATIC_REASON, null)) === null)
+      throw new Error(`payment ${p.id} refunded twice`);
     return 'refunded';
   });
 }

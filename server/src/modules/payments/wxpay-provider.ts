@@ -40,6 +40,7 @@ export const wxpayProvider: PaymentProvider = {
       const m = wxMerchant(config);
       return m && readWxNotice(m, typeof body === 'string' ? parseWxXml(body) : null);
     },
+    fields: (body) => (typeof body === 'string' ? parseWxXml(body) : null),
     answer: (verdict) => ANSWERS[verdict],
   },
 };

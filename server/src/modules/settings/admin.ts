@@ -1,6 +1,8 @@
 import type { AdminCommand } from '../../admin/commands';
-import { APP_PLATFORMS, latestRelease, saveRelease, type AppPlatform } from '../site/versions';
-import { isSettingKey, readSetting, SETTINGS, writeSetting } from './settings';
+import { consoleSetSetting, consoleSetVersion } from '../console/app-settings';
+import { commandLine } from '../console/audit';
+import { APP_PLATFORMS, latestRelease } from '../site/versions';
+import { isSettingKey, readSetting, SETTINGS } from './settings';
 
 const keys = Object.keys(SETTINGS).join('、');
 
@@ -10,8 +12,7 @@ export const settingCommands: Record<string, AdminCommand> = {
     async run({ db }, [key = '', value = '']) {
       if (!isSettingKey(key)) throw new Error(`未知的设置 ${key}：可用的有 ${keys}`);
       const text = value.trim();
-      if (!SETTINGS[key].check(text)) throw new Error(`${SETTINGS[key].label}的值“${text}”不正确`);
-      await writeSetting(db, key, text);
+      await consoleSetSetting(db, commandLine(), key, text);
       console.log(`已设置 ${key}（${SETTINGS[key].label}）= ${text}`);
     },
   },
@@ -29,8 +30,7 @@ export const settingCommands: Record<string, AdminCommand> = {
   'set-version': {
     usage: '<android|ios> <版本号> <下载地址> <更新说明…>   公布新版本，版本号形如 01.02.0010，下载地址须为 https',
     async run({ db }, [platform = '', version = '', url = '', ...notes]) {
-      if (!(APP_PLATFORMS as readonly string[]).includes(platform)) throw new Error('平台应为 android 或 ios');
-      const r = await saveRelease(db, platform as AppPlatform, { version, url, notes: notes.join(' ') });
+      const r = await consoleSetVersion(db, commandLine(), platform, { version, url, notes: notes.join(' ') });
       console.log(`已公布 ${platform} 版本 ${r.version}：${r.url}`);
     },
   },

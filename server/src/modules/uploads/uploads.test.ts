@@ -444,11 +444,13 @@ describe('upload quota', () => {
       wire.push(payload.subarray(0, payload.length - 100));
       return h.app.inject({ method: 'POST', url, headers, payload: wire });
     });
-    await vi.waitFor(async () =>
-      expect((await h.app.inject({ method: 'POST', url, headers, payload })).json()).toEqual({
-        errcode: 1,
-        errmsg: '上传过于频繁，请稍后再试',
-      }),
+    await vi.waitFor(
+      async () =>
+        expect((await h.app.inject({ method: 'POST', url, headers, payload })).json()).toEqual({
+          errcode: 1,
+          errmsg: '上传过于频繁，请稍后再试',
+        }),
+      { timeout: 10_000 },
     );
     for (const wire of wires) {
       wire.push(payload.subarray(payload.length - 100));

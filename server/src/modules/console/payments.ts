@@ -1,0 +1,106 @@
+import type { Db } from '../../db/database';
+import { ApiError } from '../../http/api-error';
+import type { Hub } from '../../push/hub';
+import { refundOrder } from '../payments/refunds';
+import { parseYuan } from '../wallet/money';
+import { pageRows } from '../wallet/paging';
+import { recordAudit, type Auditor } from './audit';
+
+// Payments for finance: each attempt to pay with what it was for, what came back to the wallet
+// and every notice its service sent; and the refund of a paid order, the console's and the
+// admin command's alike.
+
+export const PAYMENTS_PER_PAGE = 20;
+
+/** The query of the payments list: an order (or recharge) number or a trade number, and the page. */
+export function readPaymentQuery(q: string, page: string): { number: string; page: number } {
+  if (q && !/^\d{1,32}$/.test(q)) throw new ApiError('订单号应为数字');
+  if (page && !/^[1-9]\d{0,5}$/.test(page)) throw new ApiError('页码不正确');
+  return { number: q, page: page ? Number(page) : 1 };
+}
+
+/** The payments, newest first, a page at a time; narrowed to one order's (or recharge's, or trade number's) when given one. */
+export async function paymentList(db: Db, query: { number: string; page: number }) {
+  let q = db
+    .selectFrom('payments as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('orders as o', (j) => j.onRef('o.id', '=', 'p.ref_id').on('p.kind', '=', 'order'))
+    .leftJoin('recharges as c', (j) => j.onRef('c.id', '=', 'p.ref_id').on('p.kind', '=', 'recharge'))
+    .leftJoin('refunds as r', 'r.payment_id', 'p.id')
+    .select((eb) => [
+      'p.id',
+      'p.pay_sn',
+      'p.kind',
+      'p.ref_id',
+      eb.fn.coalesce('o.order_sn', 'c.order_sn').as('number'),
+      'o.status as order_status',
+      'u.mobile',
+      'u.role',
+      'p.paycode',
+      'p.gross_fen',
+      'p.discount_fen',
+      'p.amount_fen',
+      'p.status',
+      'p.trade_no',
+      'p.created_at',
+      'p.paid_at',
+      'r.amount_fen as refund_fen',
+      'r.reason as refund_reason',
+      'r.operator_name as refund_by',
+      'r.created_at as refund_at',
+    ])
+    .orderBy('p.id', 'desc');
+  if (query.number) {
+    const n = query.number;
+    q = q.where((eb) => eb.or([eb('o.order_sn', '=', n), eb('c.order_sn', '=', n), eb('p.pay_sn', '=', n)]));
+  }
+  const { rows, total } = await pageRows(q, query.page, PAYMENTS_PER_PAGE);
+  const notices = rows.length
+    ? await db
+        .selectFrom('payment_notices')
+        .select(['id', 'payment_id', 'paycode', 'verified', 'outcome', 'reason', 'fields', 'received_at'])
+        .where(
+          'payment_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('id')
+        .execute()
+    : [];
+  const payments = rows.map(({ refund_fen, refund_reason, refund_by, refund_at, ...p }) => ({
+    ...p,
+    refund: refund_at === null ? null : { amount_fen: Number(refund_fen), reason: refund_reason, by: refund_by, created_at: refund_at },
+    notices: notices
+      .filter((n) => n.payment_id === p.id)
+      .map(({ payment_id: _p, fields, ...n }) => ({ ...n, fields: JSON.parse(fields) as Record<string, string> })),
+  }));
+  return { payments, total, page: query.page, perPage: PAYMENTS_PER_PAGE };
+}
+
+/** The amount to refund as typed, in yuan; empty or "all" for all the payment charged. */
+export function readRefundAmount(text: string): number | null {
+  const t = text.trim();
+  if (t === '' || t === 'all') return null;
+  const fen = parseYuan(t);
+  if (fen === null) throw new ApiError('退款金额格式不正确（元，最多两位小数）');
+  if (fen <= 0) throw new ApiError('退款金额须大于 0');
+  return fen;
+}
+
+/** Refunds a paid order to the shipper's wallet, audited in the refund's transaction. */
+export async function consoleRefund(
+  deps: { db: Db; hub: Pick<Hub, 'publish'> },
+  op: Auditor,
+  orderSn: string,
+  amount: string,
+  reason: string,
+) {
+  return refundOrder(deps, orderSn, { fen: readRefundAmount(amount), reason, by: op.name }, (trx, c) =>
+    recordAudit(trx, op, {
+      action: 'refund_order',
+      subject: orderSn,
+      before: { pay_sn: c.payment.pay_sn, paid_fen: Number(c.payment.amount_fen), refunded_fen: 0, balance_fen: c.balanceBefore },
+      after: { refunded_fen: c.fen, balance_fen: c.balanceAfter, reason: reason.trim() },
+    }),
+  );
+}

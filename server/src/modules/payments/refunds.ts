@@ -1,0 +1,112 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../../db/database';
+import { nowSeconds } from '../../db/portable';
+import type { Database } from '../../db/schema';
+import { ApiError } from '../../http/api-error';
+import type { Hub } from '../../push/hub';
+import { addNotice } from '../notices/notices';
+import { findOrderBySn } from '../orders/queries';
+import { S } from '../orders/status';
+import { credit } from '../wallet/ledger';
+import { yuanText } from '../wallet/money';
+import type { Payment } from './payments';
+
+/** Why the server gave a payment back itself: what it paid for was already paid. */
+export const AUTOMATIC_REASON = '重复付款，自动退回余额';
+
+export const REFUND_REASON_MAX = 100;
+
+/**
+ * Writes the refund of a payment, in the transaction that credits the wallet. Null when the
+ * payment has one already: the unique payment id decides between any number of racing refunds,
+ * on SQLite and PostgreSQL alike, and the loser's transaction must then roll back.
+ */
+export async function recordRefund(
+  trx: Transaction<Database>,
+  p: Pick<Payment, 'id' | 'user_id'>,
+  fen: number,
+  reason: string,
+  operatorName: string | null,
+): Promise<number | null> {
+  const row = await trx
+    .insertInto('refunds')
+    .values({ payment_id: p.id, user_id: p.user_id, amount_fen: fen, reason, operator_name: operatorName, created_at: nowSeconds() })
+    .onConflict((oc) => oc.column('payment_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The payment that paid an order: paid, and not one the server gave back for finding the order paid already. */
+async function payingPayment(db: Db, orderId: number) {
+  return db
+    .selectFrom('payments as p')
+    .leftJoin('refunds as r', 'r.payment_id', 'p.id')
+    .selectAll('p')
+    .select(['r.id as refund_id', 'r.amount_fen as refunded_fen'])
+    .where('p.kind', '=', 'order')
+    .where('p.ref_id', '=', orderId)
+    .where('p.status', '=', 1)
+    .where((eb) => eb.or([eb('r.id', 'is', null), eb('r.operator_name', 'is not', null)]))
+    .orderBy('p.id', 'desc')
+    .executeTakeFirst();
+}
+
+export interface RefundChange {
+  payment: Payment;
+  fen: number;
+  balanceBefore: number;
+  balanceAfter: number;
+}
+
+/**
+ * An operator gives the money of a paid order back to the shipper's wallet, all of it or part,
+ * with a reason he reads in his messages. Once per payment and never more than it charged; the
+ * ledger row, the notice and the caller's record commit together or not at all.
+ */
+export async function refundOrder(
+  deps: { db: Db; hub: Pick<Hub, 'publish'> },
+  orderSn: string,
+  ask: { fen: number | null; reason: string; by: string },
+  /** Writes the caller's record of the refund in its transaction. */
+  record?: (trx: Db, change: RefundChange) => Promise<void>,
+): Promise<RefundChange> {
+  const why = ask.reason.trim();
+  if (!why) throw new ApiError('请写明退款原因');
+  if (why.length > REFUND_REASON_MAX) throw new ApiError(`退款原因不能超过${REFUND_REASON_MAX}个字`);
+  const order = await findOrderBySn(deps.db, orderSn);
+  if (!order) throw new ApiError(`没有订单 ${orderSn}`);
+  if (order.status < S.paid) throw new ApiError('订单尚未支付，不能退款');
+  const found = await payingPayment(deps.db, order.id);
+  if (!found) throw new ApiError(order.pay_code === 'cashpay' ? '该订单为线下支付，平台未收款，不能退款' : '没有找到该订单的支付记录');
+  const { refund_id, refunded_fen, ...payment } = found;
+  const paid = Number(payment.amount_fen);
+  const refused = '该订单已退款，不能再次退款';
+  if (refund_id !== null) throw new ApiError(`${refused}（已退 ${yuanText(Number(refunded_fen))} 元）`);
+  if (paid <= 0) throw new ApiError('该订单实付金额为 0，无款可退');
+  const fen = ask.fen ?? paid;
+  if (!Number.isInteger(fen) || fen <= 0) throw new ApiError('退款金额须大于 0');
+  if (fen > paid) throw new ApiError(`退款金额不能超过实付金额 ${yuanText(paid)} 元`);
+
+  const change = await deps.db.transaction().execute(async (trx) => {
+    if ((await recordRefund(trx, payment, fen, why, ask.by)) === null) throw new ApiError(refused);
+    const balanceAfter = await credit(trx, payment.user_id, fen, 'refund', payment.pay_sn);
+    await addNotice(
+      trx,
+      deps.hub,
+      payment.user_id,
+      {
+        title: '订单退款',
+        message: `您的订单${order.order_sn}已退款${yuanText(fen)}元到钱包余额，原因：${why}`,
+        order_id: order.id,
+        order_sn: order.order_sn,
+      },
+      { push: false },
+    );
+    const c = { payment, fen, balanceBefore: balanceAfter - fen, balanceAfter };
+    await record?.(trx, c);
+    return c;
+  });
+  await deps.hub.publish(payment.user_id, 'send_msg', {});
+  return change;
+}
