@@ -2,11 +2,18 @@
 // loopback; one event is published to every one of them, a few rounds over. Prints the
 // connections held, the server's memory per connection and the delivery latency from the
 // event to each phone (p50, p99, last).
-// With --processes P (P > 1) the same run is made twice: on one process, then on P processes
-// over Redis (BENCH_REDIS_URL, default redis://127.0.0.1:6379; loopback only), the drivers spread
+// With --processes P (P > 1) each run is made twice: on one process, then on P processes over
+// Redis (BENCH_REDIS_URL, default redis://127.0.0.1:6379; loopback only), the drivers spread
 // evenly over them and every event published by the first; both figures are printed side by side.
-// Usage: node push.mjs [--connections 10000] [--clients 4] [--rounds 3] [--processes 4] [--timeout 240]
+// One process holds at most what its file limit allows: beyond that, the one-process figure is
+// of as many drivers as it holds, and says so.
+// The drivers live in client processes (--clients), each bound to a loopback source address of
+// its own among --addresses (127.x.y.z), so that 100,000 connections pass the ephemeral port
+// range; each client process reports how long it was busy, to show it is not what limits the figure.
+// Usage: node push.mjs [--connections 10000] [--processes 4] [--clients C] [--addresses A]
+//                      [--rounds 3] [--warmup 1] [--runs 1] [--port 0] [--timeout 600]
 import { fork } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { next, pct } from './lib/stats.mjs';
@@ -17,21 +24,49 @@ const arg = (name, fallback) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const N = arg('connections', 10_000);
-// Each process has its own file-descriptor limit: the server holds N sockets, the drivers are spread over several processes.
-const CLIENTS = arg('clients', Math.max(1, Math.ceil(N / 2500)));
-const ROUNDS = arg('rounds', 3);
-const TIMEOUT_S = arg('timeout', 240);
 const PROCESSES = arg('processes', 1);
+// Each process has its own file limit; the drivers are spread over enough of them, two per server at least.
+const CLIENTS = arg('clients', Math.max(2 * PROCESSES, Math.ceil(N / 5000)));
+// A source address has some 28,000 ephemeral ports: a new one for every 20,000 connections.
+const ADDRESSES = arg('addresses', Math.ceil(N / 20_000));
+const ROUNDS = arg('rounds', 3);
+// Rounds first run and not counted: the first after start pays for compiling the code on its path.
+const WARMUP = arg('warmup', 1);
+const RUNS = arg('runs', 1);
+const PORT = arg('port', 0);
+const TIMEOUT_S = arg('timeout', 600);
 const REDIS_URL = process.env.BENCH_REDIS_URL || 'redis://127.0.0.1:6379';
 if (PROCESSES > 1 && !['127.0.0.1', 'localhost', '[::1]'].includes(new URL(REDIS_URL).hostname)) {
   console.error('push bench: BENCH_REDIS_URL must point at this machine');
   process.exit(1);
 }
 
+/** Open files one process may hold (children inherit the limit). */
+function fileLimit() {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s+/)[3]);
+    return Number.isFinite(soft) ? soft : Infinity;
+  } catch {
+    return Infinity;
+  }
+}
+// Besides its sockets a server holds its database, Redis and a few files; a client little else.
+const PER_PROCESS = fileLimit() - 300;
+if (Math.ceil(N / PROCESSES) > PER_PROCESS || Math.ceil(N / CLIENTS) > PER_PROCESS) {
+  console.error(`push bench: at most ${PER_PROCESS} connections per process here (file limit): use more --processes or --clients`);
+  process.exit(1);
+}
+
 const children = [];
+// A child may be gone by the time it is told: nothing to report then.
+const stop = (c) => c.connected && c.exitCode === null && c.send({ type: 'stop' }, () => {});
 const stopAll = () => {
-  for (const c of children) if (c.connected) c.send({ type: 'stop' });
-  setTimeout(() => children.forEach((c) => c.kill('SIGKILL')), 3000).unref();
+  for (const c of children) stop(c);
+  setTimeout(() => children.forEach((c) => c.kill('SIGKILL')), 5000).unref();
 };
 const deadline = setTimeout(() => {
   console.error(`push bench: gave up after ${TIMEOUT_S} s`);
@@ -41,17 +76,22 @@ const deadline = setTimeout(() => {
 deadline.unref();
 
 const kb = (bytes) => (bytes / 1024).toFixed(2);
+const exited = (c) => new Promise((resolve) => (c.exitCode !== null ? resolve() : c.once('exit', resolve)));
+let block = 0;
 
-/** One run: `processes` server processes (over Redis when more than one), the drivers spread over them. */
-async function run(processes) {
-  const prefix = `korvani-bench:${process.pid}:${processes}:`;
-  const spawn = (extra) => {
+/** One run: `processes` server processes (over Redis when more than one) holding `count` drivers. */
+async function run(processes, count) {
+  // Source addresses of this run only: sockets of an earlier one may still hold their ports.
+  const net = `127.${1 + (process.pid % 250)}.${++block % 256}.`;
+  const prefix = `korvani-bench:${process.pid}:${block}:`;
+  const spawn = (i, extra) => {
     const child = fork(path.join(here, 'push/server.ts'), [], {
       cwd: here,
       env: {
         ...process.env,
-        BENCH_CONNECTIONS: String(N),
+        BENCH_CONNECTIONS: String(count),
         BENCH_PREFIX: prefix,
+        BENCH_PORT: String(PORT ? PORT + i : 0),
         ...(processes > 1 ? { BENCH_REDIS_URL: REDIS_URL } : {}),
         ...extra,
       },
@@ -60,93 +100,130 @@ async function run(processes) {
     children.push(child);
     return child;
   };
-  const server = spawn({});
+  const server = spawn(0, {});
   const first = await next(server, 'ready');
   const { tokens } = first;
   const servers = [server];
   const ports = [first.port];
   for (let i = 1; i < processes; i++) {
-    const s = spawn({ BENCH_DIR: first.dir });
+    const s = spawn(i, { BENCH_DIR: first.dir });
     servers.push(s);
     ports.push((await next(s, 'ready')).port);
   }
 
   const started = Date.now();
   const clients = [];
-  const share = Math.ceil(N / CLIENTS);
-  for (let i = 0; i < CLIENTS; i++) {
+  const nClients = Math.max(processes, Math.min(CLIENTS, count));
+  const share = Math.ceil(count / nClients);
+  const nAddresses = Math.max(1, Math.min(ADDRESSES, nClients));
+  for (let i = 0; i < nClients; i++) {
     const slice = tokens.slice(i * share, (i + 1) * share);
     if (!slice.length) break;
     const c = fork(path.join(here, 'push/clients.mjs'));
     children.push(c);
-    c.send({ port: ports[i % ports.length], tokens: slice });
-    clients.push(c);
+    c.send({ port: ports[i % ports.length], localAddress: `${net}${1 + (i % nAddresses)}`, tokens: slice });
+    clients.push({ c, server: i % ports.length });
   }
-  const connected = (await Promise.all(clients.map((c) => next(c, 'connected')))).reduce((n, m) => n + m.count, 0);
+  const connected = (await Promise.all(clients.map(({ c }) => next(c, 'connected')))).reduce((n, m) => n + m.count, 0);
   const connectS = (Date.now() - started) / 1000;
 
   const mems = await Promise.all(servers.map((s) => (s.send({ type: 'measure' }), next(s, 'measured'))));
-  const mem = {
-    connections: mems.reduce((n, m) => n + m.connections, 0),
-    users: mems.reduce((n, m) => n + m.users, 0),
-    before: { rss: 0, heap: 0, external: 0 },
-    after: { rss: 0, heap: 0, external: 0 },
-  };
+  const mem = { connections: 0, users: 0, before: 0, after: 0, heapBefore: 0, heapAfter: 0 };
   for (const m of mems) {
-    for (const k of ['rss', 'heap', 'external']) {
-      mem.before[k] += m.before[k];
-      mem.after[k] += m.after[k];
-    }
+    mem.connections += m.connections;
+    mem.users += m.users;
+    mem.before += m.before.rss;
+    mem.after += m.after.rss;
+    mem.heapBefore += m.before.heap;
+    mem.heapAfter += m.after.heap;
   }
 
   const rounds = [];
-  for (let r = 1; r <= ROUNDS; r++) {
-    server.send({ type: 'fanout', round: r });
+  for (let r = 1 - WARMUP; r <= ROUNDS; r++) {
+    for (const { c } of clients) c.send({ type: 'mark' });
+    await Promise.all(clients.map(({ c }) => next(c, 'marked')));
+    server.send({ type: 'fanout', round: r + WARMUP });
     const { publishNs } = await next(server, 'published');
     // Every delivery is in once each client has as many as it has connections; ask after a settle.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const parts = await Promise.all(clients.map((c) => (c.send({ type: 'collect' }), next(c, 'latencies'))));
+    await new Promise((resolve) => setTimeout(resolve, 1500 + count / 100));
+    const parts = await Promise.all(clients.map(({ c }) => (c.send({ type: 'collect' }), next(c, 'latencies'))));
     const all = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-    rounds.push({ r, received: all.length, publishMs: publishNs / 1e6, p50: pct(all, 50), p99: pct(all, 99), last: all[all.length - 1] });
+    const byServer = ports.map((_, s) =>
+      pct(
+        parts
+          .filter((_, i) => clients[i].server === s)
+          .flatMap((p) => p.latencies)
+          .sort((a, b) => a - b),
+        99,
+      ),
+    );
+    if (r < 1) continue;
+    rounds.push({
+      r,
+      received: all.length,
+      publishMs: publishNs / 1e6,
+      p50: pct(all, 50),
+      p99: pct(all, 99),
+      last: all[all.length - 1],
+      byServer,
+      clientBusyMs: Math.max(...parts.map((p) => p.busyMs)),
+    });
   }
 
   const label = processes > 1 ? `${processes} processes over Redis` : 'one process';
-  console.log(`push fan-out over loopback, ${N} simulated drivers in ${clients.length} client processes, ${label}`);
+  console.log(
+    `push fan-out over loopback, ${count} simulated drivers in ${clients.length} client processes from ${nAddresses} source address(es), ${label}`,
+  );
   console.log(`  connections held        ${mem.connections} (${mem.users} users logged in), connected in ${connectS.toFixed(1)} s`);
-  console.log(
-    `  server memory / conn    ${kb((mem.after.rss - mem.before.rss) / mem.connections)} KB rss, ${kb((mem.after.heap - mem.before.heap) / mem.connections)} KB JS heap, ${kb((mem.after.external - mem.before.external) / mem.connections)} KB buffers`,
-  );
-  console.log(
-    `  server rss              ${(mem.before.rss / 2 ** 20).toFixed(0)} MB idle, ${(mem.after.rss / 2 ** 20).toFixed(0)} MB connected`,
-  );
+  const perConn = (mem.after - mem.before) / mem.connections;
+  console.log(`  server memory / conn    ${kb(perConn)} KB rss, ${kb((mem.heapAfter - mem.heapBefore) / mem.connections)} KB JS heap`);
+  console.log(`  server rss              ${(mem.before / 2 ** 20).toFixed(0)} MB idle, ${(mem.after / 2 ** 20).toFixed(0)} MB connected`);
   for (const x of rounds) {
+    const split = processes > 1 ? ` (per process ${x.byServer.map((v) => v.toFixed(0)).join('/')})` : '';
     console.log(
-      `  round ${x.r}: ${x.received}/${mem.connections} delivered; publish loop ${x.publishMs.toFixed(1)} ms; latency p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms, last ${x.last.toFixed(1)} ms`,
+      `  round ${x.r}: ${x.received}/${mem.connections} delivered; publish ${x.publishMs.toFixed(1)} ms; latency p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms${split}, last ${x.last.toFixed(1)} ms; busiest client process ${x.clientBusyMs.toFixed(0)} ms busy`,
     );
   }
   const worst = Math.max(...rounds.map((x) => x.p99));
-  const perConn = (mem.after.rss - mem.before.rss) / mem.connections;
   console.log(`  aim: p99 < 50 ms (worst round ${worst.toFixed(1)} ms), < 10 KB per connection (${kb(perConn)} KB)`);
-  for (const c of [...clients, ...servers]) if (c.connected) c.send({ type: 'stop' });
-  await Promise.all(
-    [...clients, ...servers].map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve() : c.once('exit', resolve)))),
-  );
-  const ok = connected === N && rounds.every((x) => x.received === N);
-  return { ok, p99s: rounds.map((x) => x.p99) };
+  // Servers first: the side that closes keeps the closed sockets' ports a while, and the clients' are scarcer.
+  servers.forEach(stop);
+  await Promise.all(servers.map(exited));
+  for (const { c } of clients) stop(c);
+  await Promise.all(clients.map(({ c }) => exited(c)));
+  const ok = connected === count && rounds.every((x) => x.received === count);
+  return { ok, count, held: mem.connections, perConn, p99s: rounds.map((x) => x.p99) };
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+const figures = (xs) => `min ${Math.min(...xs).toFixed(1)}, median ${median(xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)} ms`;
+
 try {
-  const single = await run(1);
-  let ok = single.ok;
-  if (PROCESSES > 1) {
-    const multi = await run(PROCESSES);
-    ok &&= multi.ok;
-    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const figures = (xs) => `min ${Math.min(...xs).toFixed(1)}, median ${median(xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)} ms`;
-    console.log(
-      `fan-out p99 over ${ROUNDS} rounds: one process ${figures(single.p99s)}; ${PROCESSES} processes over Redis ${figures(multi.p99s)}`,
-    );
+  const single = [];
+  const multi = [];
+  let ok = true;
+  for (let k = 0; k < RUNS; k++) {
+    // One process gets as many of the drivers as it can hold.
+    const s = await run(1, Math.min(N, PER_PROCESS));
+    single.push(s);
+    ok &&= s.ok;
+    if (PROCESSES > 1) {
+      const m = await run(PROCESSES, N);
+      multi.push(m);
+      ok &&= m.ok;
+    }
   }
+  const one = single[0];
+  const capped = one.count < N ? ` (all one process can hold under its file limit of ${fileLimit()}: not ${N})` : '';
+  const perRun = (rs) => rs.map((r) => median(r.p99s).toFixed(1)).join(', ');
+  console.log(`summary over ${RUNS} run(s) of ${ROUNDS} rounds (after ${WARMUP} not counted):`);
+  console.log(
+    `  one process:  ${one.held} connections${capped}, ${kb(median(single.map((r) => r.perConn)))} KB rss each; p99 per run (median round) ${perRun(single)} ms; all rounds ${figures(single.flatMap((r) => r.p99s))}`,
+  );
+  if (PROCESSES > 1)
+    console.log(
+      `  ${PROCESSES} processes:  ${multi[0].held} connections, ${kb(median(multi.map((r) => r.perConn)))} KB rss each; p99 per run (median round) ${perRun(multi)} ms; all rounds ${figures(multi.flatMap((r) => r.p99s))}`,
+    );
   if (!ok) process.exitCode = 1;
 } catch (e) {
   console.error(`push bench failed: ${e.message}`);

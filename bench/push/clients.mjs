@@ -1,16 +1,22 @@
 // One of the push bench's client processes: holds its share of the simulated drivers'
-// connections, logs each in, answers pings, and times each pushed event. See ../push.mjs.
+// connections from one loopback source address, logs each in, answers pings, and times each
+// pushed event from the moment in its frame to its arrival here. Reports too how long it was
+// busy between a "mark" and the next "collect": near the latency itself, the client would be
+// what limits the figure. See ../push.mjs.
+import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { startProfile, stopProfile } from '../lib/profile.mjs';
 
-const { port, tokens } = await new Promise((resolve) => process.once('message', resolve));
+const { port, localAddress, tokens } = await new Promise((resolve) => process.once('message', resolve));
 const send = (m) => process.send?.(m);
 const sockets = [];
 let latencies = [];
+let mark = performance.eventLoopUtilization();
 const IN_FLIGHT = 200;
 
 function open(token) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false, localAddress });
     ws.once('error', reject);
     ws.on('message', (data) => {
       const at = process.hrtime.bigint();
@@ -36,15 +42,21 @@ async function worker() {
 try {
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   send({ type: 'connected', count: sockets.length });
+  await startProfile();
 } catch (e) {
-  send({ type: 'failed', error: String(e) });
+  send({ type: 'failed', error: `${localAddress}: ${e}` });
 }
 
-process.on('message', (m) => {
-  if (m.type === 'collect') {
-    send({ type: 'latencies', latencies });
+process.on('message', async (m) => {
+  if (m.type === 'mark') {
+    mark = performance.eventLoopUtilization();
+    send({ type: 'marked' });
+  } else if (m.type === 'collect') {
+    const busyMs = performance.eventLoopUtilization(mark).active;
+    send({ type: 'latencies', latencies, busyMs });
     latencies = [];
   } else if (m.type === 'stop') {
+    await stopProfile('client');
     for (const ws of sockets) ws.terminate();
     process.exit(0);
   }

@@ -13,6 +13,7 @@ import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub, type Hub } from '../../server/src/push/hub';
 import { RedisHub } from '../../server/src/push/redis-hub';
 import { startPushServer } from '../../server/src/push/server';
+import { startProfile, stopProfile } from '../lib/profile.mjs';
 import { benchAccount } from '../lib/seed';
 
 const count = Number(process.env.BENCH_CONNECTIONS);
@@ -60,21 +61,26 @@ const log = await EventLog.open(db);
 // A run of its own in Redis: nothing of an earlier run (or of a server) is met.
 const prefix = process.env.BENCH_PREFIX ?? 'korvani-bench:';
 const hub: Hub = redisUrl ? await RedisHub.open(redisUrl, log, { prefix }) : new LocalHub(log);
-const push = await startPushServer({ config, db, hub, nearby: new GridNearby() }, 0, '127.0.0.1');
+const push = await startPushServer({ config, db, hub, nearby: new GridNearby() }, Number(process.env.BENCH_PORT ?? 0), '127.0.0.1');
 const before = memory();
 send({ type: 'ready', port: push.port, tokens, dir });
 
 process.on('message', async (m: { type: string; round?: number }) => {
   if (m.type === 'measure') {
     send({ type: 'measured', before, after: memory(), connections: push.connections(), users: push.users() });
+    await startProfile();
   } else if (m.type === 'fanout') {
     // The event's time travels in the frame; both sides read the same monotonic clock.
     const t0 = process.hrtime.bigint();
     const msg = t0.toString();
-    // As a dispatch round does: every driver's event under way at once.
-    await Promise.all(ids.map((id) => hub.publish(id, 'dispatch_order', { msg, order_id: m.round ?? 0 })));
+    // As a dispatch round does: one event to every driver at once.
+    const data = { msg, order_id: m.round ?? 0 };
+    // (A hub without publishMany is measured with one publish per driver, all under way at once.)
+    if ('publishMany' in hub) await hub.publishMany(ids, 'dispatch_order', data);
+    else await Promise.all(ids.map((id) => (hub as Hub).publish(id, 'dispatch_order', data)));
     send({ type: 'published', publishNs: Number(process.hrtime.bigint() - t0) });
   } else if (m.type === 'stop') {
+    await stopProfile(joining ? 'server' : 'publisher');
     await push.close();
     await hub.close();
     await db.destroy();

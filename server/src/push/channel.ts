@@ -12,6 +12,7 @@ import { pushEventsSent, pushConnections } from '../metrics';
 import { encodeFrame } from './frames';
 import { readSeq, subscribeAfter, type Feed } from './replay';
 import { loginAck } from './sequenced';
+import { sendText } from './text-frame';
 
 /**
  * The push channel's protocol. A connection belongs to the user whose `access_token` its
@@ -99,7 +100,7 @@ function deliver(ws: ChannelSocket, frame: string) {
   if (ws.readyState !== WebSocket.OPEN) return;
   if (ws.bufferedAmount > MAX_BUFFERED) ws.terminate();
   else {
-    ws.send(frame);
+    sendText(ws, frame);
     pushEventsSent.inc();
   }
 }

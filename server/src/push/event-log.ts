@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { nowSeconds } from '../db/portable';
+import { dialectOf, nowSeconds } from '../db/portable';
 import type { ServerCmd } from './frames';
 
 /** One event as it was sent to a user. */
@@ -23,13 +23,42 @@ export interface EventLogOptions {
   retryMs?: number;
 }
 
+/**
+ * Events as one JSON text of rows, [seq, user, cmd, data, at] each, for one statement: a round's
+ * thousands of rows cost the database a parse, not the query builder thousands of values. An
+ * event sent to many users is serialised once.
+ */
+function rowsJson(events: LoggedEvent[]): string {
+  let last: object | null = null;
+  let json = '';
+  return JSON.stringify(
+    events.map((e) => {
+      if (e.data !== last) json = JSON.stringify((last = e.data));
+      return [e.seq, e.userId, e.cmd, json, e.at];
+    }),
+  );
+}
+
+// A batch written again after a commit whose answer was lost is kept once. (SQLite reads the
+// upsert of an INSERT … SELECT right only after a WHERE.)
+const INSERT_SQLITE = (rows: string) => sql`
+  insert into push_events (seq, user_id, cmd, data, created_at)
+  select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 from json_each(${rows}) where true
+  on conflict (seq) do nothing`;
+
+const INSERT_PG = (rows: string) => sql`
+  insert into push_events (seq, user_id, cmd, data, created_at)
+  select (r ->> 0)::bigint, (r ->> 1)::integer, r ->> 2, r ->> 3, (r ->> 4)::bigint from json_array_elements(${rows}::json) r
+  on conflict (seq) do nothing`;
+
 /** Answers about the alert switch and the channel's own frames are not kept: replaying them would mislead. */
 const UNLOGGED: ReadonlySet<ServerCmd> = new Set<ServerCmd>(['login', 'ping', 'refuse', 'resver']);
 
 /** Whether events of this kind are numbered and kept. */
 export const kept = (cmd: ServerCmd): boolean => !UNLOGGED.has(cmd);
 
-const ROWS_PER_INSERT = 400;
+/** Rows per statement: a few milliseconds' work for SQLite, after which the process serves its connections. */
+const ROWS_PER_INSERT = 1000;
 /** Events held while the database is away, beyond which the oldest are dropped. */
 const MAX_UNWRITTEN = 100_000;
 
@@ -42,8 +71,8 @@ const MAX_UNWRITTEN = 100_000;
  * database, and the rows are written in batches (one transaction per batch) right after. Until
  * its batch is written an event is answered from memory, so nothing falls between the two. The
  * newest row is never pruned, so the counter never goes back after a restart. One process owns
- * the counter; several server processes share one in Redis instead (redis-hub.ts) and `record`
- * what it hands out.
+ * the counter; several server processes share one in Redis instead (redis-hub.ts), each of
+ * them recording what it hands out and flushing it once its round is sent.
  */
 export class EventLog {
   private pending: LoggedEvent[] = [];
@@ -53,15 +82,19 @@ export class EventLog {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readonly pruner: ReturnType<typeof setInterval> | null;
+  private readonly postgres: boolean;
   private readonly retryMs: number;
   readonly retentionS: number;
   readonly maxPerUser: number;
+  /** Told the newest number written each time a batch is in the database. */
+  onWritten: ((upTo: number) => void) | null = null;
 
   private constructor(
     private readonly db: Db,
     private last: number,
     opts: EventLogOptions,
   ) {
+    this.postgres = dialectOf(db) === 'postgres';
     this.retentionS = opts.retentionS ?? 24 * 3600;
     this.maxPerUser = opts.maxPerUser ?? 100;
     this.retryMs = opts.retryMs ?? 1000;
@@ -88,17 +121,20 @@ export class EventLog {
     if (!kept(cmd)) return 0;
     const seq = this.last + 1;
     this.record(seq, userId, cmd, data);
-    return seq;
-  }
-
-  /** Keeps an event numbered elsewhere (the counter shared by several processes). */
-  record(seq: number, userId: number, cmd: ServerCmd, data: object): void {
-    this.last = Math.max(this.last, seq);
-    this.pending.push({ seq, userId, cmd, data, at: nowSeconds() });
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => void this.flush());
     }
+    return seq;
+  }
+
+  /**
+   * Keeps an event numbered elsewhere (the counter shared by several processes). It is written
+   * at the caller's `flush`, which may first finish sending; until then it is answered from memory.
+   */
+  record(seq: number, userId: number, cmd: ServerCmd, data: object): void {
+    this.last = Math.max(this.last, seq);
+    this.pending.push({ seq, userId, cmd, data, at: nowSeconds() });
   }
 
   /** The newest number in the database or in this process, whichever is larger. */
@@ -119,20 +155,19 @@ export class EventLog {
     this.writing = this.pending;
     this.pending = [];
     const batch = this.writing;
+    const insert = this.postgres ? INSERT_PG : INSERT_SQLITE;
+    let written = false;
     this.flushing = this.db
       .transaction()
       .execute(async (trx) => {
         for (let i = 0; i < batch.length; i += ROWS_PER_INSERT) {
-          const rows = batch
-            .slice(i, i + ROWS_PER_INSERT)
-            .map((e) => ({ seq: e.seq, user_id: e.userId, cmd: e.cmd, data: JSON.stringify(e.data), created_at: e.at }));
-          // A batch written again after a commit whose answer was lost is kept once.
-          await trx
-            .insertInto('push_events')
-            .values(rows)
-            .onConflict((oc) => oc.column('seq').doNothing())
-            .execute();
+          // SQLite writes without letting go of the thread: between two statements the connections are served.
+          if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+          await insert(rowsJson(batch.slice(i, i + ROWS_PER_INSERT))).execute(trx);
         }
+      })
+      .then(() => {
+        written = true;
       })
       .catch((e) => {
         // The database is away: the batch waits, ahead of what came since, and is written once
@@ -155,6 +190,8 @@ export class EventLog {
         this.flushing = null;
       });
     await this.flushing;
+    // Written in order, a batch after the ones the database refused: all numbered before are in too.
+    if (written) this.onWritten?.(batch.reduce((n, e) => Math.max(n, e.seq), 0));
   }
 
   /** The user's kept events after `seq`, oldest first: at most `maxPerUser`, none older than the retention. */

@@ -1,6 +1,6 @@
 import type { EventLog, LoggedEvent } from './event-log';
 import { encodeFrame, type ServerCmd, type ServerFrames } from './frames';
-import { encodeSequenced } from './sequenced';
+import { sequencedHead, withSeq } from './sequenced';
 
 /** Receives the encoded frames for one connection, with the event's sequence number (0: not kept). */
 export type Sink = (frame: string, seq: number) => void;
@@ -12,6 +12,11 @@ export type Sink = (frame: string, seq: number) => void;
  */
 export interface Hub {
   publish<C extends ServerCmd>(userId: number, cmd: C, data: ServerFrames[C]): Promise<void>;
+  /**
+   * The same event to each of these users, each numbered on its own, in the order given: as
+   * many `publish` calls, with the frame serialised once and sent in as few steps as the hub can.
+   */
+  publishMany<C extends ServerCmd>(userIds: readonly number[], cmd: C, data: ServerFrames[C]): Promise<void>;
   /** Registers a connection of a user; returns its removal. */
   subscribe(userId: number, sink: Sink): () => void;
   /** Which of these users hold at least one connection now. */
@@ -30,11 +35,19 @@ export class LocalHub implements Hub {
   constructor(private readonly log: EventLog | null = null) {}
 
   async publish<C extends ServerCmd>(userId: number, cmd: C, data: ServerFrames[C]): Promise<void> {
-    const seq = this.log?.append(userId, cmd, data) ?? 0;
-    const set = this.sinks.get(userId);
-    if (!set) return;
-    const frame = seq ? encodeSequenced(cmd, data, seq) : encodeFrame(cmd, data);
-    for (const sink of set) sink(frame, seq);
+    return this.publishMany([userId], cmd, data);
+  }
+
+  async publishMany<C extends ServerCmd>(userIds: readonly number[], cmd: C, data: ServerFrames[C]): Promise<void> {
+    let head: string | null = null;
+    let plain: string | null = null;
+    for (const userId of userIds) {
+      const seq = this.log?.append(userId, cmd, data) ?? 0;
+      const set = this.sinks.get(userId);
+      if (!set) continue;
+      const frame = seq ? withSeq((head ??= sequencedHead(cmd, data)), seq) : (plain ??= encodeFrame(cmd, data));
+      for (const sink of set) sink(frame, seq);
+    }
   }
 
   subscribe(userId: number, sink: Sink): () => void {

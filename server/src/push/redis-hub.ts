@@ -6,134 +6,151 @@ import { kept, type EventLog, type LoggedEvent } from './event-log';
 import { encodeFrame, type ServerCmd, type ServerFrames } from './frames';
 import type { Hub, Sink } from './hub';
 import { RedisPresence } from './presence';
-
-/**
- * Numbers an event, keeps it in the user's short list of recent events and publishes it, in one
- * step: Redis runs a script whole, so every process sees a user's events in the order of their
- * numbers. The counter never goes below the floor the caller knows (the newest number in the
- * database), which keeps numbers rising after Redis lost its data.
- */
-const SEND = `
-local s = redis.call('INCR', KEYS[1])
-local floor = tonumber(ARGV[3])
-if s <= floor then
-  s = floor + 1
-  redis.call('SET', KEYS[1], s)
-end
-local frame = ARGV[2] .. ',"seq":' .. s .. '}'
-redis.call('RPUSH', KEYS[2], frame)
-redis.call('LTRIM', KEYS[2], -tonumber(ARGV[4]), -1)
-redis.call('EXPIRE', KEYS[2], tonumber(ARGV[5]))
-redis.call('PUBLISH', ARGV[1], s .. ' ' .. frame)
-return s
-`;
+import { encodeBatch, keptFor, readBatch, SEND_SCRIPT, type ReadBatch } from './redis-batch';
+import { sequencedHead } from './sequenced';
 
 export interface RedisHubOptions {
-  /** Starts every key and channel name: servers of different installations may share one Redis. */
+  /** Starts every key name: servers of different installations may share one Redis. */
   prefix?: string;
   /** How long a process's claim that a user is connected holds without renewal. */
   presenceTtlMs?: number;
-  /** How long events stay in Redis for a phone connecting meanwhile, until surely in the database. */
+  /** How long a batch is kept here for replays when the process that numbered it never says it is in the database. */
   recentTtlS?: number;
   /** Events held while Redis is away, beyond which the oldest are dropped. */
   maxQueued?: number;
+  /** The most events in one batch. */
+  batchSize?: number;
+  /** About how many batches the stream keeps for a process that fell behind or reconnects. */
+  streamLength?: number;
 }
 
+/** One call of `publish` or `publishMany`. */
 interface Outgoing {
-  userId: number;
   cmd: ServerCmd;
   data: object;
+  kept: boolean;
+  /** The frame, without its closing brace when kept (each user's number goes there). */
+  text: string;
+  /** Its parts not yet sent. */
+  parts: number;
   done: () => void;
 }
 
+/** Some of an event's users, in order: a batch never splits one. */
+interface Part {
+  of: Outgoing;
+  userIds: number[];
+}
+
 type Sender = Redis & {
-  korvaniSend(seq: string, recent: string, channel: string, prefix: string, floor: number, keep: number, ttl: number): Promise<number>;
+  korvaniSend(seq: string, stream: string, batch: string, kept: number, floor: number, length: number): Promise<number>;
 };
 
+/** A batch read here, kept for replays until the process that numbered it has it in the database. */
+interface Recent extends ReadBatch {
+  atMs: number;
+}
+
+/** Batches kept for replays at most, beyond which the oldest go. */
+const MAX_RECENT = 5000;
+
 /**
- * The hub of several server processes: events go through Redis pub/sub on one channel per
- * user, which only the processes holding that user's connections subscribe to. Numbers come
- * from one counter in Redis, so a phone's sequence means the same on every process; each
- * process writes the events it numbered to the event log, and a replay reads the log and
- * Redis's recent list (an event another process numbered may not be written yet).
+ * The hub of several server processes, over Redis. Events go out in batches, each one entry of
+ * a stream all processes read (redis-batch.ts): one script call per batch numbers it from the
+ * counter shared by all, so a phone's sequence means the same on every process. Each process
+ * reads every batch in order and delivers the events of the users it holds; after a reconnection
+ * it reads on from the last entry it had, so nothing published meanwhile is missed.
+ *
+ * Each process writes the events it numbered to the event log and then adds a note to the
+ * stream; until that note, the other processes keep the batch for replays (a phone connecting
+ * to one of them while the batch is not yet in the database gets its events from there).
+ * Presence claims in Redis answer which users are online anywhere.
  *
  * While Redis is away, events wait here in order and go out once it is back; requests do not
- * wait for them. Connections stay open: they receive again as soon as Redis answers.
+ * wait for them. Connections stay open and receive again as soon as Redis answers.
  */
 export class RedisHub implements Hub {
   private readonly sinks = new Map<number, Set<Sink>>();
-  /** Per user held here: resolves once Redis confirmed the subscription. */
-  private readonly subscribed = new Map<number, Promise<unknown>>();
-  /** Subscriptions Redis has not confirmed yet: events of this process wait for them. */
-  private readonly pendingSubs = new Set<Promise<unknown>>();
-  /** Per user held here, the newest number delivered, to catch up after Redis was away. */
-  private readonly delivered = new Map<number, number>();
-  /** Users catching up: their live frames wait here meanwhile. */
-  private readonly catching = new Map<number, Array<[string, number]>>();
-  private readonly queue: Outgoing[] = [];
-  /** Publishes waiting until their event reached this process's own connections of the user. */
-  private readonly arrivals = new Map<number, Array<{ seq: number; done: () => void }>>();
+  private queue: Part[] = [];
+  private queued = 0;
+  /** The newest number read from the stream. */
+  private arrivedUpTo = 0;
+  /** Publishes waiting until their events reached this process's own connections of their users. */
+  private arrivals: Array<{ upTo: number; done: () => void }> = [];
+  /** Batches read whose numbering process has not said they are in the database, oldest first. */
+  private recent: Recent[] = [];
   private readonly presence: RedisPresence;
   private readonly timers: NodeJS.Timeout[] = [];
-  private readonly recentTtlS: number;
+  private readonly recentTtlMs: number;
   private readonly maxQueued: number;
+  private readonly batchSize: number;
+  private readonly streamLength: number;
   private floor = 0;
   /** The floor was read from the database since the last (re)connection. */
   private floorFresh = false;
   private sending: Promise<void> | null = null;
+  private reading: Promise<void> | null = null;
+  private readonly node: string;
   private readonly seqKey: string;
-  private readonly channels: string;
-  private readonly recents: string;
+  private readonly streamKey: string;
   private closed = false;
 
   private constructor(
     private readonly redis: Sender,
-    private readonly sub: Redis,
+    private readonly reader: Redis,
     private readonly log: EventLog,
     opts: RedisHubOptions,
   ) {
-    const node = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    this.node = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
     const prefix = opts.prefix ?? 'korvani:';
     this.seqKey = `${prefix}push:seq`;
-    this.channels = `${prefix}push:u:`;
-    this.recents = `${prefix}push:recent:`;
-    this.presence = new RedisPresence(redis, node, opts.presenceTtlMs ?? 60_000, prefix);
-    this.recentTtlS = opts.recentTtlS ?? 120;
+    this.streamKey = `${prefix}push:stream`;
+    this.presence = new RedisPresence(redis, this.node, opts.presenceTtlMs ?? 60_000, prefix);
+    this.recentTtlMs = (opts.recentTtlS ?? 120) * 1000;
     this.maxQueued = opts.maxQueued ?? 100_000;
+    this.batchSize = opts.batchSize ?? 500;
+    this.streamLength = opts.streamLength ?? 2000;
+    // Once what this process numbered is in the database, it says so on the stream: the others stop keeping it.
+    log.onWritten = (upTo) =>
+      void redis.xadd(this.streamKey, 'MAXLEN', '~', this.streamLength, '*', 'f', this.node, 's', upTo).catch(report);
     redis.on('close', () => (this.floorFresh = false));
     redis.on('ready', () => void this.reconnected());
-    sub.on('message', (channel: string, message: string) => this.received(channel, message));
-    // Whatever was published while this connection was away never reaches it: read it back.
-    let subReady = false;
-    sub.on('ready', () => {
-      if (subReady) void this.catchUp();
-      subReady = true;
-    });
     const renew = setInterval(() => this.presence.hold(this.sinks.keys()).catch(report), this.presence.ttlMs / 3);
-    // Keeps `latest` near the counter between events of this process's own users.
-    const follow = setInterval(() => void this.follow(), 1000);
-    for (const t of [renew, follow]) t.unref();
-    this.timers.push(renew, follow);
+    renew.unref();
+    this.timers.push(renew);
   }
 
   static async open(url: string, log: EventLog, opts: RedisHubOptions = {}): Promise<RedisHub> {
     const name = `${opts.prefix ?? 'korvani:'}hub`;
     const redis = openRedis(url, { connectionName: name }) as Sender;
-    redis.defineCommand('korvaniSend', { numberOfKeys: 2, lua: SEND });
-    // Subscriptions wait for Redis rather than fail; ioredis renews them after a reconnection.
-    const sub = openRedis(url, { connectionName: name, maxRetriesPerRequest: null, commandTimeout: undefined });
-    const hub = new RedisHub(redis, sub, log, opts);
+    redis.defineCommand('korvaniSend', { numberOfKeys: 2, lua: SEND_SCRIPT });
+    // The stream's reader blocks until entries come, and waits for Redis rather than fail.
+    const reader = openRedis(url, { connectionName: name, maxRetriesPerRequest: null, commandTimeout: undefined });
+    const hub = new RedisHub(redis, reader, log, opts);
     hub.floor = await log.newest();
     // The process starts serving once Redis answers and the counter's floor is known.
     while (!hub.usable()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const [newest] = (await redis.xrevrange(hub.streamKey, '+', '-', 'COUNT', 1)) as Array<[string, string[]]>;
+    hub.reading = hub.read(newest?.[0] ?? '0-0');
     return hub;
   }
 
   async publish<C extends ServerCmd>(userId: number, cmd: C, data: ServerFrames[C]): Promise<void> {
-    if (this.closed) return;
-    if (this.queue.length >= this.maxQueued)
-      report(new Error(`push queue full while Redis is away: an event for user ${this.queue.shift()?.userId} dropped`));
-    const sent = new Promise<void>((done) => this.queue.push({ userId, cmd, data, done }));
+    return this.publishMany([userId], cmd, data);
+  }
+
+  async publishMany<C extends ServerCmd>(userIds: readonly number[], cmd: C, data: ServerFrames[C]): Promise<void> {
+    if (this.closed || userIds.length === 0) return;
+    const isKept = kept(cmd);
+    const sent = new Promise<void>((done) => {
+      const of: Outgoing = { cmd, data, kept: isKept, text: isKept ? sequencedHead(cmd, data) : encodeFrame(cmd, data), parts: 0, done };
+      for (let i = 0; i < userIds.length; i += this.batchSize) {
+        of.parts++;
+        this.queue.push({ of, userIds: userIds.slice(i, i + this.batchSize) });
+      }
+    });
+    this.queued += userIds.length;
+    this.dropOverflow();
     const waiting = !this.usable();
     void this.send();
     // Requests go on while Redis is away; their events follow once it is back.
@@ -144,12 +161,6 @@ export class RedisHub implements Hub {
     let set = this.sinks.get(userId);
     if (!set) {
       this.sinks.set(userId, (set = new Set()));
-      const confirmed: Promise<unknown> = this.sub
-        .subscribe(this.channelOf(userId))
-        .catch(report)
-        .finally(() => this.pendingSubs.delete(confirmed));
-      this.pendingSubs.add(confirmed);
-      this.subscribed.set(userId, confirmed);
       this.presence.hold([userId]).catch(report);
     }
     set.add(sink);
@@ -157,11 +168,7 @@ export class RedisHub implements Hub {
       set.delete(sink);
       if (set.size > 0 || this.sinks.get(userId) !== set) return;
       this.sinks.delete(userId);
-      this.subscribed.delete(userId);
-      this.delivered.delete(userId);
-      if (this.closed) return;
-      this.sub.unsubscribe(this.channelOf(userId)).catch(report);
-      this.presence.release(userId).catch(report);
+      if (!this.closed) this.presence.release(userId).catch(report);
     };
   }
 
@@ -182,20 +189,14 @@ export class RedisHub implements Hub {
   }
 
   async replay(userId: number, seq: number): Promise<LoggedEvent[]> {
-    // Once subscribed, whatever Redis numbers next arrives live; before, it is in the recent list.
-    await this.subscribed.get(userId);
-    const [stored, recent] = await Promise.all([
-      this.log.after(userId, seq),
-      this.redis.lrange(this.recentOf(userId), 0, -1).catch((e: unknown) => {
-        report(e);
-        return [] as string[];
-      }),
-    ]);
+    // Taken before the database is read: a batch dropped from here meanwhile is in the database by then.
+    const recent = this.recent.flatMap((b) => keptFor(b, userId).map((e) => ({ ...e, at: Math.floor(b.atMs / 1000) })));
+    const stored = await this.log.after(userId, seq);
     const bySeq = new Map<number, LoggedEvent>(stored.map((e) => [e.seq, e]));
-    const at = Math.floor(Date.now() / 1000);
-    for (const text of recent) {
-      const f = JSON.parse(text) as { cmd: ServerCmd; data: object; seq: number };
-      if (f.seq > seq && !bySeq.has(f.seq)) bySeq.set(f.seq, { seq: f.seq, userId, cmd: f.cmd, data: f.data, at });
+    for (const e of recent) {
+      if (e.seq <= seq || bySeq.has(e.seq)) continue;
+      const f = JSON.parse(e.frame) as { cmd: ServerCmd; data: object };
+      bySeq.set(e.seq, { seq: e.seq, userId, cmd: f.cmd, data: f.data, at: e.at });
     }
     return [...bySeq.values()].sort((a, b) => a.seq - b.seq).slice(-this.log.maxPerUser);
   }
@@ -208,17 +209,12 @@ export class RedisHub implements Hub {
     this.closed = true;
     await Promise.all([...this.sinks.keys()].map((id) => this.presence.release(id).catch(report)));
     this.sinks.clear();
-    for (const e of this.queue.splice(0)) e.done();
+    for (const w of this.arrivals.splice(0)) w.done();
+    for (const part of this.queue.splice(0)) this.partDone(part);
     await this.log.close();
-    await Promise.all([this.redis.quit().catch(report), this.sub.quit().catch(report)]);
-  }
-
-  private channelOf(userId: number): string {
-    return this.channels + userId;
-  }
-
-  private recentOf(userId: number): string {
-    return this.recents + userId;
+    this.reader.disconnect();
+    await this.reading;
+    await this.redis.quit().catch(report);
   }
 
   private usable(): boolean {
@@ -238,6 +234,22 @@ export class RedisHub implements Hub {
     void this.send();
   }
 
+  /** Beyond `maxQueued` events waiting, the oldest go. */
+  private dropOverflow() {
+    while (this.queued > this.maxQueued && this.queue.length) {
+      const part = this.queue[0];
+      const drop = Math.min(part.userIds.length, this.queued - this.maxQueued);
+      report(new Error(`push queue full while Redis is away: ${drop} events dropped (${part.of.cmd})`));
+      part.userIds.splice(0, drop);
+      this.queued -= drop;
+      if (part.userIds.length === 0) this.partDone(this.queue.shift() as Part);
+    }
+  }
+
+  private partDone(part: Part) {
+    if (--part.of.parts === 0) part.of.done();
+  }
+
   /** Sends what waits, in order; what fails waits for the next connection. */
   private send(): Promise<void> {
     // An event queued while a round was finishing starts the next round.
@@ -250,11 +262,25 @@ export class RedisHub implements Hub {
 
   private async sendQueued(): Promise<void> {
     while (this.queue.length && this.usable()) {
-      // A connection subscribed here before an event was published receives it.
-      if (this.pendingSubs.size) await Promise.all(this.pendingSubs);
-      const batch = this.queue.splice(0, 1000);
-      const results = await Promise.allSettled(batch.map((e) => this.sendOne(e)));
-      const failed = batch.filter((_, i) => results[i].status === 'rejected');
+      const taken = this.queue;
+      this.queue = [];
+      // Consecutive parts up to the batch size share a batch; batches go out pipelined, in order.
+      const batches: Part[][] = [];
+      let current: Part[] = [];
+      let size = 0;
+      for (const part of taken) {
+        if (size + part.userIds.length > this.batchSize && current.length) {
+          batches.push(current);
+          current = [];
+          size = 0;
+        }
+        current.push(part);
+        size += part.userIds.length;
+      }
+      if (current.length) batches.push(current);
+      // Written once the round reached this process's own connections: the database can wait, the phones not.
+      const results = await Promise.allSettled(batches.map((b) => this.sendBatch(b))).finally(() => void this.log.flush());
+      const failed = batches.filter((_, i) => results[i].status === 'rejected').flat();
       if (failed.length) {
         report((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason);
         this.queue.unshift(...failed);
@@ -263,109 +289,96 @@ export class RedisHub implements Hub {
     }
   }
 
-  private async sendOne(e: Outgoing): Promise<void> {
-    if (!kept(e.cmd)) {
-      await this.redis.publish(this.channelOf(e.userId), `0 ${encodeFrame(e.cmd, e.data)}`);
-    } else {
-      const prefix = JSON.stringify({ cmd: e.cmd, data: e.data }).slice(0, -1);
-      const seq = Number(
-        await this.redis.korvaniSend(
-          this.seqKey,
-          this.recentOf(e.userId),
-          this.channelOf(e.userId),
-          prefix,
-          this.floor,
-          this.log.maxPerUser,
-          this.recentTtlS,
-        ),
-      );
-      this.floor = Math.max(this.floor, seq);
-      this.log.record(seq, e.userId, e.cmd, e.data);
-      // As in one process: once published, the user's connections here have it (or soon give up waiting).
-      if (this.sinks.has(e.userId) && (this.delivered.get(e.userId) ?? 0) < seq) await this.arrival(e.userId, seq);
+  private async sendBatch(parts: Part[]): Promise<void> {
+    const batch = encodeBatch(
+      this.node,
+      parts.map((p) => ({ userIds: p.userIds, kept: p.of.kept, text: p.of.text })),
+    );
+    const base = Number(await this.redis.korvaniSend(this.seqKey, this.streamKey, batch.text, batch.kept, this.floor, this.streamLength));
+    let seq = base;
+    let local = false;
+    for (const part of parts) {
+      this.queued -= part.userIds.length;
+      if (!part.of.kept) continue;
+      for (const userId of part.userIds) {
+        this.log.record(++seq, userId, part.of.cmd, part.of.data);
+        local ||= this.sinks.has(userId);
+      }
     }
-    e.done();
+    if (seq > this.floor) this.floor = seq;
+    // As in one process: once published, the users' connections here have it (or soon give up waiting).
+    if (local) await this.arrival(seq);
+    for (const part of parts) this.partDone(part);
   }
 
-  private arrival(userId: number, seq: number): Promise<void> {
+  private arrival(upTo: number): Promise<void> {
+    if (this.arrivedUpTo >= upTo) return Promise.resolve();
     return new Promise((resolve) => {
       const limit = setTimeout(resolve, 1000);
       limit.unref();
-      const list = this.arrivals.get(userId) ?? [];
-      list.push({ seq, done: () => (clearTimeout(limit), resolve()) });
-      this.arrivals.set(userId, list);
+      this.arrivals.push({ upTo, done: () => (clearTimeout(limit), resolve()) });
     });
   }
 
-  private received(channel: string, message: string) {
-    if (!channel.startsWith(this.channels)) return;
-    const userId = Number(channel.slice(this.channels.length));
-    const space = message.indexOf(' ');
-    const seq = Number(message.slice(0, space));
-    if (seq > this.floor) this.floor = seq;
-    const frame = message.slice(space + 1);
-    const held = this.catching.get(userId);
-    if (held) held.push([frame, seq]);
-    else this.deliver(userId, frame, seq);
-  }
-
-  private deliver(userId: number, frame: string, seq: number) {
-    const set = this.sinks.get(userId);
-    if (!set) return;
-    if (seq) {
-      if (seq <= (this.delivered.get(userId) ?? 0)) return;
-      this.delivered.set(userId, seq);
-    }
-    for (const sink of set) sink(frame, seq);
-    const waiting = this.arrivals.get(userId);
-    if (!waiting) return;
-    const left = waiting.filter((w) => (w.seq <= seq ? (w.done(), false) : true));
-    if (left.length) this.arrivals.set(userId, left);
-    else this.arrivals.delete(userId);
-  }
-
-  /**
-   * After the subscriptions came back: every local user's events newer than the last delivered,
-   * from the recent lists (which hold whatever was numbered since Redis came back), in order,
-   * holding live frames meanwhile.
-   */
-  private async catchUp() {
-    const users = [...this.sinks.keys()];
-    for (let i = 0; i < users.length; i += 500) {
-      const part = users.slice(i, i + 500);
-      for (const id of part) this.catching.set(id, []);
+  /** Reads the stream from after `from`, in order, until the hub closes; a reconnection reads on where it was. */
+  private async read(from: string) {
+    let last = from;
+    while (!this.closed) {
+      let reply: Array<[string, Array<[string, string[]]>]> | null;
       try {
-        const batch = this.redis.pipeline();
-        for (const id of part) batch.lrange(this.recentOf(id), 0, -1);
-        const lists = (await batch.exec()) ?? [];
-        part.forEach((id, k) => {
-          const [e, texts] = lists[k] ?? [null, []];
-          if (e) throw e;
-          for (const text of texts as string[]) {
-            const seq = (JSON.parse(text) as { seq: number }).seq;
-            this.deliver(id, text, seq);
-          }
-        });
+        reply = (await this.reader.xread('COUNT', 1000, 'BLOCK', 0, 'STREAMS', this.streamKey, last)) as typeof reply;
       } catch (e) {
+        if (this.closed) return;
         report(e);
-      } finally {
-        for (const id of part) {
-          const held = this.catching.get(id) ?? [];
-          this.catching.delete(id);
-          for (const [frame, seq] of held) this.deliver(id, frame, seq);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        continue;
+      }
+      for (const [, entries] of reply ?? []) {
+        for (const [id, fields] of entries) {
+          last = id;
+          this.take(fields);
         }
       }
+      this.settle();
     }
   }
 
-  private async follow() {
-    if (!this.usable()) return;
-    try {
-      const n = Number(await this.redis.get(this.seqKey));
-      if (n > this.floor) this.floor = n;
-    } catch (e) {
-      report(e);
+  /** One entry of the stream: a batch, or a process's note of what it has in the database. */
+  private take(fields: string[]) {
+    const f: Record<string, string> = {};
+    for (let i = 0; i + 1 < fields.length; i += 2) f[fields[i]] = fields[i + 1];
+    if (f.m !== undefined) {
+      const base = Number(f.b);
+      if (base > this.arrivedUpTo && this.arrivedUpTo > 0)
+        report(
+          new Error(`push stream: events ${this.arrivedUpTo + 1} to ${base} never came here (trimmed before read, or lost with Redis)`),
+        );
+      const batch = readBatch(f.m, base, (id) => this.sinks.has(id), this.deliver);
+      if (batch.last > this.arrivedUpTo) this.arrivedUpTo = batch.last;
+      if (batch.last > this.floor) this.floor = batch.last;
+      if (batch.last > batch.base) this.keep({ ...batch, atMs: Date.now() });
+    } else if (f.f !== undefined) {
+      const upTo = Number(f.s);
+      this.recent = this.recent.filter((b) => b.origin !== f.f || b.last > upTo);
     }
+  }
+
+  private keep(batch: Recent) {
+    this.recent.push(batch);
+    const old = batch.atMs - this.recentTtlMs;
+    let drop = 0;
+    while (drop < this.recent.length && (this.recent[drop].atMs < old || this.recent.length - drop > MAX_RECENT)) drop++;
+    if (drop) this.recent.splice(0, drop);
+  }
+
+  private readonly deliver = (userId: number, frame: string, seq: number) => {
+    const set = this.sinks.get(userId);
+    if (set) for (const sink of set) sink(frame, seq);
+  };
+
+  private settle() {
+    const upTo = this.arrivedUpTo;
+    if (this.arrivals.length) this.arrivals = this.arrivals.filter((w) => (w.upTo <= upTo ? (w.done(), false) : true));
   }
 }
 

@@ -49,6 +49,24 @@ describe('events kept for a phone that was away', () => {
     expect(phone.count('confirm_order')).toBe(0);
   });
 
+  it('numbers one event to many users in the order given, as that many publishes would', async () => {
+    h = await pushHarness();
+    const { boss, driver } = await cast(h);
+    const [toBoss, toDriver] = [await comeBack(boss, 0), await comeBack(driver, 0)];
+    await h.deps.hub.publishMany([driver.id, boss.id, driver.id], 'new_order', { order_id: 8 });
+    await received(toDriver, 2);
+    await received(toBoss, 1);
+    expect(toDriver.raw.slice(1)).toEqual([
+      '{"cmd":"new_order","data":{"order_id":8},"seq":1}',
+      '{"cmd":"new_order","data":{"order_id":8},"seq":3}',
+    ]);
+    expect(toBoss.seqs).toEqual([2]);
+    expect((await h.deps.hub.replay(driver.id, 0)).map((e) => [e.seq, e.cmd, e.data])).toEqual([
+      [1, 'new_order', { order_id: 8 }],
+      [3, 'new_order', { order_id: 8 }],
+    ]);
+  });
+
   it('replays nothing to a phone that sends no sequence (a first login, or an older app)', async () => {
     h = await pushHarness();
     const { boss } = await cast(h);
@@ -137,6 +155,29 @@ describe('the event log', () => {
 
     const reopened = await EventLog.open(h.db, { pruneEveryMs: 0 });
     expect(reopened.append(boss.id, 'send_msg', {})).toBe(7);
+    await reopened.close();
+  });
+
+  it('writes a round of thousands and reads every event back as it was sent, texts of any kind included', async () => {
+    h = await pushHarness();
+    const log = await EventLog.open(h.db, { pruneEveryMs: 0 });
+    const shared = { msg: '师傅，"急单"\\ 到付\n😀', order_id: 1 };
+    // More rows than one statement takes; most share one event's data, as a dispatch round's do.
+    for (let user = 1; user <= 2500; user++)
+      log.append(user, 'dispatch_order', user % 500 ? shared : { msg: `第${user}单`, order_id: user });
+    await log.flush();
+    await log.close();
+    const reopened = await EventLog.open(h.db, { pruneEveryMs: 0 });
+    expect(reopened.latest()).toBe(2500);
+    for (const user of [1, 500, 1001, 2500]) {
+      const [e] = await reopened.after(user, 0);
+      expect(e).toMatchObject({
+        seq: user,
+        userId: user,
+        cmd: 'dispatch_order',
+        data: user % 500 ? shared : { msg: `第${user}单`, order_id: user },
+      });
+    }
     await reopened.close();
   });
 

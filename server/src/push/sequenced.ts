@@ -3,7 +3,20 @@
  * app remembers and sends back with its next "login". Apps that do not know the field ignore it.
  */
 export function encodeSequenced(cmd: string, data: object, seq: number): string {
-  return JSON.stringify({ cmd, data, seq });
+  return withSeq(sequencedHead(cmd, data), seq);
+}
+
+/**
+ * The frame of a kept event up to its number: serialised once for an event sent to many users,
+ * each of whom gets it with a number of their own.
+ */
+export function sequencedHead(cmd: string, data: object): string {
+  return JSON.stringify({ cmd, data }).slice(0, -1);
+}
+
+/** The frame of `sequencedHead` with its number: the same text as JSON.stringify({ cmd, data, seq }). */
+export function withSeq(head: string, seq: number): string {
+  return `${head},"seq":${seq}}`;
 }
 
 /**

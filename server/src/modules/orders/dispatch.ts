@@ -73,7 +73,6 @@ export async function recordRound(
  * truck too often, and tells the shipper the count with "push_num".
  */
 export async function announceRound(hub: Hub, order: Order, drivers: number[], rules: DispatchRules = DISPATCH): Promise<void> {
-  if (order.truck_changes < rules.alarmChanges)
-    await Promise.all(drivers.map((id) => hub.publish(id, 'new_order', { order_id: order.id })));
+  if (order.truck_changes < rules.alarmChanges) await hub.publishMany(drivers, 'new_order', { order_id: order.id });
   await hub.publish(order.boss_id, 'push_num', { num: drivers.length });
 }
