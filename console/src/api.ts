@@ -135,17 +135,7 @@ export interface OrderHistory {
     created_at: number;
   }>;
   pushes: Array<{ round: number; alarm: number; pushed_at: number; dropped_at: number | null; mobile: string; nickname: string }>;
-  payments: Array<{
-    pay_sn: string;
-    paycode: string;
-    gross_fen: number;
-    discount_fen: number;
-    amount_fen: number;
-    status: number;
-    trade_no: string | null;
-    created_at: number;
-    paid_at: number | null;
-  }>;
+  payments: PaymentFields[];
   ratings: { shipper: number | null; driver: number | null };
   audit: AuditEntry[];
 }
@@ -235,16 +225,9 @@ export interface PaymentNotice {
   fields: Record<string, string>;
   received_at: number;
 }
-export interface PaymentRow {
-  id: number;
+/** A payment as an order's history and the payment list both show it. */
+export interface PaymentFields {
   pay_sn: string;
-  kind: 'order' | 'recharge' | 'invoice';
-  ref_id: number;
-  /** The order's or recharge's number; null for an invoice fee. */
-  number: string | null;
-  order_status: number | null;
-  mobile: string;
-  role: number;
   paycode: string;
   gross_fen: number;
   discount_fen: number;
@@ -253,6 +236,16 @@ export interface PaymentRow {
   trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+}
+export interface PaymentRow extends PaymentFields {
+  id: number;
+  kind: 'order' | 'recharge' | 'invoice';
+  ref_id: number;
+  /** The order's or recharge's number; null for an invoice fee. */
+  number: string | null;
+  order_status: number | null;
+  mobile: string;
+  role: number;
   refund: { amount_fen: number; reason: string; by: string | null; created_at: number } | null;
   notices: PaymentNotice[];
 }

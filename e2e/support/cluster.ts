@@ -1,11 +1,11 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, missingServices, Postgres, RedisServer } from '../../scripts/services.mjs';
-import { PING_INTERVAL_MS, portAnswers, repo, sleep, type Account } from './server';
+import { PING_INTERVAL_MS, portAnswers, repo, runAdmin, sleep, type Account } from './server';
 
 interface PgPool {
   query<T>(text: string, values?: unknown[]): Promise<{ rows: T[] }>;
@@ -168,15 +168,7 @@ export class Cluster {
 
   /** `npm run admin -w server -- <args>` against the cluster's database and processes; `stdin` carries secrets. */
   admin(args: string[], stdin = ''): string {
-    const res = spawnSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
-      cwd: repo,
-      env: this.env(),
-      input: stdin,
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    if (res.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${res.status}):\n${res.stdout}\n${res.stderr}`);
-    return res.stdout;
+    return runAdmin(this.env(), args, stdin);
   }
 
   create(role: 'shipper' | 'driver', account: Account): Account {

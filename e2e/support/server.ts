@@ -50,6 +50,19 @@ export function portAnswers(port: number): Promise<boolean> {
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** `npm run admin -w server -- <args>` with the server settings in `env`; `stdin` carries secrets. */
+export function runAdmin(env: NodeJS.ProcessEnv, args: string[], stdin = ''): string {
+  const res = spawnSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
+    cwd: repo,
+    env,
+    input: stdin,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  if (res.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${res.status}):\n${res.stdout}\n${res.stderr}`);
+  return res.stdout;
+}
+
 /**
  * The real server process (`tsx server/src/main.ts`) on the run's data directory and app build.
  * It runs in its own process group, so that a test worker can stop and start it again and the
@@ -177,14 +190,6 @@ export class ServerProcess {
 
   /** `npm run admin -w server -- <args>` on the run's data directory; `stdin` carries secrets. */
   admin(args: string[], stdin = ''): string {
-    const res = spawnSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
-      cwd: repo,
-      env: this.env(),
-      input: stdin,
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    if (res.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${res.status}):\n${res.stdout}\n${res.stderr}`);
-    return res.stdout;
+    return runAdmin(this.env(), args, stdin);
   }
 }
