@@ -71,6 +71,9 @@ export async function migrate(db: Db): Promise<void> {
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: await currentSchema(db),
+    // A database made before a migration that sorts earlier than some it already ran (as the
+    // first three-digit names did) runs the missing ones anyway, in name order.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely';
+import { besideEarlierSettings } from './settings-made-first';
 import * as m001 from './001-users';
 import * as m002 from './002-cities';
 import * as m003 from './003-car-types';
@@ -14,24 +15,30 @@ import * as m031 from './031-site-pages';
 import * as m032 from './032-one-unfinished-order';
 import * as m040 from './040-driver-accounts';
 import * as m041 from './041-sms';
+import * as m050 from './050-upload-kept';
+import * as m051 from './051-token-last-used';
+import * as m060 from './060-push-events';
+import * as m070 from './070-unreached-orders';
 import * as m080 from './080-wallet-frozen';
 import * as m081 from './081-recharges';
 import * as m082 from './082-withdrawals';
 import * as m083 from './083-recharge-presets';
-import * as m060 from './060-push-events';
-import * as m050 from './050-upload-kept';
-import * as m051 from './051-token-last-used';
-import * as m110 from './110-operators';
-import * as m100 from './100-service';
 import * as m090 from './090-coupon-templates';
 import * as m091 from './091-invoices';
-import * as m070 from './070-unreached-orders';
+import * as m100 from './100-service';
+import * as m110 from './110-operators';
 import * as m111 from './111-order-moves';
 import * as m112 from './112-driver-suspension';
 import * as m113 from './113-audit-by-command';
 import * as m114 from './114-payment-records';
 
-/** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
+/**
+ * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
+ * numbers; since then a name starts with the UTC date and time it was written
+ * (`20270103-0712-what-it-does`), so a new one sorts after every landed one. Add new ones at the
+ * end, never edit or rename a landed one, and run `npm run record-migrations -w server`: the
+ * upgrade test builds a database at every list that ever landed and migrates it to this one.
+ */
 export const migrations: Record<string, Migration> = {
   '001-users': m001,
   '002-cities': m002,
@@ -48,18 +55,18 @@ export const migrations: Record<string, Migration> = {
   '032-one-unfinished-order': m032,
   '040-driver-accounts': m040,
   '041-sms': m041,
+  '050-upload-kept': m050,
+  '051-token-last-used': m051,
+  '060-push-events': m060,
+  '070-unreached-orders': m070,
   '080-wallet-frozen': m080,
   '081-recharges': m081,
   '082-withdrawals': m082,
   '083-recharge-presets': m083,
-  '060-push-events': m060,
-  '050-upload-kept': m050,
-  '051-token-last-used': m051,
-  '110-operators': m110,
-  '100-service': m100,
   '090-coupon-templates': m090,
-  '091-invoices': m091,
-  '070-unreached-orders': m070,
+  '091-invoices': besideEarlierSettings(m091),
+  '100-service': m100,
+  '110-operators': m110,
   '111-order-moves': m111,
   '112-driver-suspension': m112,
   '113-audit-by-command': m113,
