@@ -49,4 +49,8 @@ export async function auditOf(db: Db, subject: string) {
 }
 
 const readable = (rows: Selectable<OperatorAuditTable>[]) =>
-  rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));
+  rows.map((r) => ({
+    ...r,
+    before: JSON.parse(r.before) as Record<string, unknown>,
+    after: JSON.parse(r.after) as Record<string, unknown>,
+  }));

@@ -53,7 +53,9 @@ import { orderHistory } from './order-history';
 import { consoleRefund, paymentList, readPaymentQuery } from './payments';
 import { mayUse } from './roles';
 import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
+import { typedRoutes } from './typed-routes';
 import { overview, reviewDocument, reviewQueue, searchOrders, waitingWithdrawals } from './views';
+import { ROLE_TEXT } from '@korvani/contract';
 
 export const CONSOLE_PREFIX = '/console';
 const COOKIE = 'korvani_console';
@@ -110,14 +112,15 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
 
       // The API: its own cookie, CSRF check and default-deny role check, none of which the page's files need.
       await scope.register(
-        async (api) => {
-          await api.register(cookie);
-          await api.register(csrf, {
+        async (instance) => {
+          const api = typedRoutes(instance);
+          await instance.register(cookie);
+          await instance.register(csrf, {
             sessionPlugin: '@fastify/cookie',
             cookieKey: `${COOKIE}_csrf`,
             cookieOpts: { ...cookieOptions, signed: false },
           });
-          api.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
+          instance.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
             if (error.code?.startsWith('FST_CSRF')) return reply.code(403).send({ errcode: 403, errmsg: '页面已过期，请刷新后重试' });
             if (error instanceof ApiError) {
               const status = error.errcode === 401 || error.errcode === 403 ? error.errcode : 400;
@@ -127,7 +130,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           });
 
           // Default deny: a route must name its roles or say it is open.
-          api.addHook('preHandler', async (req) => {
+          instance.addHook('preHandler', async (req) => {
             const { roles, open } = req.routeOptions.config;
             if (open) return;
             const operator = await sessionOperator(deps.db, req.cookies[COOKIE]);
@@ -136,7 +139,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             req.operator = operator;
           });
 
-          const change = { onRequest: api.csrfProtection };
+          const change = { onRequest: instance.csrfProtection };
           const body = (req: FastifyRequest) => new Form(req.body as Record<string, unknown>);
 
           api.get('/csrf', { config: { open: true } }, async (_req, reply) => ({ errcode: 0, token: reply.generateCsrf() }));
@@ -167,7 +170,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           // Drivers: the review queue and the photos, for reviewers alone.
           const reviewer = { roles: ['reviewer'] as const };
           api.get('/reviews', { config: reviewer }, async () => ({ errcode: 0, drivers: await reviewQueue(deps.db) }));
-          api.get('/reviews/:driverId/documents/:slot', { config: reviewer }, async (req: FastifyRequest, reply) => {
+          instance.get('/reviews/:driverId/documents/:slot', { config: reviewer }, async (req: FastifyRequest, reply) => {
             const name = await reviewDocument(deps.db, idOf(param(req, 'driverId')), param(req, 'slot'));
             if (!name || !UPLOAD_NAME.test(name)) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
             const file = path.join(deps.config.documentDir, name);
@@ -300,7 +303,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           api.post('/notices', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
             const f = body(req);
             const role = f.text('role');
-            if (role !== '0' && role !== '1') throw new ApiError('角色应为 0（货主）或 1（司机）');
+            if (role !== ROLE_TEXT.shipper && role !== ROLE_TEXT.driver) throw new ApiError('角色应为 0（货主）或 1（司机）');
             const mobile = f.required('mobile', '手机号', 20);
             return {
               errcode: 0,
@@ -393,7 +396,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             return { errcode: 0, entries: await auditLog(deps.db, /^\d{1,9}$/.test(before) ? Number(before) : undefined) };
           });
 
-          api.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) =>
+          instance.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) =>
             reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }),
           );
         },
