@@ -8,6 +8,7 @@ import { cancelByOperator } from '../orders/operator-cancel';
 import { approveDriver, rejectDriver } from '../review/service';
 import { reviewWithdrawal } from '../wallet/withdrawals';
 import { recordAudit, type Auditor } from './audit';
+import { ROLE } from '../users/roles';
 
 // Every change an operator makes, from the console or the admin command: the module's own rule,
 // with the audit row in its transaction.
@@ -53,7 +54,12 @@ export async function consoleWithdrawal(deps: Pick<Ctx, 'db'>, op: Auditor, id: 
 export async function consoleAssign(deps: Pushing, op: Auditor, orderSn: string, driverMobile: string, price: number) {
   const order = await deps.db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
   if (!order) throw new ApiError(`没有订单 ${orderSn}`);
-  const driver = await deps.db.selectFrom('users').select('id').where('role', '=', 1).where('mobile', '=', driverMobile).executeTakeFirst();
+  const driver = await deps.db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', ROLE.driver)
+    .where('mobile', '=', driverMobile)
+    .executeTakeFirst();
   if (!driver) throw new ApiError(`没有手机号为 ${driverMobile} 的司机`);
   return assignOrder(deps, order.id, driver.id, price, (trx, before, after) =>
     recordAudit(trx, op, {

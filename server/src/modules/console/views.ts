@@ -1,4 +1,4 @@
-import { STATUS as S } from '@korvani/contract';
+import { STATUS } from '@korvani/contract';
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import { documentsOf } from '../documents/queries';
@@ -6,6 +6,7 @@ import { DOCUMENT_SLOTS } from '../documents/service';
 import { chinaDayStart } from '../orders/format';
 import { REVIEW, waitingDrivers } from '../review/service';
 import { waitingWithdrawals } from '../wallet/withdrawals';
+import { ROLE } from '../users/roles';
 
 /** The review queue, each driver with the slots of the photos he sent. */
 export async function reviewQueue(db: Db) {
@@ -27,7 +28,7 @@ export async function reviewDocument(db: Db, driverId: number, slot: string): Pr
     .selectFrom('users')
     .select('id')
     .where('id', '=', driverId)
-    .where('role', '=', 1)
+    .where('role', '=', ROLE.driver)
     .where('review_status', '=', REVIEW.waiting)
     .executeTakeFirst();
   if (!driver) return null;
@@ -87,7 +88,7 @@ export async function overview(db: Db, now = nowSeconds()) {
   const reviews = await db
     .selectFrom('users')
     .select(db.fn.countAll<number>().as('n'))
-    .where('role', '=', 1)
+    .where('role', '=', ROLE.driver)
     .where('review_status', '=', REVIEW.waiting)
     .executeTakeFirstOrThrow();
   const withdrawals = await db
@@ -103,7 +104,7 @@ export async function overview(db: Db, now = nowSeconds()) {
     .executeTakeFirstOrThrow();
   return {
     ordersByState: byState.map((r) => ({ status: r.status, count: Number(r.n) })),
-    waitingOrders: byState.filter((r) => r.status === S.waiting).reduce((a, r) => a + Number(r.n), 0),
+    waitingOrders: byState.filter((r) => r.status === STATUS.waiting).reduce((a, r) => a + Number(r.n), 0),
     driversOnline: Number(online.n),
     reviewsWaiting: Number(reviews.n),
     withdrawalsWaiting: Number(withdrawals.n),
