@@ -14,47 +14,33 @@ import { outboxMessages } from '../sms/outbox';
 import { imageFormats } from '../uploads/image-header';
 import { UPLOAD_NAME } from '../uploads/storage';
 import { readRole } from '../users/roles';
-import {
-  consoleApprove,
-  consoleAssign,
-  consoleCancelOrder,
-  consoleReject,
-  consoleRestore,
-  consoleSuspend,
-  consoleWithdrawal,
-} from './actions';
-import { appSettings, consoleSetInvoiceRates, consoleSetSetting, consoleSetVersion } from './app-settings';
-import { auditLog } from './audit';
-import { driverRecord, findDrivers } from './driver-views';
-import { consoleAnswerFeedback, listFeedback } from './feedback';
-import {
-  auditLedger,
-  consoleCreateTemplate,
-  consoleEndTemplate,
-  consoleIssueInvoice,
-  consoleRefuseInvoice,
-  couponTemplates,
-  invoiceList,
-  rechargeList,
-} from './money';
-import { consoleNoticeToCity, consoleNoticeToUser } from './notices';
+import { listFeedback } from '../feedback/feedback';
+import { consoleAddCarType, cityCarTypes, consoleRemoveCarType, consoleSavePage, consoleSetPresets } from '../operations/content';
+import { auditLog } from '../operations/audit';
+import { consoleCreateTemplate, consoleEndTemplate } from '../operations/coupons';
+import { consoleApprove, consoleReject, consoleRestore, consoleSuspend } from '../operations/drivers';
+import { consoleAnswerFeedback } from '../operations/feedback';
+import { consoleIssueInvoice, consoleRefuseInvoice } from '../operations/invoices';
+import { consoleNoticeToCity, consoleNoticeToUser } from '../operations/notices';
+import { consoleAssign, consoleCancelOrder } from '../operations/orders';
+import { consoleRefund } from '../operations/refunds';
+import { appSettings, consoleSetInvoiceRates, consoleSetSetting, consoleSetVersion } from '../operations/settings';
+import { consoleWithdrawal } from '../operations/withdrawals';
+import { findPage, pageList } from '../site/pages';
+import { auditLedger } from '../wallet/audit';
+import { rechargePresets } from '../wallet/recharges';
+import { waitingWithdrawals } from '../wallet/withdrawals';
+import { driverRecord, findDrivers } from './driver-records';
+import { couponTemplates, invoiceList, rechargeList } from './money-lists';
 import { signIn } from './operators';
-import {
-  cityCarTypes,
-  consoleAddCarType,
-  consoleRemoveCarType,
-  consoleSavePage,
-  consoleSetPresets,
-  findPage,
-  pageList,
-  rechargePresets,
-} from './settings';
 import { orderHistory } from './order-history';
-import { consoleRefund, paymentList, readPaymentQuery } from './payments';
+import { searchOrders } from './order-search';
+import { overview } from './overview';
+import { paymentList, readPaymentQuery } from './payment-list';
+import { reviewDocument, reviewQueue } from './review-queue';
 import { mayUse } from './roles';
 import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
 import { typedRoutes } from './typed-routes';
-import { overview, reviewDocument, reviewQueue, searchOrders, waitingWithdrawals } from './views';
 import { ROLE_TEXT } from '@korvani/contract';
 
 export const CONSOLE_PREFIX = '/console';
