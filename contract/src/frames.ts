@@ -48,3 +48,48 @@ export const FRAME_FIELDS: { [C in ServerCmd]: { [K in keyof ServerFrames[C]]-?:
   remind_pay: { msg: 'string', order_id: 'number' },
   order_status: { order_id: 'number', status: 'number' },
 };
+
+/** Who sends an app frame, as the app knows itself: the server reads nothing of it but the login's token. */
+interface Sender {
+  uid: number | string;
+  role: string;
+}
+
+/**
+ * What the app sends, by command: the `param` object of each frame. The server takes none of
+ * these fields on trust; it reads each as unknown and checks it.
+ */
+export interface ClientFrames {
+  /** `seq`: the last event handled, for the replay; `lat`/`lng`: a driver's position when known. */
+  login: Sender & { access_token: string; lat?: number | string; lng?: number | string; seq?: number };
+  pong: Record<string, never>;
+  location: Sender & { lat: number; lng: number };
+  bargain_order: Sender & { order_id: string; boss_id: string; price: string };
+  /** The driver's order alerts off ("refuse") and on ("resver"). */
+  refuse: { access_token: string; role: string };
+  resver: { access_token: string; role: string };
+  take_order: Sender & { order_id: number | string };
+  driver_cancel_order: Sender & { boss_id: number | string; order_id: number | string };
+}
+
+export type ClientCmd = keyof ClientFrames;
+
+/** One app frame; a frame with nothing to say leaves `param` out. */
+export type ClientFrame = {
+  [C in ClientCmd]: Record<string, never> extends ClientFrames[C]
+    ? { cmd: C; param?: ClientFrames[C] }
+    : { cmd: C; param: ClientFrames[C] };
+}[ClientCmd];
+
+const CLIENT_CMDS: Record<ClientCmd, true> = {
+  login: true,
+  pong: true,
+  location: true,
+  bargain_order: true,
+  refuse: true,
+  resver: true,
+  take_order: true,
+  driver_cancel_order: true,
+};
+
+export const isClientCmd = (cmd: string): cmd is ClientCmd => Object.hasOwn(CLIENT_CMDS, cmd);

@@ -1,5 +1,8 @@
 export * from './coords';
 export * from './frames';
 export * from './order-status';
+export * from './payment-kinds';
+export * from './roles';
 export * from './endpoints';
 export type * from './replies';
+export type * from './console';

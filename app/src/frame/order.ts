@@ -1,5 +1,6 @@
 import {
-  STATUS as CODE,
+  PAY_KIND,
+  STATUS,
   type BossNames,
   type DriverNames,
   type OrderRecord as OrderFields,
@@ -29,7 +30,7 @@ export type OrderRecord = Pick<OrderFields, 'id' | 'status'> &
 /** The taking driver's profile that the shipper's order/detail carries beside the order. */
 export type DriverProfile = Partial<ShipperOrderDetail['driver']>;
 
-export { CODE };
+export { STATUS };
 
 /** A code as an integer; anything that is no whole number gives NaN, which matches no code. */
 export function toCode(value: unknown): number {
@@ -38,7 +39,7 @@ export function toCode(value: unknown): number {
   return NaN;
 }
 
-export const isPaid = (status: Code) => toCode(status) >= CODE.paid;
+export const isPaid = (status: Code) => toCode(status) >= STATUS.paid;
 
 /** `boss_eval` / `driver_eval`: 1 once that side has rated. */
 export const hasRated = (flag: Code | undefined) => toCode(flag) === 1;
@@ -71,22 +72,22 @@ export interface ListLabel {
 /** The label of a code in the shipper's order list. */
 export function shipperListLabel(status: Code, bossEval: Code | undefined): ListLabel {
   const c = toCode(status);
-  if (c >= CODE.paid) return hasRated(bossEval) ? { text: '已评价' } : { text: '去评价', button: 'rate' };
+  if (c >= STATUS.paid) return hasRated(bossEval) ? { text: '已评价' } : { text: '去评价', button: 'rate' };
   switch (c) {
-    case CODE.cancelled:
+    case STATUS.cancelled:
       return { text: '已取消' };
-    case CODE.waiting:
+    case STATUS.waiting:
       return { text: '等待接单' };
-    case CODE.taken:
-    case CODE.offered:
+    case STATUS.taken:
+    case STATUS.offered:
       return { text: '议价中' };
-    case CODE.accepted:
+    case STATUS.accepted:
       return { text: '待装货' };
-    case CODE.loaded:
+    case STATUS.loaded:
       return { text: '在途中' };
-    case CODE.arrived:
+    case STATUS.arrived:
       return { text: '去付款', button: 'pay' };
-    case CODE.paying:
+    case STATUS.paying:
       return { text: '去支付', button: 'pay' };
     default:
       return { text: '已完成' };
@@ -96,17 +97,17 @@ export function shipperListLabel(status: Code, bossEval: Code | undefined): List
 /** The label of a code in the driver's order list. */
 export function driverListLabel(status: Code, driverEval: Code | undefined): ListLabel {
   const c = toCode(status);
-  if (c >= CODE.paid) return hasRated(driverEval) ? { text: '已评价' } : { text: '去评价', button: 'rate' };
+  if (c >= STATUS.paid) return hasRated(driverEval) ? { text: '已评价' } : { text: '去评价', button: 'rate' };
   switch (c) {
-    case CODE.cancelled:
+    case STATUS.cancelled:
       return { text: '已取消' };
-    case CODE.accepted:
+    case STATUS.accepted:
       return { text: '待装货', button: 'execute' };
-    case CODE.loaded:
+    case STATUS.loaded:
       return { text: '在途中', button: 'execute' };
-    case CODE.arrived:
+    case STATUS.arrived:
       return { text: '待付款', button: 'execute' };
-    case CODE.paying:
+    case STATUS.paying:
       return { text: '待支付', button: 'execute' };
     default:
       return { text: '已完成' };
@@ -116,7 +117,7 @@ export function driverListLabel(status: Code, driverEval: Code | undefined): Lis
 /** The title of `boss_orderdetail_top` for a code. */
 export function bossDetailTitle(status: Code, bossEval: Code | undefined): string {
   const c = toCode(status);
-  if (c >= CODE.paid) return hasRated(bossEval) ? '已评价' : '待评价';
+  if (c >= STATUS.paid) return hasRated(bossEval) ? '已评价' : '待评价';
   const titles: Record<number, string> = { [-1]: '已取消', 21: '等待装货', 30: '订单执行中', 40: '已货到', 49: '待支付' };
   return titles[c] ?? '已完成';
 }
@@ -124,7 +125,7 @@ export function bossDetailTitle(status: Code, bossEval: Code | undefined): strin
 /** The title of `driver_orderdetail_top` for a code. */
 export function driverDetailTitle(status: Code, driverEval: Code | undefined): string {
   const c = toCode(status);
-  if (c >= CODE.paid) return hasRated(driverEval) ? '已评价' : '待评价';
+  if (c >= STATUS.paid) return hasRated(driverEval) ? '已评价' : '待评价';
   const titles: Record<number, string> = { [-1]: '已取消', 21: '等待装货', 40: '已货到', 49: '待支付' };
   return titles[c] ?? '订单详情';
 }
@@ -134,20 +135,20 @@ export type ShipperAction = 'cancel' | 'call' | 'locate' | 'changeTruck' | 'acce
 /** What the shipper may do with an order in a code. Cancelling ends at 21. */
 export function shipperActions(status: Code, bossEval: Code | undefined): ShipperAction[] {
   const c = toCode(status);
-  if (c >= CODE.paid) return hasRated(bossEval) ? [] : ['rate'];
+  if (c >= STATUS.paid) return hasRated(bossEval) ? [] : ['rate'];
   switch (c) {
-    case CODE.waiting:
+    case STATUS.waiting:
       return ['cancel'];
-    case CODE.taken:
+    case STATUS.taken:
       return ['call', 'locate', 'changeTruck', 'cancel'];
-    case CODE.offered:
+    case STATUS.offered:
       return ['call', 'locate', 'changeTruck', 'cancel', 'accept', 'reject'];
-    case CODE.accepted:
+    case STATUS.accepted:
       return ['call', 'locate', 'cancel'];
-    case CODE.loaded:
+    case STATUS.loaded:
       return ['call', 'locate'];
-    case CODE.arrived:
-    case CODE.paying:
+    case STATUS.arrived:
+    case STATUS.paying:
       return ['call', 'locate', 'pay'];
     default:
       return [];
@@ -157,7 +158,7 @@ export function shipperActions(status: Code, bossEval: Code | undefined): Shippe
 /** The price decision's price area: the waiting box at 10, the price box at 20, neither otherwise. */
 export function priceArea(status: Code): 'waiting' | 'price' | null {
   const c = toCode(status);
-  return c === CODE.taken ? 'waiting' : c === CODE.offered ? 'price' : null;
+  return c === STATUS.taken ? 'waiting' : c === STATUS.offered ? 'price' : null;
 }
 
 /** A window that shows an order and the hand-over key that carries its id. */
@@ -175,12 +176,12 @@ export const ORDER_WINDOWS = {
   execution: { window: 'driver_orderdetail_top', key: 'drdetail_orderid' },
 } as const satisfies Record<string, OrderRoute>;
 
-const bargaining = (c: number) => c === CODE.taken || c === CODE.offered;
+const bargaining = (c: number) => c === STATUS.taken || c === STATUS.offered;
 
 /** The shipper's window for an order in a code. */
 export function shipperRoute(status: Code): OrderRoute {
   const c = toCode(status);
-  if (c === CODE.waiting) return ORDER_WINDOWS.waiting;
+  if (c === STATUS.waiting) return ORDER_WINDOWS.waiting;
   return bargaining(c) ? ORDER_WINDOWS.priceDecision : ORDER_WINDOWS.inProgress;
 }
 
@@ -202,7 +203,7 @@ export function handOver(route: OrderRoute, orderId: Code): WindowName {
 export function handToPayment(orderId: Code, amount: Code | undefined): WindowName {
   store.set('pay_orderid', orderId);
   store.set('money', amount ?? '');
-  store.set('pay_type', 0);
+  store.set('pay_type', PAY_KIND.order);
   return 'pay_top';
 }
 

@@ -1,10 +1,11 @@
+import { ROLE_TEXT, type RoleText } from '@korvani/contract';
 import type { BaseChoice } from './server';
 import { store } from './store';
 
 /** The two roles as `role` stores them: a login sets one, and it holds for the session. */
-export const ROLE = { shipper: '0', driver: '1' } as const;
+export const ROLE = ROLE_TEXT;
 
-export type Role = (typeof ROLE)[keyof typeof ROLE];
+export type Role = RoleText;
 
 /** Whether `role`, the session's unless given, is the shipper's. */
 export const isShipper = (role: string = store.get('role')) => role === ROLE.shipper;

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { SocketConnection } from '@/platform';
-import { FRAME_FIELDS, type ServerCmd as Cmd, type ServerFrames } from '@korvani/contract';
+import { FRAME_FIELDS, type ClientFrame, type ClientFrames, type ServerCmd as Cmd, type ServerFrames } from '@korvani/contract';
 import { settings } from '@/frame/settings';
 import { handOver, ORDER_WINDOWS } from '@/frame/order';
 import { store } from '@/frame/store';
@@ -95,7 +95,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   /** A login was acknowledged since `connect`: the next acknowledgement is a reconnection. */
   let loggedIn = false;
 
-  const send = (frame: object) => conn?.send(JSON.stringify(frame));
+  const send = (frame: ClientFrame) => conn?.send(JSON.stringify(frame));
   const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
   const toast = (text: string, ms: number) => platform().toast.show(text, ms);
   const dialog = (message: string, buttons: [string, string], onSecond: () => void) =>
@@ -132,7 +132,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
 
   function onopen(): void {
     if (!session) return;
-    const param: Record<string, unknown> = { access_token: session.access_token, uid: session.uid, role: session.role };
+    const param: ClientFrames['login'] = { access_token: session.access_token, uid: session.uid, role: session.role };
     if (here.lat !== undefined && here.lng !== undefined) {
       param.lat = here.lat;
       param.lng = here.lng;

@@ -19,6 +19,7 @@ import { feedbackCommands } from '../modules/feedback/admin';
 import { invitationCommands } from '../modules/invitations/admin';
 import { settingCommands } from '../modules/settings/admin';
 import { readStdin } from './stdin';
+import { REVIEW } from '../modules/review/service';
 
 export interface AdminCommand {
   usage: string;
@@ -67,7 +68,7 @@ export const commands: Record<string, AdminCommand> = {
         password: await readStdin(),
         nickname,
         sex: sexCode(sex),
-        review_status: 1,
+        review_status: REVIEW.passed,
       });
       console.log(`已创建司机 ${mobile}，id ${id}（已通过审核，可直接接单）`);
     },

@@ -1,7 +1,8 @@
+import type { OperatorRole, PaymentKind, Role } from '@korvani/contract';
 import type { Generated } from 'kysely';
 
 /** 0 shipper, 1 driver: the role a login is made in, fixed for the account. */
-export type Role = 0 | 1;
+export type { Role };
 
 export interface UserTable {
   id: Generated<number>;
@@ -289,7 +290,7 @@ export interface CouponTable {
   template_id: Generated<number | null>;
 }
 
-export type PaymentKind = 'order' | 'recharge' | 'invoice';
+export type { PaymentKind };
 export type Paycode = 'pdpay' | 'alipay' | 'wxpay';
 /** 0 open (waiting for the service), 1 paid, 2 superseded by a newer payment of the same thing (a late notice is still applied). */
 export type PaymentStatus = 0 | 1 | 2;
@@ -474,7 +475,7 @@ export interface PushEventTable {
   created_at: number;
 }
 
-export type OperatorRole = 'reviewer' | 'finance' | 'dispatcher' | 'admin';
+export type { OperatorRole };
 
 /** A person who runs the service from the console: no app user, no token of the app opens it. */
 export interface OperatorTable {

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
+import { isClientCmd, type ClientCmd } from '@korvani/contract';
 import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
@@ -45,8 +46,9 @@ export interface Channel {
   close(): Promise<void>;
 }
 
+/** An app frame: its command one the app sends, its fields read as unknown and checked where used. */
 interface Frame {
-  cmd: string;
+  cmd: ClientCmd;
   param: Record<string, unknown>;
 }
 
@@ -74,10 +76,13 @@ function parse(data: RawData, isBinary: boolean): Frame | null {
   } catch {
     return null;
   }
-  if (!v || typeof v !== 'object' || typeof (v as { cmd?: unknown }).cmd !== 'string') return null;
+  if (!v || typeof v !== 'object') return null;
+  const cmd = (v as { cmd?: unknown }).cmd;
+  // A command the app never sends changes nothing: it is no frame.
+  if (typeof cmd !== 'string' || !isClientCmd(cmd)) return null;
   const param = (v as { param?: unknown }).param;
   return {
-    cmd: (v as { cmd: string }).cmd,
+    cmd,
     param: param && typeof param === 'object' && !Array.isArray(param) ? (param as Record<string, unknown>) : {},
   };
 }
@@ -196,8 +201,13 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
         return alerts(ws, true);
       // "bargain_order", "take_order" and "driver_cancel_order" from the app change nothing: the
       // order's requests over HTTP do, and the server tells the other side itself.
-      default:
+      case 'bargain_order':
+      case 'take_order':
+      case 'driver_cancel_order':
+      case 'pong':
         return;
+      default:
+        return frame.cmd satisfies never;
     }
   }
 

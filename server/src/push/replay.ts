@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { S } from '../modules/orders/status';
+import { STATUS } from '../modules/orders/status';
 import type { LoggedEvent } from './event-log';
 import type { Hub } from './hub';
 import { encodeSequenced } from './sequenced';
@@ -26,7 +26,7 @@ async function openTo(db: Db, driverId: number, orderIds: number[]): Promise<Set
     .innerJoin('order_pushes', 'order_pushes.order_id', 'orders.id')
     .select('orders.id')
     .where('orders.id', 'in', orderIds)
-    .where('orders.status', '=', S.waiting)
+    .where('orders.status', '=', STATUS.waiting)
     .where('orders.driver_id', '=', 0)
     .where('order_pushes.driver_id', '=', driverId)
     .where('order_pushes.dropped_at', 'is', null)

@@ -1,3 +1,4 @@
+import { ROLE_TEXT, type RoleText } from '@korvani/contract';
 import { defineAsyncComponent, type Component } from 'vue';
 
 /**
@@ -27,7 +28,10 @@ export function pageComponent(name: string): Component | null {
 }
 
 /** Where each role's home lives: loaded by the main window's content, one role's alone. */
-const HOMES: Record<'0' | '1', string> = { '0': '../../home/boss_home/BossHome.vue', '1': '../../home/driver_home/DriverHome.vue' };
+const HOMES: Record<RoleText, string> = {
+  [ROLE_TEXT.shipper]: '../../home/boss_home/BossHome.vue',
+  [ROLE_TEXT.driver]: '../../home/driver_home/DriverHome.vue',
+};
 
 /**
  * Starts loading the code of the first screen at once: the main window, its content and the
@@ -38,7 +42,7 @@ export function preloadFirstScreen(role: string | null): void {
   const wanted = [
     byName.get('index'),
     byName.get('index_content'),
-    role === null ? byName.get('chose_login_top') : files[HOMES[role === '0' ? '0' : '1']],
+    role === null ? byName.get('chose_login_top') : files[HOMES[role === ROLE_TEXT.shipper ? ROLE_TEXT.shipper : ROLE_TEXT.driver]],
   ];
   // A failed preload is no loss: the page loads again when it mounts, and reports a failure then.
   for (const load of wanted) void load?.().catch(() => undefined);

@@ -1,4 +1,4 @@
-import type { InvoiceRecord } from '@korvani/contract';
+import { PAY_KIND, type InvoiceRecord } from '@korvani/contract';
 import { store } from '@/frame/store';
 import type { WindowName } from '@/frame/windows/registry';
 
@@ -12,6 +12,6 @@ export function invoiceAction(status: InvoiceRecord['status']): '去支付' | '�
 export function payFee(i: Pick<InvoiceRecord, 'id' | 'pay_amount'>, openWin: (name: WindowName) => void): void {
   store.set('invoiceid', String(i.id));
   store.set('money', String(i.pay_amount));
-  store.set('pay_type', '2');
+  store.set('pay_type', PAY_KIND.invoice);
   openWin('pay_top');
 }

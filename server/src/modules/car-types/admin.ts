@@ -1,8 +1,8 @@
 import type { AdminCommand } from '../../admin/commands';
 import type { Db } from '../../db/database';
 import { findCity } from '../cities/queries';
-import { commandLine } from '../console/audit';
-import { consoleAddCarType, consoleRemoveCarType } from '../console/settings';
+import { commandLine } from '../operations/audit';
+import { consoleAddCarType, consoleRemoveCarType } from '../operations/content';
 import { carTypesOf, checkCarType } from './queries';
 
 /** A city by id or name; "default" (or 默认) is the default set. */

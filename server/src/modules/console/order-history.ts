@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { auditOf } from './audit';
+import { auditOf } from '../operations/audit';
 
 /**
  * One order as the operator looks into it: the order, every move with its time and who made

@@ -1,8 +1,9 @@
-import type { OperatorRole } from '../../db/schema';
+import { OPERATOR_ROLE_WORD, OPERATOR_ROLES, type OperatorRole } from '@korvani/contract';
 
-export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'finance', 'dispatcher', 'admin'];
+export { OPERATOR_ROLES };
 
-export const ROLE_TEXT: Record<OperatorRole, string> = { reviewer: '审核员', finance: '财务', dispatcher: '调度员', admin: '管理员' };
+/** The Chinese word of each operator role. */
+export const ROLE_TEXT = OPERATOR_ROLE_WORD;
 
 export function readOperatorRole(text: string): OperatorRole {
   const role = OPERATOR_ROLES.find((r) => r === text);

@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../../admin/commands';
 import { nowSeconds } from '../../db/portable';
-import { commandLine } from '../console/audit';
-import { consoleCreateTemplate, consoleEndTemplate } from '../console/money';
+import { commandLine } from '../operations/audit';
+import { consoleCreateTemplate, consoleEndTemplate } from '../operations/coupons';
 import { parseYuan } from '../wallet/money';
 import { ROLE } from '../users/roles';
 import { grantCoupon } from './coupons';

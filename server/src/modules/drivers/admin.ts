@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../../admin/commands';
-import { consoleRestore, consoleSuspend } from '../console/actions';
-import { commandLine } from '../console/audit';
+import { consoleRestore, consoleSuspend } from '../operations/drivers';
+import { commandLine } from '../operations/audit';
 
 export const driverCommands: Record<string, AdminCommand> = {
   'suspend-driver': {

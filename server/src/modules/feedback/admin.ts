@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../../admin/commands';
 import type { Role } from '../../db/schema';
-import { commandLine } from '../console/audit';
-import { consoleAnswerFeedback } from '../console/feedback';
+import { commandLine } from '../operations/audit';
+import { consoleAnswerFeedback } from '../operations/feedback';
 import { forwardingHub } from '../internal/client';
 import { INTERNAL_PREFIX } from '../internal/routes';
 import { roleWord } from '../users/roles';

@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../../admin/commands';
-import { consoleSetInvoiceRates } from '../console/app-settings';
-import { commandLine } from '../console/audit';
-import { consoleIssueInvoice, consoleRefuseInvoice } from '../console/money';
+import { consoleSetInvoiceRates } from '../operations/settings';
+import { commandLine } from '../operations/audit';
+import { consoleIssueInvoice, consoleRefuseInvoice } from '../operations/invoices';
 
 const invoiceId = (text: string) => {
   if (!/^\d{1,9}$/.test(text)) throw new Error('发票申请id格式不正确');

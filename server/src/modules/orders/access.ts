@@ -2,7 +2,7 @@ import type { Db } from '../../db/database';
 import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
 import { everPushedTo, findOrder } from './queries';
-import { MOVES, S, type MoveName } from './status';
+import { MOVES, STATUS, type MoveName } from './status';
 import { transition, type Actor, type Order, type TransitionOptions } from './transition';
 
 /** The same answer for an unknown id and another user's order: nothing is learned by guessing. */
@@ -25,14 +25,14 @@ export async function driverOrder(db: Db, user: User, orderId: number, offered =
 
 /** Why a move did not happen, read from the order as it now stands. */
 export function refusal(order: Order, name: MoveName, actor: Actor): ApiError {
-  if (order.status === S.cancelled) return new ApiError('该订单已取消');
-  if (name === 'cashPaid' && order.status >= S.paid) return new ApiError('该订单已支付');
+  if (order.status === STATUS.cancelled) return new ApiError('该订单已取消');
+  if (name === 'cashPaid' && order.status >= STATUS.paid) return new ApiError('该订单已支付');
   if (name === 'take') {
     if (order.driver_id === ('id' in actor ? actor.id : -1)) return new ApiError('您已接过此单');
-    if (order.driver_id !== 0 || order.status !== S.waiting) return new ApiError('手慢了，该订单已被其他师傅抢走');
+    if (order.driver_id !== 0 || order.status !== STATUS.waiting) return new ApiError('手慢了，该订单已被其他师傅抢走');
   }
   if ((name === 'shipperRate' && order.boss_eval) || (name === 'driverRate' && order.driver_eval)) return new ApiError('您已评价过此单');
-  if ((name === 'shipperRate' || name === 'driverRate') && order.status < S.paid) return new ApiError('订单尚未支付，不能评价');
+  if ((name === 'shipperRate' || name === 'driverRate') && order.status < STATUS.paid) return new ApiError('订单尚未支付，不能评价');
   return new ApiError(`订单当前状态不能${MOVES[name].label}`);
 }
 

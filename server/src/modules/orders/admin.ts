@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../../admin/commands';
-import { consoleAssign, consoleCancelOrder } from '../console/actions';
-import { commandLine } from '../console/audit';
+import { consoleAssign, consoleCancelOrder } from '../operations/orders';
+import { commandLine } from '../operations/audit';
 import { forwardingHub } from '../internal/client';
 import { INTERNAL_PREFIX } from '../internal/routes';
 

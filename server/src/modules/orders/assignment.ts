@@ -5,8 +5,9 @@ import type { Hub } from '../../push/hub';
 import { isDriver } from '../users/roles';
 import { MAX_AMOUNT } from './input';
 import { findOrder, recordPushes, unfinishedOrderOf } from './queries';
-import { S, UNFINISHED } from './status';
+import { STATUS, UNFINISHED } from './status';
 import { transition, type Order } from './transition';
+import { REVIEW } from '../review/service';
 
 /**
  * An operator hands a waiting order to a driver at a price agreed with both by phone: the
@@ -29,7 +30,7 @@ export async function assignOrder(
     .where('id', '=', driverId)
     .executeTakeFirst();
   if (!driver || !isDriver(driver.role)) throw new ApiError('司机不存在');
-  if (driver.review_status !== 1) throw new ApiError('该司机尚未通过审核');
+  if (driver.review_status !== REVIEW.passed) throw new ApiError('该司机尚未通过审核');
   if (driver.suspended_at !== null) throw new ApiError('该司机已被暂停接单');
   const order = await findOrder(deps.db, orderId);
   if (!order) throw new ApiError('订单不存在');
@@ -65,7 +66,7 @@ export async function assignOrder(
   });
   if (!assigned) {
     const current = (await findOrder(deps.db, order.id)) ?? order;
-    if (current.status !== S.waiting) throw new ApiError('只能指派等待接单的订单');
+    if (current.status !== STATUS.waiting) throw new ApiError('只能指派等待接单的订单');
     if (await unfinishedOrderOf(deps.db, driver.id)) throw new ApiError('该司机有未完成的订单');
     throw new ApiError('指派失败，请重试');
   }

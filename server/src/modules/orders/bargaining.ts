@@ -7,7 +7,8 @@ import { driverOrder, move, shipperOrder } from './access';
 import { distanceText, orderRecord } from './format';
 import { droppedDrivers, pushedOrders, unfinishedOrderOf } from './queries';
 import { profileOf, standingOf } from './people';
-import { S, UNFINISHED } from './status';
+import { STATUS, UNFINISHED } from './status';
+import { REVIEW } from '../review/service';
 
 type Ctx = Pick<Deps, 'db' | 'hub'>;
 
@@ -42,7 +43,7 @@ export async function driverInfo(deps: Ctx, user: User, orderId: number) {
  * of this one cannot take it.
  */
 export async function takeOrder(deps: Ctx, user: User, orderId: number) {
-  if (user.review_status !== 1) throw new ApiError('您的账号还在审核中，不能接单');
+  if (user.review_status !== REVIEW.passed) throw new ApiError('您的账号还在审核中，不能接单');
   if (user.suspended_at !== null) throw new ApiError('您的账号已被暂停接单，请联系客服');
   const order = await driverOrder(deps.db, user, orderId, true);
   const taken = await move(
@@ -65,7 +66,7 @@ export async function takeOrder(deps: Ctx, user: User, orderId: number) {
     },
     // Refusals the order's own state cannot explain.
     async (now) => {
-      if (now.status !== S.waiting || now.driver_id !== 0) return undefined;
+      if (now.status !== STATUS.waiting || now.driver_id !== 0) return undefined;
       if ((await droppedDrivers(deps.db, orderId)).has(user.id)) return new ApiError('您已放弃过此单，不能再接');
       if (await unfinishedOrderOf(deps.db, user.id)) return new ApiError('您有未完成的订单，请先完成');
       return undefined;

@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { OrderTable } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
-import { S } from './status';
+import { STATUS } from './status';
 import type { Order } from './transition';
 
 export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn'>;
@@ -54,7 +54,7 @@ export async function postOnce(
       .selectFrom('orders')
       .where('boss_id', '=', row.boss_id)
       .where('created_at', '>', row.created_at - REPEAT_S);
-    let same = recent.selectAll().where('status', '=', S.waiting);
+    let same = recent.selectAll().where('status', '=', STATUS.waiting);
     for (const column of SAME) {
       const value = row[column] ?? null;
       same = value === null ? same.where(column, 'is', null) : same.where(column, '=', value);
@@ -66,10 +66,10 @@ export async function postOnce(
       .selectFrom('orders')
       .select([
         sql<number>`coalesce(sum(case when created_at > ${row.created_at - 60} then 1 else 0 end), 0)`.as('minute'),
-        sql<number>`coalesce(sum(case when status = ${S.waiting} then 1 else 0 end), 0)`.as('waiting'),
+        sql<number>`coalesce(sum(case when status = ${STATUS.waiting} then 1 else 0 end), 0)`.as('waiting'),
       ])
       .where('boss_id', '=', row.boss_id)
-      .where((eb) => eb.or([eb('created_at', '>', row.created_at - 60), eb('status', '=', S.waiting)]))
+      .where((eb) => eb.or([eb('created_at', '>', row.created_at - 60), eb('status', '=', STATUS.waiting)]))
       .executeTakeFirstOrThrow();
     if (Number(counts.minute) >= limits.orderPostsPerMinute) throw new ApiError('发单过于频繁，请稍后再试');
     if (Number(counts.waiting) >= limits.ordersWaitingMax) {

@@ -14,7 +14,7 @@ import { readDes, readPics, readPlaces, readSendAt, readYuan, type Places } from
 import { dropDriver, insertOrder, roundDrivers } from './queries';
 import { postOnce } from './post-guard';
 import { refreshStanding, LATE_CANCEL_PENALTY } from './standing';
-import { S } from './status';
+import { STATUS } from './status';
 import { liveTrip } from '../return-trips/queries';
 import type { Order } from './transition';
 
@@ -40,7 +40,7 @@ function newOrderRow(
     ...fields,
     boss_id: user.id,
     driver_id: 0,
-    status: S.waiting,
+    status: STATUS.waiting,
     distance_m: Math.round(metresBetween({ lat: places.begin_lat, lng: places.begin_lng }, { lat: places.end_lat, lng: places.end_lng })),
     offered_amount: fields.amount,
     push_preson: 0,
@@ -121,7 +121,7 @@ async function similarOrders(deps: Ctx, order: Order) {
     .select(['begin', 'end', 'distance_m', 'amount', 'send_at', 'cartype', 'begin_lat', 'begin_lng'])
     .where('cartype_id', '=', order.cartype_id)
     .where('id', '!=', order.id)
-    .where('status', '>=', S.accepted)
+    .where('status', '>=', STATUS.accepted)
     .where('created_at', '>=', nowSeconds() - SIMILAR.days * 86400)
     .where('begin_lat', '>=', order.begin_lat - dLat)
     .where('begin_lat', '<=', order.begin_lat + dLat)
@@ -169,7 +169,7 @@ export async function cancelOrder(deps: Ctx, user: User, orderId: number) {
         cancelled_at: now,
         // The right-hand sides read the row as it was before this update.
         cancelled_from: sql<number>`status`,
-        cancel_penalty: sql<number>`CASE WHEN status = ${sql.lit(S.accepted)} THEN ${sql.lit(LATE_CANCEL_PENALTY)} ELSE 0 END`,
+        cancel_penalty: sql<number>`CASE WHEN status = ${sql.lit(STATUS.accepted)} THEN ${sql.lit(LATE_CANCEL_PENALTY)} ELSE 0 END`,
       },
     },
   );

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { OrderTable } from '../../db/schema';
-import { S, UNFINISHED } from './status';
+import { STATUS, UNFINISHED } from './status';
 import type { Order } from './transition';
 import { isDriver } from '../users/roles';
 
@@ -190,7 +190,7 @@ export async function incomeBetween(db: Db, driverId: number, from: number, to: 
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('driver_id', '=', driverId)
-    .where('status', '>=', S.paid)
+    .where('status', '>=', STATUS.paid)
     .where('paid_at', '>=', from)
     .where('paid_at', '<', to)
     .executeTakeFirstOrThrow();

@@ -3,7 +3,7 @@ import type { Deps } from '../../deps';
 import { dispatchTimer } from '../../metrics';
 import { announceRound, chooseDrivers, DISPATCH } from './dispatch';
 import { recordPushes } from './queries';
-import { S } from './status';
+import { STATUS } from './status';
 import type { Order } from './transition';
 
 export const REOFFER = {
@@ -33,7 +33,7 @@ async function reoffer(deps: Ctx, order: Order): Promise<number[]> {
       .updateTable('orders')
       .set({ push_preson: chosen.length })
       .where('id', '=', order.id)
-      .where('status', '=', S.waiting)
+      .where('status', '=', STATUS.waiting)
       .where('publish_num', '=', order.publish_num)
       .where('push_preson', '=', 0)
       .executeTakeFirst();
@@ -53,7 +53,7 @@ export async function reofferUnreached(deps: Ctx, after = 0, now = nowSeconds())
   const orders = await deps.db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', S.waiting)
+    .where('status', '=', STATUS.waiting)
     .where('push_preson', '=', 0)
     .where('id', '>', after)
     .where('created_at', '>=', now - REOFFER.lifeS)

@@ -1,8 +1,8 @@
-import { STATUS as S, TRACKED, UNFINISHED } from '@korvani/contract';
+import { STATUS, TRACKED, UNFINISHED } from '@korvani/contract';
 import type { RoleName } from '../users/roles';
 
 // The codes and their groups are the apps' too; the moves between them are the server's own.
-export { S, TRACKED, UNFINISHED };
+export { STATUS, TRACKED, UNFINISHED };
 
 export type ActorKind = RoleName | 'operator' | 'payment';
 
@@ -27,36 +27,48 @@ export interface Move {
  * nothing else writes `orders.status`.
  */
 export const MOVES = {
-  take: { from: [S.waiting], to: S.taken, by: 'driver', owner: 'pushed', label: '接单' },
-  bargain: { from: [S.taken], to: S.offered, by: 'driver', owner: 'driver', label: '提交价格' },
-  confirm: { from: [S.offered], to: S.accepted, by: 'shipper', owner: 'shipper', label: '同意价格' },
-  unconfirm: { from: [S.offered], to: S.taken, by: 'shipper', owner: 'shipper', label: '拒绝价格' },
-  giveUp: { from: [S.taken, S.offered], to: S.waiting, by: 'driver', owner: 'driver', label: '放弃订单' },
-  changeTruck: { from: [S.taken, S.offered], to: S.waiting, by: 'shipper', owner: 'shipper', label: '换车' },
-  cancel: { from: [S.waiting, S.taken, S.offered, S.accepted], to: S.cancelled, by: 'shipper', owner: 'shipper', label: '取消' },
-  dispatch: { from: [S.waiting], to: S.accepted, by: 'operator', owner: 'any', label: '指派' },
-  operatorCancel: { from: [S.waiting, S.taken, S.offered, S.accepted], to: S.cancelled, by: 'operator', owner: 'any', label: '取消' },
-  assembl: { from: [S.accepted], to: S.loaded, by: 'driver', owner: 'driver', label: '确认装货' },
-  arrive: { from: [S.loaded], to: S.arrived, by: 'driver', owner: 'driver', label: '确认到达' },
+  take: { from: [STATUS.waiting], to: STATUS.taken, by: 'driver', owner: 'pushed', label: '接单' },
+  bargain: { from: [STATUS.taken], to: STATUS.offered, by: 'driver', owner: 'driver', label: '提交价格' },
+  confirm: { from: [STATUS.offered], to: STATUS.accepted, by: 'shipper', owner: 'shipper', label: '同意价格' },
+  unconfirm: { from: [STATUS.offered], to: STATUS.taken, by: 'shipper', owner: 'shipper', label: '拒绝价格' },
+  giveUp: { from: [STATUS.taken, STATUS.offered], to: STATUS.waiting, by: 'driver', owner: 'driver', label: '放弃订单' },
+  changeTruck: { from: [STATUS.taken, STATUS.offered], to: STATUS.waiting, by: 'shipper', owner: 'shipper', label: '换车' },
+  cancel: {
+    from: [STATUS.waiting, STATUS.taken, STATUS.offered, STATUS.accepted],
+    to: STATUS.cancelled,
+    by: 'shipper',
+    owner: 'shipper',
+    label: '取消',
+  },
+  dispatch: { from: [STATUS.waiting], to: STATUS.accepted, by: 'operator', owner: 'any', label: '指派' },
+  operatorCancel: {
+    from: [STATUS.waiting, STATUS.taken, STATUS.offered, STATUS.accepted],
+    to: STATUS.cancelled,
+    by: 'operator',
+    owner: 'any',
+    label: '取消',
+  },
+  assembl: { from: [STATUS.accepted], to: STATUS.loaded, by: 'driver', owner: 'driver', label: '确认装货' },
+  arrive: { from: [STATUS.loaded], to: STATUS.arrived, by: 'driver', owner: 'driver', label: '确认到达' },
   remind: {
-    from: [S.arrived, S.paying],
-    to: { [S.arrived]: S.arrived, [S.paying]: S.paying },
+    from: [STATUS.arrived, STATUS.paying],
+    to: { [STATUS.arrived]: STATUS.arrived, [STATUS.paying]: STATUS.paying },
     by: 'driver',
     owner: 'driver',
     label: '提醒付款',
   },
-  payStart: { from: [S.arrived], to: S.paying, by: 'payment', owner: 'any', label: '支付' },
-  paid: { from: [S.arrived, S.paying], to: S.paid, by: 'payment', owner: 'any', label: '支付' },
-  cashPaid: { from: [S.arrived, S.paying], to: S.paid, by: 'driver', owner: 'driver', label: '线下支付' },
+  payStart: { from: [STATUS.arrived], to: STATUS.paying, by: 'payment', owner: 'any', label: '支付' },
+  paid: { from: [STATUS.arrived, STATUS.paying], to: STATUS.paid, by: 'payment', owner: 'any', label: '支付' },
+  cashPaid: { from: [STATUS.arrived, STATUS.paying], to: STATUS.paid, by: 'driver', owner: 'driver', label: '线下支付' },
   // 60: only the shipper has rated; 61: the driver has (and perhaps the shipper too).
   shipperRate: {
-    from: [S.paid, S.driverRated],
-    to: { [S.paid]: S.shipperRated, [S.driverRated]: S.driverRated },
+    from: [STATUS.paid, STATUS.driverRated],
+    to: { [STATUS.paid]: STATUS.shipperRated, [STATUS.driverRated]: STATUS.driverRated },
     by: 'shipper',
     owner: 'shipper',
     label: '评价',
   },
-  driverRate: { from: [S.paid, S.shipperRated], to: S.driverRated, by: 'driver', owner: 'driver', label: '评价' },
+  driverRate: { from: [STATUS.paid, STATUS.shipperRated], to: STATUS.driverRated, by: 'driver', owner: 'driver', label: '评价' },
 } as const satisfies Record<string, Move>;
 
 export type MoveName = keyof typeof MOVES;

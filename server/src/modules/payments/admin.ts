@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../../admin/commands';
-import { commandLine } from '../console/audit';
-import { consoleRefund } from '../console/payments';
+import { commandLine } from '../operations/audit';
+import { consoleRefund } from '../operations/refunds';
 import { forwardingHub } from '../internal/client';
 import { INTERNAL_PREFIX } from '../internal/routes';
 import { yuanText } from '../wallet/money';

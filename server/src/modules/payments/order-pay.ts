@@ -11,7 +11,7 @@ import { reserveCoupon, type Coupon } from '../coupons/coupons';
 import { applyCoupon, type Figures } from '../coupons/figures';
 import { findOrder } from '../orders/queries';
 import { tellPaid } from '../orders/status-push';
-import { S } from '../orders/status';
+import { STATUS } from '../orders/status';
 import { startPayment } from '../orders/payment';
 import type { Order } from '../orders/transition';
 import { yuan } from '../wallet/money';
@@ -22,8 +22,8 @@ import { settleAtOnce } from './settle';
 /** The shipper's own order, in a code that can be paid (40 arrived, 49 payment started). Another's order reads as absent. */
 function payable(order: Order | undefined, user: User): Order {
   if (!order || order.boss_id !== user.id) throw new ApiError('订单不存在');
-  if (order.status >= S.paid) throw new ApiError('订单已支付');
-  if (order.status !== S.arrived && order.status !== S.paying) throw new ApiError('订单当前状态不能支付');
+  if (order.status >= STATUS.paid) throw new ApiError('订单已支付');
+  if (order.status !== STATUS.arrived && order.status !== STATUS.paying) throw new ApiError('订单当前状态不能支付');
   if (order.amount <= 0) throw new ApiError('订单金额有误');
   return order;
 }
@@ -33,7 +33,7 @@ const grossFen = (o: Order) => o.amount * 100;
 /** Order/pay-info: the figures of the payment already started (49), or of the plain amount (40). */
 export async function payInfo(db: Db, user: User, orderId: number) {
   const order = payable(await findOrder(db, orderId), user);
-  const started = order.status === S.paying ? (await unpaidPayments(db, 'order', order.id))[0] : undefined;
+  const started = order.status === STATUS.paying ? (await unpaidPayments(db, 'order', order.id))[0] : undefined;
   const gross = grossFen(order);
   return {
     info: {
@@ -59,7 +59,7 @@ function chooseCoupon(
   voucherId: number,
   now: number,
 ): Coupon | null {
-  if (order.status === S.paying && started && voucherId !== (started.coupon_id ?? 0)) throw new ApiError('支付已发起，不能更换优惠券');
+  if (order.status === STATUS.paying && started && voucherId !== (started.coupon_id ?? 0)) throw new ApiError('支付已发起，不能更换优惠券');
   if (voucherId === 0) return null;
   if (!coupon || coupon.used_at !== null) throw new ApiError('优惠券不可用');
   const heldHere = coupon.payment_id !== null && heldBy.includes(coupon.payment_id);
@@ -109,7 +109,7 @@ async function createPayment(
   const settled = await provider.charge(trx, payment);
   const moved = settled
     ? await settleAtOnce(trx, payment, now)
-    : order.status === S.paying || (await startPayment(trx, order.id)) !== undefined;
+    : order.status === STATUS.paying || (await startPayment(trx, order.id)) !== undefined;
   if (!moved) throw new ApiError('订单状态已变更，请刷新后重试');
   return { payment, settled };
 }

@@ -6,7 +6,7 @@ import { ApiError } from '../../http/api-error';
 import type { Hub } from '../../push/hub';
 import { addNotice } from '../notices/notices';
 import { findOrderBySn } from '../orders/queries';
-import { S } from '../orders/status';
+import { STATUS } from '../orders/status';
 import { credit } from '../wallet/ledger';
 import { yuanText } from '../wallet/money';
 import type { Payment } from './payments';
@@ -76,7 +76,7 @@ export async function refundOrder(
   if (why.length > REFUND_REASON_MAX) throw new ApiError(`退款原因不能超过${REFUND_REASON_MAX}个字`);
   const order = await findOrderBySn(deps.db, orderSn);
   if (!order) throw new ApiError(`没有订单 ${orderSn}`);
-  if (order.status < S.paid) throw new ApiError('订单尚未支付，不能退款');
+  if (order.status < STATUS.paid) throw new ApiError('订单尚未支付，不能退款');
   const found = await payingPayment(deps.db, order.id);
   if (!found) throw new ApiError(order.pay_code === 'cashpay' ? '该订单为线下支付，平台未收款，不能退款' : '没有找到该订单的支付记录');
   const { refund_id, refunded_fen, ...payment } = found;

@@ -1,8 +1,8 @@
 import type { AdminCommand } from '../../admin/commands';
 import { documentFiles } from '../documents/service';
 import { displayTime } from '../orders/format';
-import { consoleApprove, consoleReject } from '../console/actions';
-import { commandLine } from '../console/audit';
+import { consoleApprove, consoleReject } from '../operations/drivers';
+import { commandLine } from '../operations/audit';
 import { driverByMobile, REVIEW, waitingDrivers } from './service';
 
 const stateText: Record<number, string> = { [REVIEW.waiting]: '待审核', [REVIEW.passed]: '已通过', [REVIEW.refused]: '未通过' };

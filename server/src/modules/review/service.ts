@@ -7,6 +7,7 @@ import type { User } from '../../http/router';
 import { nowSeconds } from '../../db/portable';
 import { documentNames, replaceDocuments } from '../documents/service';
 import { smsProvider } from '../sms/provider';
+import { ROLE } from '../users/roles';
 
 /** Review states of a driver account (users.review_status). */
 export const REVIEW = { waiting: 0, passed: 1, refused: 2 } as const;
@@ -42,7 +43,7 @@ type OperatorDeps = { db: Db; config: Config };
 
 /** The driver account of this number, for the operator. */
 export async function driverByMobile(db: Db, mobile: string) {
-  const driver = await db.selectFrom('users').selectAll().where('role', '=', 1).where('mobile', '=', mobile).executeTakeFirst();
+  const driver = await db.selectFrom('users').selectAll().where('role', '=', ROLE.driver).where('mobile', '=', mobile).executeTakeFirst();
   if (!driver) throw new ApiError(`没有手机号为 ${mobile} 的司机`);
   return driver;
 }
@@ -52,7 +53,7 @@ export async function waitingDrivers(db: Db) {
   const rows = await db
     .selectFrom('users')
     .select(['id', 'mobile', 'nickname', 'car_code', 'review_at', 'created_at'])
-    .where('role', '=', 1)
+    .where('role', '=', ROLE.driver)
     .where('review_status', '=', REVIEW.waiting)
     .execute();
   return rows.sort((a, b) => (a.review_at ?? Infinity) - (b.review_at ?? Infinity) || a.id - b.id);

@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../../admin/commands';
-import { consoleSetSetting, consoleSetVersion } from '../console/app-settings';
-import { commandLine } from '../console/audit';
+import { consoleSetSetting, consoleSetVersion } from '../operations/settings';
+import { commandLine } from '../operations/audit';
 import { APP_PLATFORMS, latestRelease } from '../site/versions';
 import { isSettingKey, readSetting, SETTINGS } from './settings';
 

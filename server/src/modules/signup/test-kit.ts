@@ -3,6 +3,7 @@ import { basePrefix, type Base } from '../../http/router';
 import type { Harness } from '../../test/harness';
 import { makeJpeg } from '../../test/images';
 import { multipart } from '../../test/multipart';
+import { ROLE } from '../users/roles';
 
 /** POSTs a form as a phone at `ip` would. */
 export async function postFrom(h: Harness, ip: string, base: Base, path: string, fields: Record<string, string | number>) {
@@ -63,6 +64,11 @@ export async function signUpDriver(h: Harness, mobile: string, nickname = '王�
   const code = await codeFor(h, 'driver', mobile, 1);
   const reply = await h.post('driver', 'auth/signup', { nickname, mobile, code, carcode: '京A12345', ...(await documentFields(h)) });
   expect(reply).toEqual({ errcode: 0, errmsg: '注册成功请耐心等待审核' });
-  const row = await h.db.selectFrom('users').select('id').where('role', '=', 1).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const row = await h.db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', ROLE.driver)
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
   return row.id;
 }

@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../../admin/commands';
-import { commandLine } from '../console/audit';
-import { consoleSavePage } from '../console/settings';
+import { commandLine } from '../operations/audit';
+import { consoleSavePage } from '../operations/content';
 import { findPage } from './pages';
 
 async function readAll(): Promise<string> {

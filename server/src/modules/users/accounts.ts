@@ -5,6 +5,7 @@ import { isDriver } from './roles';
 import { ApiError } from '../../http/api-error';
 import { hashPassword } from '../auth/passwords';
 import { MOBILE } from '../auth/mobile';
+import { REVIEW } from '../review/service';
 
 export interface NewUser {
   role: Role;
@@ -41,7 +42,7 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
         credit: 100,
         star: 5,
         balance_fen: 0,
-        review_status: u.review_status ?? (isDriver(u.role) ? 0 : 1),
+        review_status: u.review_status ?? (isDriver(u.role) ? REVIEW.waiting : REVIEW.passed),
         city_id: u.city_id ?? null,
         created_at: nowSeconds(),
         car_code: u.car_code ?? '',

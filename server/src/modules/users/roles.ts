@@ -1,26 +1,21 @@
-import type { Role } from '../../db/schema';
+import { ROLE, ROLE_TEXT, ROLE_WORD, roleWord, type Role, type RoleName } from '@korvani/contract';
 
 /**
  * The two roles by the one word the server uses for each (bases, actors, owners), with the
  * code `users.role` stores and the apps send.
  */
-export const ROLE = { shipper: 0, driver: 1 } as const satisfies Record<string, Role>;
-
-export type RoleName = keyof typeof ROLE;
+export { ROLE, roleWord, type RoleName };
 
 export const isShipper = (role: number) => role === ROLE.shipper;
 export const isDriver = (role: number) => role === ROLE.driver;
 
-/** The Chinese word an operator reads for a role. */
-export const roleWord = (role: Role) => (isShipper(role) ? '货主' : '司机');
-
 const NAMED: Record<string, Role> = {
-  '0': ROLE.shipper,
+  [ROLE_TEXT.shipper]: ROLE.shipper,
   shipper: ROLE.shipper,
-  货主: ROLE.shipper,
-  '1': ROLE.driver,
+  [ROLE_WORD[ROLE.shipper]]: ROLE.shipper,
+  [ROLE_TEXT.driver]: ROLE.driver,
   driver: ROLE.driver,
-  司机: ROLE.driver,
+  [ROLE_WORD[ROLE.driver]]: ROLE.driver,
 };
 
 /** A role as an operator types it on the command line: its code, its word or its Chinese word. */

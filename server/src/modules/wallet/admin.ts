@@ -1,8 +1,8 @@
 import type { AdminCommand } from '../../admin/commands';
 import { osUser } from '../../admin/os-user';
-import { withdrawalRecorder } from '../console/actions';
-import { commandLine, recordAudit } from '../console/audit';
-import { consoleSetPresets } from '../console/settings';
+import { withdrawalRecorder } from '../operations/withdrawals';
+import { commandLine, recordAudit } from '../operations/audit';
+import { consoleSetPresets } from '../operations/content';
 import { readRole } from '../users/roles';
 import { displayTime } from '../orders/format';
 import { auditLedger } from './audit';

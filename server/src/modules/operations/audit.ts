@@ -3,7 +3,6 @@ import type { Db } from '../../db/database';
 import type { OperatorAuditTable } from '../../db/schema';
 import { nowSeconds } from '../../db/portable';
 import { osUser } from '../../admin/os-user';
-import type { Operator } from './sessions';
 
 export interface AuditEntry {
   action: string;
@@ -13,7 +12,10 @@ export interface AuditEntry {
 }
 
 /** Who made a change: a console operator, or the machine's user running the admin command (no id). */
-export type Auditor = Pick<Operator, 'name'> & { id: number | null };
+export interface Auditor {
+  id: number | null;
+  name: string;
+}
 
 /** The admin command's auditor. */
 export const commandLine = (): Auditor => ({ id: null, name: `命令行:${osUser()}` });
@@ -49,4 +51,8 @@ export async function auditOf(db: Db, subject: string) {
 }
 
 const readable = (rows: Selectable<OperatorAuditTable>[]) =>
-  rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }));
+  rows.map((r) => ({
+    ...r,
+    before: JSON.parse(r.before) as Record<string, unknown>,
+    after: JSON.parse(r.after) as Record<string, unknown>,
+  }));

@@ -1,14 +1,9 @@
 import type { Db } from '../../db/database';
 import { ApiError } from '../../http/api-error';
-import type { Hub } from '../../push/hub';
-import { refundOrder } from '../payments/refunds';
-import { parseYuan } from '../wallet/money';
 import { pageRows } from '../wallet/paging';
-import { recordAudit, type Auditor } from './audit';
 
 // Payments for finance: each attempt to pay with what it was for, what came back to the wallet
-// and every notice its service sent; and the refund of a paid order, the console's and the
-// admin command's alike.
+// and every notice its service sent.
 
 export const PAYMENTS_PER_PAGE = 20;
 
@@ -75,32 +70,4 @@ export async function paymentList(db: Db, query: { number: string; page: number 
       .map(({ payment_id: _p, fields, ...n }) => ({ ...n, fields: JSON.parse(fields) as Record<string, string> })),
   }));
   return { payments, total, page: query.page, perPage: PAYMENTS_PER_PAGE };
-}
-
-/** The amount to refund as typed, in yuan; empty or "all" for all the payment charged. */
-export function readRefundAmount(text: string): number | null {
-  const t = text.trim();
-  if (t === '' || t === 'all') return null;
-  const fen = parseYuan(t);
-  if (fen === null) throw new ApiError('退款金额格式不正确（元，最多两位小数）');
-  if (fen <= 0) throw new ApiError('退款金额须大于 0');
-  return fen;
-}
-
-/** Refunds a paid order to the shipper's wallet, audited in the refund's transaction. */
-export async function consoleRefund(
-  deps: { db: Db; hub: Pick<Hub, 'publish'> },
-  op: Auditor,
-  orderSn: string,
-  amount: string,
-  reason: string,
-) {
-  return refundOrder(deps, orderSn, { fen: readRefundAmount(amount), reason, by: op.name }, (trx, c) =>
-    recordAudit(trx, op, {
-      action: 'refund_order',
-      subject: orderSn,
-      before: { pay_sn: c.payment.pay_sn, paid_fen: Number(c.payment.amount_fen), refunded_fen: 0, balance_fen: c.balanceBefore },
-      after: { refunded_fen: c.fen, balance_fen: c.balanceAfter, reason: reason.trim() },
-    }),
-  );
 }

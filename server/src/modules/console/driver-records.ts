@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database';
 import { REVIEW } from '../review/service';
+import { ROLE } from '../users/roles';
 
 const PAGE = 50;
 
@@ -24,7 +25,7 @@ const ACCOUNT = [
 
 /** Drivers by mobile, name or plate (a part of it), or all; the newest first. */
 export async function findDrivers(db: Db, text: string) {
-  let q = db.selectFrom('users').select(ACCOUNT).where('role', '=', 1).orderBy('id', 'desc').limit(PAGE);
+  let q = db.selectFrom('users').select(ACCOUNT).where('role', '=', ROLE.driver).orderBy('id', 'desc').limit(PAGE);
   if (text) {
     // A part of the text, with the pattern's own wildcards taken out of it.
     const like = `%${text.replace(/[%_]/g, '')}%`;
@@ -35,7 +36,12 @@ export async function findDrivers(db: Db, text: string) {
 
 /** One driver for the operator: his account, the scores shippers gave him, his orders. */
 export async function driverRecord(db: Db, mobile: string) {
-  const account = await db.selectFrom('users').select(ACCOUNT).where('role', '=', 1).where('mobile', '=', mobile).executeTakeFirst();
+  const account = await db
+    .selectFrom('users')
+    .select(ACCOUNT)
+    .where('role', '=', ROLE.driver)
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   if (!account) return null;
   const orders = await db
     .selectFrom('orders as o')

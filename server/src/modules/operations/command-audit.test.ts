@@ -5,7 +5,7 @@ import { harness, type Harness } from '../../test/harness';
 import { application, paidFreight } from '../invoices/test-kit';
 import { arrived, fund, pay } from '../payments/test-fixtures';
 import { signUpDriver } from '../signup/test-kit';
-import { auditRows } from './test-kit';
+import { auditRows } from '../console/test-kit';
 
 let h: Harness;
 beforeEach(async () => {

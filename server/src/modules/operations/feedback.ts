@@ -1,11 +1,9 @@
 import type { Db } from '../../db/database';
 import { ApiError } from '../../http/api-error';
 import type { Hub } from '../../push/hub';
-import { ANSWER_MAX, answerNotice, listFeedback, openFeedback, recordAnswer } from '../feedback/feedback';
+import { ANSWER_MAX, answerNotice, openFeedback, recordAnswer } from '../feedback/feedback';
 import { addNotice } from '../notices/notices';
 import { recordAudit, type Auditor } from './audit';
-
-export { listFeedback };
 
 /**
  * Answers one feedback: the answer, the user's notice and the audit row in one transaction, so

@@ -2,8 +2,8 @@ import type { Db } from '../../db/database';
 import { ApiError } from '../../http/api-error';
 import { addCarType, carTypesOf, checkCarType, removeCarType } from '../car-types/queries';
 import { cityById } from '../cities/queries';
-import { findPage, pageList, savePage } from '../site/pages';
-import { rechargePresets, setRechargePresets } from '../wallet/recharges';
+import { savePage } from '../site/pages';
+import { setRechargePresets } from '../wallet/recharges';
 import { recordAudit, type Auditor } from './audit';
 
 // The operator's content and settings: the same functions the admin command calls, each change audited.
@@ -40,15 +40,11 @@ export async function consoleRemoveCarType(db: Db, op: Auditor, cityId: number |
   if (!done) throw new ApiError(`${subject}没有 id 为 ${id} 的货车类型`);
 }
 
-export { findPage, pageList };
-
 export async function consoleSavePage(db: Db, op: Auditor, slug: string, content: string) {
   return savePage(db, slug, content, (trx, before) =>
     recordAudit(trx, op, { action: 'save_page', subject: `页面 ${slug}`, before: { content: before }, after: { content } }),
   );
 }
-
-export { rechargePresets };
 
 export async function consoleSetPresets(db: Db, op: Auditor, amounts: number[]) {
   await setRechargePresets(db, amounts, (trx, before) =>

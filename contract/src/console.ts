@@ -1,0 +1,303 @@
+import type { OperatorRole } from './roles';
+
+// What the operator console's API answers (under /console/api/), route by route: the server's
+// console routes answer these types and the console reads them.
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: OperatorRole;
+}
+
+export interface OrderHistory {
+  order: OrderRow & {
+    boss_nickname: string;
+    driver_nickname: string | null;
+    des: string;
+    send_at: number;
+    taken_at: number | null;
+    paid_at: number | null;
+    cancelled_at: number | null;
+  };
+  moves: Array<{
+    id: number;
+    move: string;
+    status: number;
+    actor_kind: string;
+    actor_mobile: string | null;
+    actor_nickname: string | null;
+    created_at: number;
+  }>;
+  pushes: Array<{ round: number; alarm: number; pushed_at: number; dropped_at: number | null; mobile: string; nickname: string }>;
+  payments: PaymentFields[];
+  ratings: { shipper: number | null; driver: number | null };
+  audit: AuditEntry[];
+}
+export interface DriverAccount {
+  id: number;
+  mobile: string;
+  nickname: string;
+  car_code: string;
+  credit: number;
+  star: number;
+  balance_fen: number;
+  frozen_fen: number;
+  review_status: number;
+  review_reason: string;
+  suspended_at: number | null;
+  suspend_reason: string;
+  created_at: number;
+}
+export interface DriverRecord {
+  account: DriverAccount;
+  orders: Array<{
+    id: number;
+    order_sn: string;
+    status: number;
+    begin: string;
+    end: string;
+    amount: number;
+    created_at: number;
+    boss_mobile: string;
+  }>;
+  ratings: Array<{ order_sn: string; score: number | null; updated_at: number }>;
+}
+
+export interface Overview {
+  ordersByState: Array<{ status: number; count: number }>;
+  waitingOrders: number;
+  driversOnline: number;
+  reviewsWaiting: number;
+  withdrawalsWaiting: number;
+  moneyInFen: number;
+  moneyOutFen: number;
+}
+export interface WaitingDriver {
+  id: number;
+  mobile: string;
+  nickname: string;
+  car_code: string;
+  review_at: number | null;
+  documents: Array<{ slot: string; label: string }>;
+}
+export interface Release {
+  version: string;
+  url: string;
+  notes: string;
+}
+export interface AppSettings {
+  settings: Array<{ key: string; label: string; value: string }>;
+  releases: Record<string, Release | null>;
+  rates: { plain: string; add: string };
+}
+export interface FeedbackRow {
+  id: number;
+  role: number;
+  mobile: string;
+  nickname: string;
+  content: string;
+  created_at: number;
+  answer: string | null;
+}
+export interface RechargeListRow {
+  id: number;
+  order_sn: string;
+  mobile: string;
+  role: number;
+  amount_fen: number;
+  status: number;
+  pay_sn: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+export interface PaymentNotice {
+  id: number;
+  paycode: string;
+  verified: number;
+  outcome: 'applied' | 'refunded' | 'duplicate' | 'mismatch' | 'not_paid' | 'refused';
+  reason: string;
+  fields: Record<string, string>;
+  received_at: number;
+}
+/** A payment as an order's history and the payment list both show it. */
+export interface PaymentFields {
+  pay_sn: string;
+  paycode: string;
+  gross_fen: number;
+  discount_fen: number;
+  amount_fen: number;
+  status: number;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+export interface PaymentRow extends PaymentFields {
+  id: number;
+  kind: 'order' | 'recharge' | 'invoice';
+  ref_id: number;
+  /** The order's or recharge's number; null for an invoice fee. */
+  number: string | null;
+  order_status: number | null;
+  mobile: string;
+  role: number;
+  refund: { amount_fen: number; reason: string | null; by: string | null; created_at: number } | null;
+  notices: PaymentNotice[];
+}
+export interface LedgerDisagreement {
+  userId: number;
+  mobile: string;
+  role: number;
+  problem: string;
+}
+export interface CouponTemplate {
+  id: number;
+  kind: 'discount' | 'amount';
+  value: number;
+  min_fen: number;
+  title: string;
+  description: string;
+  start_at: number;
+  end_at: number;
+  eachlimit: number;
+  stock: number;
+  received: number;
+  ended_at: number | null;
+}
+export interface InvoiceRow {
+  id: number;
+  mobile: string;
+  type: number;
+  title: string;
+  code: string;
+  content: string;
+  amount: number;
+  fee_fen: number;
+  status: number;
+  created_at: number;
+  paid_at: number | null;
+  issued_at: number | null;
+}
+export interface Withdrawal {
+  id: number;
+  mobile: string;
+  role: number;
+  amount_fen: number;
+  method: string;
+  bank_name: string;
+  account_no: string;
+  account_holder: string;
+  des: string;
+  created_at: number;
+}
+export interface OrderRow {
+  id: number;
+  order_sn: string;
+  status: number;
+  begin: string;
+  end: string;
+  cartype: string;
+  amount: number;
+  created_at: number;
+  boss_mobile: string;
+  driver_mobile: string | null;
+}
+export interface AuditEntry {
+  id: number;
+  operator_name: string;
+  action: string;
+  subject: string;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+  created_at: number;
+}
+export interface CityRow {
+  id: number;
+  name: string;
+  province: string;
+}
+export interface CarType {
+  id: number;
+  title: string;
+  icon: string;
+}
+/** A city's truck types; `own` false when it shows the default set. */
+export interface CityCarTypes {
+  city: string;
+  own: boolean;
+  types: CarType[];
+}
+export interface PageText {
+  slug: string;
+  content: string;
+  updated_at: number;
+}
+export interface OutboxMessage {
+  id: number;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+export interface WithdrawalDecided {
+  id: number;
+  status: number;
+  payout_ref: string | null;
+  refuse_reason: string | null;
+}
+
+/** A change that answers nothing but its success. */
+export type ConsoleDone = Record<never, never>;
+
+/** The reply of each console route, by method and path (the envelope's `errcode` aside). */
+export interface ConsoleReplies {
+  'GET /csrf': { token: string };
+  'POST /session': { operator: Operator; idleSeconds: number };
+  'POST /session/end': ConsoleDone;
+  /** `smsOutbox`: whether this server keeps texts in the development outbox instead of sending them. */
+  'GET /me': { operator: Operator; idleSeconds: number; smsOutbox: boolean };
+  'GET /overview': Overview;
+  'GET /reviews': { drivers: WaitingDriver[] };
+  'POST /reviews/:mobile/approve': ConsoleDone;
+  'POST /reviews/:mobile/reject': ConsoleDone;
+  'GET /drivers': { drivers: DriverAccount[] };
+  'GET /drivers/:mobile': DriverRecord;
+  'POST /drivers/:mobile/suspend': ConsoleDone;
+  'POST /drivers/:mobile/restore': ConsoleDone;
+  'GET /feedback': { feedback: FeedbackRow[] };
+  'POST /feedback/:id/answer': { noticeId: number };
+  'GET /withdrawals': { withdrawals: Withdrawal[] };
+  'POST /withdrawals/:id/payout': { withdrawal: WithdrawalDecided };
+  'POST /withdrawals/:id/refuse': { withdrawal: WithdrawalDecided };
+  'GET /payments': { payments: PaymentRow[]; total: number; page: number; perPage: number };
+  'POST /orders/:sn/refund': { refund: { pay_sn: string; amount_fen: number; balance_fen: number } };
+  'GET /recharges': { recharges: RechargeListRow[] };
+  'GET /ledger-audit': { disagreements: LedgerDisagreement[] };
+  'GET /coupon-templates': { templates: CouponTemplate[] };
+  'POST /coupon-templates': { id: number };
+  'POST /coupon-templates/:id/end': ConsoleDone;
+  'GET /invoices': { invoices: InvoiceRow[] };
+  'POST /invoices/:id/issue': ConsoleDone;
+  'POST /invoices/:id/refuse': ConsoleDone;
+  'GET /orders': { orders: OrderRow[] };
+  'POST /orders/:sn/assign': { order: { order_sn: string; status: number; amount: number } };
+  'GET /orders/:sn': OrderHistory;
+  'POST /orders/:sn/cancel': { order: { order_sn: string; status: number } };
+  'POST /notices': { id: number; online: boolean };
+  'POST /notices/city': { drivers: number };
+  'GET /cities': { cities: CityRow[] };
+  'GET /car-types': CityCarTypes;
+  'POST /car-types': { id: number };
+  'POST /car-types/:id/remove': ConsoleDone;
+  'GET /pages': { pages: Array<Pick<PageText, 'slug' | 'updated_at'>> };
+  'GET /pages/:slug': { page: PageText | null };
+  'POST /pages/:slug': { outcome: 'created' | 'updated' };
+  'GET /recharge-presets': { amounts: number[] };
+  'POST /recharge-presets': { amounts: number[] };
+  'GET /settings': AppSettings;
+  'POST /settings/:key': AppSettings;
+  'POST /versions/:platform': { release: Release };
+  'POST /invoice-rates': AppSettings;
+  'GET /sms-outbox': { messages: OutboxMessage[] };
+  'GET /audit': { entries: AuditEntry[] };
+}
+
+export type ConsoleRoute = keyof ConsoleReplies;
