@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from '../../admin/commands';
 import { harness, type Harness } from '../../test/harness';
+import { arrived, fund, pay } from '../payments/test-fixtures';
 import { signUpDriver } from '../signup/test-kit';
 import { ConsoleClient, PASSWORD } from './test-kit';
 
@@ -70,6 +71,17 @@ describe('operator login and display names', () => {
       after: { display_name: '王主管' },
     });
     expect((await client.call('GET', 'me')).json().operator.display_name).toBe('王主管');
+  });
+
+  it('names the operator who refunded a payment by his display name in the payments list', async () => {
+    const { boss, orderId } = await arrived(h, 155);
+    await fund(h, boss.id, 15500);
+    expect((await pay(h, boss, orderId, 'pdpay')).errcode).toBe(0);
+    const sn = (await h.db.selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow()).order_sn;
+    const { client } = await created('fay', 'finance', '方财务');
+    expect((await client.call('POST', `orders/${sn}/refund`, { amount: '10', reason: '司机迟到' })).statusCode).toBe(200);
+    const [payment] = (await client.call('GET', `payments?q=${sn}`)).json().payments;
+    expect(payment.refund).toMatchObject({ by: 'fay', by_display: '方财务', amount_fen: 1000 });
   });
 
   it('refuses to rename an account that does not exist, recording nothing', async () => {
