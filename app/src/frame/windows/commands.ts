@@ -68,6 +68,7 @@ export interface ContentCommands {
   bill_record_top: { forget: [] };
 }
 
+/** Compiles only when every window the table names is one of the app's. */
 export type StrangeWindows = None<Exclude<keyof ContentCommands, WindowName>>;
 
 /** The content commands of every window; a window not listed answers none. */
