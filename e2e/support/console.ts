@@ -11,16 +11,21 @@ export interface OperatorAccount {
   password: string;
   /** The authenticator's secret, as `create-operator` prints it once. */
   secret: string;
+  /** The name the console shows beside the login name, when one was given. */
+  displayName?: string;
 }
 
 /** An operator account through the admin command, the password on stdin as a script gives it. */
-export function createOperator(server: ServerProcess, name: string, role: OperatorRole): OperatorAccount {
+export function createOperator(server: ServerProcess, name: string, role: OperatorRole, displayName?: string): OperatorAccount {
   const password = `${name}-pass-2026`;
-  const out = server.admin(['create-operator', name, role], password);
+  const out = server.admin(['create-operator', name, role, ...(displayName ? [displayName] : [])], password);
   const secret = /手动输入密钥：(\S+)/.exec(out)?.[1];
   if (!secret) throw new Error(`create-operator printed no secret:\n${out}`);
-  return { name, role, password, secret };
+  return { name, role, password, secret, displayName };
 }
+
+/** How the console names the operator: display name with login name, or the login name alone. */
+export const shownName = (op: OperatorAccount) => (op.displayName ? `${op.displayName}（${op.name}）` : op.name);
 
 /** A desk computer's browser on the console: its own context at a desktop size, no phone's touch screen. */
 export async function openDesk(browser: Browser): Promise<Page> {
@@ -42,7 +47,7 @@ export async function signIn(page: Page, op: OperatorAccount) {
   await page.locator('input[name="password"]').fill(op.password);
   await page.locator('input[name="code"]').fill(await generate({ secret: op.secret }));
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(`${op.name}（`)).toBeVisible();
+  await expect(page.getByText(`${shownName(op)}（`)).toBeVisible();
 }
 
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();

@@ -44,9 +44,9 @@ test.describe('the operator console', () => {
     test.setTimeout(240_000);
     for (const a of [cashDriver, assignedDriver]) ensureDriver(server, a);
     for (const a of [dispatchShipper, postShipper]) ensureDriver(server, a, 'shipper');
-    const op = (name: string, role: OperatorAccount['role']) => createOperator(server, name, role);
+    const op = (name: string, role: OperatorAccount['role'], displayName?: string) => createOperator(server, name, role, displayName);
     const [reviewer, finance, dispatcher, admin] = [
-      op('rita', 'reviewer'),
+      op('rita', 'reviewer', '李审核'),
       op('fred', 'finance'),
       op('dora', 'dispatcher'),
       op('ada', 'admin'),
@@ -138,7 +138,7 @@ test.describe('the operator console', () => {
     await signIn(adminDesk, admin);
     await tab(adminDesk, '操作记录');
     const entry = (subject: string) => adminDesk.locator('.el-table__row').filter({ hasText: subject });
-    await expect(entry(newDriver.mobile)).toContainText(/rita\s*通过司机审核/);
+    await expect(entry(newDriver.mobile)).toContainText(/李审核（rita）\s*通过司机审核/);
     await expect(entry(newDriver.mobile)).toContainText('{"review_status":0,"review_reason":""}');
     await expect(entry(newDriver.mobile)).toContainText('{"review_status":1,"review_reason":""}');
     await expect(entry('提现申请')).toContainText(/fred\s*提现打款/);

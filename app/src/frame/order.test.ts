@@ -133,7 +133,7 @@ describe('routing by status', () => {
     [21, 'boss_orderdetail_top', 'bossdetail_orderid'],
     [61, 'boss_orderdetail_top', 'bossdetail_orderid'],
   ])('the shipper opens code %j in %s', (code, window, key) => {
-    expect(shipperRoute(code)).toEqual({ window, key });
+    expect(shipperRoute(code)).toMatchObject({ window, key });
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('routing by status', () => {
     [40, 'driver_orderdetail_top', 'drdetail_orderid'],
     [-1, 'driver_orderdetail_top', 'drdetail_orderid'],
   ])('the driver opens his own order in code %j in %s', (code, window, key) => {
-    expect(driverRoute(code)).toEqual({ window, key });
+    expect(driverRoute(code)).toMatchObject({ window, key });
   });
 
   it('every routed window exists', () => {

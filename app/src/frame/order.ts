@@ -8,7 +8,8 @@ import {
   type ShipperOrderDetail,
 } from '@korvani/contract';
 import { settings } from './settings';
-import { store } from './store';
+import { store, type StoreKey } from './store';
+import type { Answering } from './windows/commands';
 import type { WindowName } from './windows/registry';
 
 /**
@@ -164,16 +165,20 @@ export function priceArea(status: Code): 'waiting' | 'price' | null {
 /** A window that shows an order and the hand-over key that carries its id. */
 export interface OrderRoute {
   window: WindowName;
-  key: string;
+  key: StoreKey;
+  /** The list of the side's orders, refreshed where the window's order moved. */
+  list?: Answering<'regetlist'>;
 }
 
-/** The order windows, each with the one key that hands it the order's id. */
+/** The order windows, each with the one key that hands it the order's id: every opener and follower reads them here. */
 export const ORDER_WINDOWS = {
   waiting: { window: 'boss_orderinfo_top', key: 'odinfo_id' },
   priceDecision: { window: 'boss_orderview_top', key: 'tod_id' },
-  inProgress: { window: 'boss_orderdetail_top', key: 'bossdetail_orderid' },
+  inProgress: { window: 'boss_orderdetail_top', key: 'bossdetail_orderid', list: 'boss_order_top' },
   priceOffer: { window: 'driver_ordersuccess_top', key: 'dr_orderid' },
-  execution: { window: 'driver_orderdetail_top', key: 'drdetail_orderid' },
+  execution: { window: 'driver_orderdetail_top', key: 'drdetail_orderid', list: 'driver_order_top' },
+  shipperRating: { window: 'boss_evaluate_top', key: 'boss_evaluate' },
+  driverRating: { window: 'driver_evaluate_top', key: 'driver_evaluate' },
 } as const satisfies Record<string, OrderRoute>;
 
 const bargaining = (c: number) => c === STATUS.taken || c === STATUS.offered;
@@ -194,7 +199,7 @@ export function driverRoute(status: Code): OrderRoute {
 }
 
 /** Writes the route's hand-over key and names the window to open. */
-export function handOver(route: OrderRoute, orderId: Code): WindowName {
+export function handOver<R extends OrderRoute>(route: R, orderId: Code): R['window'] {
   store.set(route.key, orderId);
   return route.window;
 }
@@ -212,7 +217,7 @@ export type RatingFrom = 1 | 2;
 
 /** The rating window's hand-over; returns the window to open. */
 export function handToRating(side: 'boss' | 'driver', orderId: Code, from: RatingFrom): WindowName {
-  store.set(side === 'boss' ? 'boss_evaluate' : 'driver_evaluate', orderId);
+  const window = handOver(side === 'boss' ? ORDER_WINDOWS.shipperRating : ORDER_WINDOWS.driverRating, orderId);
   store.set('evaluate', from);
-  return side === 'boss' ? 'boss_evaluate_top' : 'driver_evaluate_top';
+  return window;
 }

@@ -31,7 +31,7 @@ export const token = () => String(getuser('access_token') ?? '');
 
 /** Closes the window that owns the caller (the main window has no `winclose`). */
 export function swipeRight(win: WindowName): void {
-  execScript(win, '', 'winclose');
+  if (win !== 'root') execScript(win, '', 'winclose');
 }
 
 /** The session ran out: back to the role choice, keeping every other key. */

@@ -4,6 +4,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
 import { provideWindow } from './context';
+import type { StoreKey } from './store-keys';
 import { windows, type WindowName } from './windows/registry';
 import { closeWindow, openWindow, resetStack, stack } from './windows/stack';
 
@@ -27,7 +28,7 @@ export function recordCommands(win: WindowName, view: '' | 'content'): Sent {
 
 export interface MountOptions {
   win?: WindowName;
-  store?: Record<string, string>;
+  store?: Partial<Record<StoreKey, string>>;
   platform?: 'android' | 'ios' | 'web';
   version?: string;
   appVersion?: string;

@@ -5,6 +5,7 @@ import { settings } from '@/frame/settings';
 import { handOver, ORDER_WINDOWS } from '@/frame/order';
 import { store } from '@/frame/store';
 import type { WindowName } from '@/frame/windows/registry';
+import type { ArgsOf, ContentCommand, ContentTable } from '@/frame/windows/commands';
 import { execScript, openWindow } from '@/frame/windows/stack';
 import { addmessage, playchat } from './alerts';
 import type { Position } from './location';
@@ -100,7 +101,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   const toast = (text: string, ms: number) => platform().toast.show(text, ms);
   const dialog = (message: string, buttons: [string, string], onSecond: () => void) =>
     platform().dialog.confirm({ title: '提示：', message, buttons, onSecond });
-  const content = (cmd: string, ...args: Array<string | number>) => execScript('root', 'content', cmd, ...args);
+  const content = <C extends ContentCommand<'root'>>(cmd: C, ...args: ArgsOf<ContentTable['root'], C>) =>
+    execScript('root', 'content', cmd, ...args);
   /** After the commands queued before it, so an open window is refreshed before it is opened again. */
   const openAfter = (name: WindowName) => later(0, () => openWindow(name));
 

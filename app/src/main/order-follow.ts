@@ -1,13 +1,11 @@
+import { ORDER_WINDOWS } from '@/frame/order';
 import { store } from '@/frame/store';
 import { execScript } from '@/frame/windows/stack';
 
 type Id = number | string;
 
-/** Each side's order screen, the store key naming the order it shows, and its order list. */
-const SCREENS = [
-  { win: 'boss_orderdetail_top', key: 'bossdetail_orderid', list: 'boss_order_top' },
-  { win: 'driver_orderdetail_top', key: 'drdetail_orderid', list: 'driver_order_top' },
-] as const;
+/** Each side's order screen, with the key naming the order it shows and its order list. */
+const SCREENS = [ORDER_WINDOWS.inProgress, ORDER_WINDOWS.execution];
 
 /**
  * Brings the open order screens up to date without sound or dialog: the screen of that order
@@ -17,7 +15,7 @@ const SCREENS = [
  */
 export function followOrder(orderId?: Id): void {
   for (const s of SCREENS) {
-    if (orderId === undefined || store.get(s.key) === String(orderId)) execScript(s.win, 'content', 'sendas');
+    if (orderId === undefined || store.get(s.key) === String(orderId)) execScript(s.window, 'content', 'sendas');
     else execScript(s.list, 'content', 'regetlist');
   }
 }

@@ -1,15 +1,16 @@
-import type { WindowName } from '@/frame/windows/registry';
+import type { StoreKey } from '@/frame/store';
+import type { Answering } from '@/frame/windows/commands';
 
 /** What one side's rating window differs in: base, wording and the windows it refreshes. */
 export interface RatingSide {
   base: 'http' | 'httpb';
   /** Hand-over key holding the order id. */
-  key: string;
+  key: StoreKey;
   heading: string;
   prompt: string;
   label: string;
   /** The order list refreshed when the rating was opened from it (`evaluate` 1). */
-  list: WindowName;
+  list: Answering<'regetlist'>;
   /** The order window refreshed otherwise. */
-  orderWindow: WindowName;
+  orderWindow: Answering<'sendas'>;
 }

@@ -480,7 +480,10 @@ export type { OperatorRole };
 /** A person who runs the service from the console: no app user, no token of the app opens it. */
 export interface OperatorTable {
   id: Generated<number>;
+  /** The login name: lower-case Latin, unique. */
   name: string;
+  /** The name the console shows (e.g. 李审核); '' when none was given, and the login name shows. */
+  display_name: Generated<string>;
   role: OperatorRole;
   password_hash: string;
   /** The TOTP secret, sealed with the server's key (console/secret-box.ts). */

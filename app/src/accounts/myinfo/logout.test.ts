@@ -15,7 +15,7 @@ vi.mock('@/frame/windows/stack', async (importOriginal) => {
     ...real,
     execScript: (win: WindowName, view: '' | 'content', cmd: string, ...args: Array<string | number>) => {
       effects.push(`${cmd} → ${win}${view ? `/${view}` : ''}`);
-      real.execScript(win, view, cmd, ...args);
+      (real.execScript as (...a: unknown[]) => void)(win, view, cmd, ...args);
     },
     openWindow: (name: WindowName) => {
       effects.push(`open ${name}`);

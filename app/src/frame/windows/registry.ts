@@ -1,4 +1,6 @@
 import { bossDetailTitle, driverDetailTitle } from '../order';
+import type { StoreKey } from '../store-keys';
+import type { AnyContentCommand, ContentCommand } from './commands';
 
 /** Every window of the app: its title, title style, header controls and whether it re-fits on resize. */
 
@@ -8,9 +10,9 @@ export type TitleStyle = 'white' | 'driver' | 'role';
 export interface HeaderControl<W extends string = WindowName> {
   text: string;
   /** What the control does; `hotline` dials the stored `apptel`, `run` runs a command of the window's content page. */
-  action: 'hotline' | { readonly open: W } | { readonly run: string };
+  action: 'hotline' | { readonly open: W } | { readonly run: AnyContentCommand };
   /** When given, the control shows only while this returns true (read at window load). */
-  shownWhen?: { key: string; equals: string };
+  shownWhen?: { key: StoreKey; equals: string };
 }
 
 export interface WindowDef<W extends string = WindowName> {
@@ -98,6 +100,11 @@ const table = {
 
 /** The name of a window of the app: a misspelt one fails the type check wherever it is written. */
 export type WindowName = keyof typeof table;
+
+type RunOf<D> = D extends { controls: readonly (infer C)[] } ? (C extends { action: { run: infer R } } ? R : never) : never;
+/** Compiles only when every header control runs a command its own window's content answers. */
+type None<T extends never> = T;
+export type MisplacedControls = None<{ [W in WindowName]: Exclude<RunOf<(typeof table)[W]>, ContentCommand<W>> }[WindowName]>;
 
 /** Typed by name, so a header control that opens an unknown window fails the type check too. */
 export const windows: Readonly<Record<WindowName, WindowDef>> = table;

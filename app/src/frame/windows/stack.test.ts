@@ -33,7 +33,8 @@ describe('execScript', () => {
   ])('does nothing for %s', async (_, win, cmd) => {
     openWindow('boss_orderview_top');
     stack[1].content = { updataprice: vi.fn() };
-    expect(() => execScript(win, 'content', cmd)).not.toThrow();
+    // Commands come from pages at run time too: one the table lacks must still be harmless.
+    expect(() => (execScript as (w: WindowName, v: 'content', c: string) => void)(win, 'content', cmd)).not.toThrow();
     await settle();
     expect(stack).toHaveLength(2);
   });

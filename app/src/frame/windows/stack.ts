@@ -1,4 +1,5 @@
 import { markRaw, ref, shallowReactive } from 'vue';
+import type { ArgsOf, ContentCommand, ContentTable, PageCommand, PageTable } from './commands';
 import { windows, type WindowDef, type WindowName } from './registry';
 
 /** Functions a window page or content page offers to cross-window commands. */
@@ -72,8 +73,21 @@ function find(name: WindowName): OpenWindow | undefined {
 /**
  * Runs `cmd` in a window's page (view '') or its content view ('content'), later on the
  * event loop. A closed window or a function the page does not define makes it do nothing.
+ * The table in commands.ts names what each window answers.
  */
-export function execScript(win: WindowName, view: '' | 'content', cmd: string, ...args: Array<string | number>): void {
+export function execScript<W extends WindowName, C extends ContentCommand<W>>(
+  win: W,
+  view: 'content',
+  cmd: C,
+  ...args: ArgsOf<ContentTable[W], C>
+): void;
+export function execScript<W extends WindowName, C extends PageCommand<W>>(
+  win: W,
+  view: '',
+  cmd: C,
+  ...args: ArgsOf<PageTable[W], C>
+): void;
+export function execScript(win: WindowName, view: '' | 'content', cmd: string, ...args: unknown[]): void {
   setTimeout(() => {
     const w = find(win);
     const target = w && (view === 'content' ? w.content : w.page);

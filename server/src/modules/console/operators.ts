@@ -5,8 +5,9 @@ import { isUniqueViolation, nowSeconds } from '../../db/portable';
 import type { OperatorRole } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { recordAudit, type Auditor } from '../operations/audit';
 import { seal, unseal } from './secret-box';
-import { openSession } from './sessions';
+import { openSession, type Operator } from './sessions';
 
 export interface SignInRules {
   /** Wrong passwords or codes in a row that lock the account... */
@@ -20,22 +21,49 @@ export const SIGN_IN_RULES: SignInRules = { failuresToLock: 5, lockS: 15 * 60 };
 type SecretConfig = Pick<Config, 'adminToken' | 'dataDir'>;
 
 const NAME = /^[a-z][a-z0-9_.-]{2,31}$/;
+export const DISPLAY_NAME_MAX = 20;
 
-/** A new operator account; its TOTP secret is returned this once, for the authenticator app. */
-export async function createOperator(deps: { db: Db; config: SecretConfig }, name: string, role: OperatorRole, password: string) {
-  if (!NAME.test(name)) throw new Error('账号名应为 3 至 32 位小写字母、数字或 _ . -，以字母开头');
+/** A display name as given, trimmed; '' for none. Refused when too long or holding control characters. */
+export function readDisplayName(text: string): string {
+  const name = text.trim();
+  if ([...name].length > DISPLAY_NAME_MAX) throw new Error(`显示名最多 ${DISPLAY_NAME_MAX} 个字`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name)) throw new Error('显示名不能含控制字符或换行');
+  return name;
+}
+
+/**
+ * A new operator account: a Latin login name and, for colleagues to read, a display name (e.g.
+ * 李审核). Its TOTP secret is returned this once, for the authenticator app.
+ */
+export async function createOperator(
+  deps: { db: Db; config: SecretConfig },
+  name: string,
+  role: OperatorRole,
+  password: string,
+  displayName = '',
+) {
+  if (!NAME.test(name)) throw new Error('账号名应为 3 至 32 位小写字母、数字或 _ . -，以字母开头（中文名请作为显示名给出）');
+  const display_name = readDisplayName(displayName);
   if (password.length < 10) throw new Error('密码至少 10 位');
   const secret = generateSecret();
   try {
     await deps.db
       .insertInto('operators')
-      .values({ name, role, password_hash: await hashPassword(password), totp_secret: seal(deps.config, secret), created_at: nowSeconds() })
+      .values({
+        name,
+        display_name,
+        role,
+        password_hash: await hashPassword(password),
+        totp_secret: seal(deps.config, secret),
+        created_at: nowSeconds(),
+      })
       .execute();
   } catch (e) {
     if (isUniqueViolation(e)) throw new Error(`账号 ${name} 已存在`, { cause: e });
     throw e;
   }
-  return { secret, uri: generateURI({ issuer: 'Korvani 运营后台', label: name, secret }) };
+  return { secret, displayName: display_name, uri: generateURI({ issuer: 'Korvani 运营后台', label: name, secret }) };
 }
 
 const REFUSED = '账号、密码或验证码不正确';
@@ -48,7 +76,7 @@ export async function signIn(
   deps: { db: Db; config: SecretConfig },
   form: { name: string; password: string; code: string },
   rules: SignInRules = SIGN_IN_RULES,
-): Promise<{ token: string; operator: { id: number; name: string; role: OperatorRole } }> {
+): Promise<{ token: string; operator: Operator }> {
   const { db } = deps;
   const now = nowSeconds();
   const op = await db.selectFrom('operators').selectAll().where('name', '=', form.name.slice(0, 40)).executeTakeFirst();
@@ -88,9 +116,25 @@ export async function signIn(
     .where('totp_step', '<', step)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(REFUSED);
-  return { token: await openSession(db, op.id), operator: { id: op.id, name: op.name, role: op.role } };
+  return { token: await openSession(db, op.id), operator: { id: op.id, name: op.name, display_name: op.display_name, role: op.role } };
 }
 
 function lockedText(seconds: number): string {
   return `尝试次数过多，账号已锁定，请 ${Math.ceil(seconds / 60)} 分钟后再试`;
+}
+
+/** Gives an operator (by login name) a new display name, '' for none; recorded in the audit log. */
+export async function setDisplayName(db: Db, by: Auditor, name: string, displayName: string): Promise<void> {
+  const display_name = readDisplayName(displayName);
+  await db.transaction().execute(async (trx) => {
+    const op = await trx.selectFrom('operators').select(['id', 'display_name']).where('name', '=', name).executeTakeFirst();
+    if (!op) throw new Error(`没有账号 ${name}`);
+    await trx.updateTable('operators').set({ display_name }).where('id', '=', op.id).execute();
+    await recordAudit(trx, by, {
+      action: 'set_operator_display_name',
+      subject: name,
+      before: { display_name: op.display_name },
+      after: { display_name },
+    });
+  });
 }

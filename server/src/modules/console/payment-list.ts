@@ -22,6 +22,7 @@ export async function paymentList(db: Db, query: { number: string; page: number 
     .leftJoin('orders as o', (j) => j.onRef('o.id', '=', 'p.ref_id').on('p.kind', '=', 'order'))
     .leftJoin('recharges as c', (j) => j.onRef('c.id', '=', 'p.ref_id').on('p.kind', '=', 'recharge'))
     .leftJoin('refunds as r', 'r.payment_id', 'p.id')
+    .leftJoin('operators as rop', 'rop.name', 'r.operator_name')
     .select((eb) => [
       'p.id',
       'p.pay_sn',
@@ -42,6 +43,7 @@ export async function paymentList(db: Db, query: { number: string; page: number 
       'r.amount_fen as refund_fen',
       'r.reason as refund_reason',
       'r.operator_name as refund_by',
+      eb.fn.coalesce('rop.display_name', eb.val('')).as('refund_by_display'),
       'r.created_at as refund_at',
     ])
     .orderBy('p.id', 'desc');
@@ -62,9 +64,12 @@ export async function paymentList(db: Db, query: { number: string; page: number 
         .orderBy('id')
         .execute()
     : [];
-  const payments = rows.map(({ refund_fen, refund_reason, refund_by, refund_at, ...p }) => ({
+  const payments = rows.map(({ refund_fen, refund_reason, refund_by, refund_by_display, refund_at, ...p }) => ({
     ...p,
-    refund: refund_at === null ? null : { amount_fen: Number(refund_fen), reason: refund_reason, by: refund_by, created_at: refund_at },
+    refund:
+      refund_at === null
+        ? null
+        : { amount_fen: Number(refund_fen), reason: refund_reason, by: refund_by, by_display: refund_by_display, created_at: refund_at },
     notices: notices
       .filter((n) => n.payment_id === p.id)
       .map(({ payment_id: _p, fields, ...n }) => ({ ...n, fields: JSON.parse(fields) as Record<string, string> })),

@@ -5,7 +5,10 @@ import type { OperatorRole } from '../../db/schema';
 
 export interface Operator {
   id: number;
+  /** The login name. */
   name: string;
+  /** The name shown in the console; '' when none was given. */
+  display_name: string;
   role: OperatorRole;
 }
 
@@ -30,7 +33,7 @@ export async function sessionOperator(db: Db, token: string | undefined, now = n
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.id as session_id', 's.last_seen_at', 'o.id', 'o.name', 'o.role'])
+    .select(['s.id as session_id', 's.last_seen_at', 'o.id', 'o.name', 'o.display_name', 'o.role'])
     .where('s.token_hash', '=', hashOf(token))
     .executeTakeFirst();
   if (!row) return null;
@@ -39,7 +42,7 @@ export async function sessionOperator(db: Db, token: string | undefined, now = n
     return null;
   }
   await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('id', '=', row.session_id).execute();
-  return { id: row.id, name: row.name, role: row.role };
+  return { id: row.id, name: row.name, display_name: row.display_name, role: row.role };
 }
 
 export async function closeSession(db: Db, token: string | undefined): Promise<void> {

@@ -38,19 +38,27 @@ export async function recordAudit(trx: Db, operator: Auditor, entry: AuditEntry)
 
 export const AUDIT_PAGE = 50;
 
+/** The records with the operator's display name as it stands now ('' for the admin command's). */
+const entries = (db: Db) =>
+  db
+    .selectFrom('operator_audit as a')
+    .leftJoin('operators as o', 'o.id', 'a.operator_id')
+    .selectAll('a')
+    .select((eb) => eb.fn.coalesce('o.display_name', eb.val('')).as('operator_display_name'));
+
 /** The newest changes first, a page at a time (`beforeId`: the last id of the page shown). */
 export async function auditLog(db: Db, beforeId?: number) {
-  let q = db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(AUDIT_PAGE);
-  if (beforeId) q = q.where('id', '<', beforeId);
+  let q = entries(db).orderBy('a.id', 'desc').limit(AUDIT_PAGE);
+  if (beforeId) q = q.where('a.id', '<', beforeId);
   return readable(await q.execute());
 }
 
 /** Every change operators made to one subject (an order number, a mobile), the oldest first. */
 export async function auditOf(db: Db, subject: string) {
-  return readable(await db.selectFrom('operator_audit').selectAll().where('subject', '=', subject).orderBy('id').execute());
+  return readable(await entries(db).where('a.subject', '=', subject).orderBy('a.id').execute());
 }
 
-const readable = (rows: Selectable<OperatorAuditTable>[]) =>
+const readable = (rows: Array<Selectable<OperatorAuditTable> & { operator_display_name: string }>) =>
   rows.map((r) => ({
     ...r,
     before: JSON.parse(r.before) as Record<string, unknown>,
