@@ -44,6 +44,13 @@ describe('main window start-up', () => {
     expect(d.device.keptAwake).toBe(true);
   });
 
+  it('greets a driver whose nickname already ends in 师傅 without saying it twice', async () => {
+    const named = JSON.stringify({ errcode: 0, user: { id: 3, access_token: 't', nickname: '李师傅', mobile: '13900000002', avatar: '' } });
+    const { wrapper } = start({ role: '1', loginjson: named });
+    await flushPromises();
+    expect(wrapper.find('#title').text()).toBe('李师傅，欢迎您');
+  });
+
   it('without a session opens the role choice, and both header buttons open it again', async () => {
     const { wrapper, names } = start({});
     await flushPromises();
