@@ -47,7 +47,7 @@ export default async function globalSetup() {
     await server.start();
     const { shipper, driver } = accounts;
     server.admin(['create-shipper', shipper.mobile, shipper.nickname], shipper.password);
-    server.admin(['create-driver', driver.mobile, driver.nickname], driver.password);
+    server.admin(['create-driver', driver.mobile, driver.nickname, '', driver.plate], driver.password);
   } catch (e) {
     await server.stop();
     throw e;

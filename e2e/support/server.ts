@@ -18,6 +18,8 @@ export interface Account {
   mobile: string;
   password: string;
   nickname: string;
+  /** A driver's licence plate, given to the admin command that creates him. */
+  plate?: string;
 }
 
 /** What the global setup hands to the tests, through the file named by KORVANI_E2E_STATE. */

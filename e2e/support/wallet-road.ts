@@ -55,6 +55,16 @@ export async function payRecharge(phone: Phone, choose: '确认支付' | '取消
   return reply;
 }
 
+/** The button lies within the white box of its form, as far from its right edge as from its left. */
+export async function expectInsideItsBox(button: Locator) {
+  const inner = (await button.boundingBox())!;
+  const outer = (await button.locator('xpath=ancestor::section[contains(@class, "box")]').boundingBox())!;
+  const left = inner.x - outer.x;
+  const right = outer.x + outer.width - (inner.x + inner.width);
+  expect(left).toBeGreaterThan(0);
+  expect(Math.abs(right - left)).toBeLessThan(1);
+}
+
 /** Fills and sends the withdrawal form (Alipay) with an amount. */
 export async function withdraw(wallet: Locator, amount: string) {
   await wallet.locator('#cashnum').fill(amount);

@@ -60,6 +60,7 @@ test.describe('taking and bargaining', () => {
     const decision = await seeTaken(shipper);
     await expect(titleOf(shipper, 'boss_orderview_top')).toHaveText('订单被接');
     await expect(decision.getByText(`接单司机：${driverAccount.nickname}师傅`)).toBeVisible();
+    await expect(decision.getByText(`车辆信息：${driverAccount.plate}`)).toBeVisible();
     await expect(decision.locator('#pricebox')).toBeHidden();
 
     // Out of turn or out of bounds, each refused with nothing changed.
@@ -120,9 +121,11 @@ test.describe('taking and bargaining', () => {
     await expect(titleOf(driver, 'driver_orderdetail_top')).toHaveText('等待装货');
     await expect(driver.window('driver_orderdetail_top').getByText('价格：320元')).toBeVisible();
     expect(orderRow(server, orderId)).toMatchObject({ status: 21, amount: 320, driver_id: driverId });
+    // The shipper can tell which truck to hand his goods to.
+    const screen = shipper.window('boss_orderdetail_top');
+    await expect(screen.getByText(`车辆信息：${driverAccount.plate}`)).toBeVisible();
 
     // Cancelled once the price stood: it costs the shipper, and the driver is told.
-    const screen = shipper.window('boss_orderdetail_top');
     await expect(screen.getByText('注：取消订单,将被扣除相应的公信力分')).toBeVisible();
     await screen.getByText('取消此单', { exact: true }).click();
     await expect(titleOf(shipper, 'boss_orderdetail_top')).toHaveText('已取消');

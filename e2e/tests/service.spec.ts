@@ -177,6 +177,18 @@ test.describe('the invitation centre', () => {
   });
 });
 
+test.describe('the hotline', () => {
+  test("a fresh install shows the operator's number in the help centre long before the version check", async ({ server, phone }) => {
+    accounts(server);
+    server.admin(['set-setting', 'service_mobile', '4008001234']);
+    const shipper = await phone('shipper', beijing.tiananmen);
+    await shipper.loginHome('shipper', svc.shipper);
+    await profileEntry(shipper, 'shipper', '帮助中心');
+    await expect(help(shipper).locator('.hotline')).toHaveText('客服热线:4008001234');
+    expect(await shipper.page.evaluate(() => performance.now())).toBeLessThan(100_000);
+  });
+});
+
 test.describe('the version check', () => {
   test(`installed ${INSTALLED_VERSION} against 01.02.0010: the dialog, "升级" opens the download; "服务热线" dials the operator's number`, async ({
     server,

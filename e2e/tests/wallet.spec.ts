@@ -3,6 +3,7 @@ import { expect, test } from '../support/phones';
 import { ServerProcess } from '../support/server';
 import {
   back,
+  expectInsideItsBox,
   openFromProfile,
   payRecharge,
   waitingId,
@@ -35,6 +36,7 @@ test('a driver recharges through the Alipay sandbox and withdraws; the operator 
   await wallet.getByRole('button', { name: '充值' }).click();
   await wallet.getByRole('button', { name: '100元' }).click();
   await expect(wallet.locator('#inpumoney')).toHaveValue('100');
+  await expectInsideItsBox(wallet.getByRole('button', { name: '确定' }));
   await wallet.getByRole('button', { name: '确定' }).click();
 
   // Cancelled in the cashier: the screen stays; back out, the record waits with "去支付".
@@ -73,6 +75,7 @@ test('a driver recharges through the Alipay sandbox and withdraws; the operator 
 
   // 99 is refused; 100 is accepted and waits for review, out of the balance.
   await wallet.getByRole('button', { name: '提现' }).click();
+  await expectInsideItsBox(wallet.getByRole('button', { name: '提交' }));
   await withdraw(wallet, '99');
   await expect(driver.toast('提现金额不能小于100！')).toBeVisible();
   await withdraw(wallet, '100');

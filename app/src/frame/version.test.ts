@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import { createDouble } from '@/platform/double';
 import openurl from '@/service/openurl_top.vue';
 import { mountPage, ok, settle } from './testing';
-import { isNewer, updateapp, type UpdateMode } from './version';
+import { isNewer, learnHotline, updateapp, type UpdateMode } from './version';
 import { resetStack, stack } from './windows/stack';
 
 const reply = (app_version: string, service_mobile = '4008001234') =>
@@ -94,5 +94,24 @@ describe('the download window', () => {
     const m = mountPage(openurl, { win: 'openurl_win', store: { openurl: 'javascript:alert(1)' } });
     expect(m.wrapper.find('a').exists()).toBe(false);
     expect(m.wrapper.text()).toContain('下载地址无效');
+  });
+});
+
+describe('the service phone at start', () => {
+  it.each<[string, object | undefined, string]>([
+    ['a newer version offered: the number kept, nothing offered', reply('01.02.0010', '4008001234'), '4008001234'],
+    ['no number set: the empty number kept', reply('01.02.0009', ''), ''],
+    ['a failed request: the stored number stays', undefined, '4000000000'],
+    ['a short reply: the stored number stays', { status: 200, text: '{}' }, '4000000000'],
+  ])('%s', async (_, answer, apptel) => {
+    // Without an app id the version check asks nothing; the number is learnt all the same.
+    const d = createDouble({ platform: 'android', appVersion: '01.02.0009', appId: '' });
+    installPlatform(d.platform);
+    d.values.set('apptel', '4000000000');
+    if (answer) d.reply('site/version', answer);
+    await learnHotline();
+    expect(d.values.get('apptel')).toBe(apptel);
+    expect(d.openDialogs()).toEqual([]);
+    expect(d.toasts).toEqual([]);
   });
 });

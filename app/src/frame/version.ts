@@ -35,6 +35,18 @@ function readReply(text: string): AppVersion['info'] | null {
   }
 }
 
+type VersionReply = { kind: 'failed' } | { kind: 'short' } | { kind: 'info'; info: AppVersion['info'] };
+
+async function askVersion(): Promise<VersionReply> {
+  const res = await platform().http.get(`${settings.httpb}site/version`);
+  if (res.status === -1 || res.status >= 500) return { kind: 'failed' };
+  if (res.text.length < 10) return { kind: 'short' };
+  const info = readReply(res.text);
+  return info ? { kind: 'info', info } : { kind: 'failed' };
+}
+
+const keepHotline = (info: AppVersion['info']) => store.set('apptel', String(info.service_mobile ?? ''));
+
 /**
  * The version check: stores the service phone `apptel` the reply carries and, except on iOS,
  * offers the download of a newer version. A request that fails ends it without a word.
@@ -42,12 +54,11 @@ function readReply(text: string): AppVersion['info'] | null {
 export async function updateapp(mode: UpdateMode): Promise<void> {
   const p = platform();
   if (!p.device.appId()) return;
-  const res = await p.http.get(`${settings.httpb}site/version`);
-  if (res.status === -1 || res.status >= 500) return;
-  if (res.text.length < 10) return upToDate(mode);
-  const info = readReply(res.text);
-  if (!info) return;
-  store.set('apptel', String(info.service_mobile ?? ''));
+  const reply = await askVersion();
+  if (reply.kind === 'failed') return;
+  if (reply.kind === 'short') return upToDate(mode);
+  const { info } = reply;
+  keepHotline(info);
   if (p.device.platform() === 'ios') return;
   if (!isNewer(String(info.app_version ?? ''), p.device.appVersion())) return upToDate(mode);
   p.dialog.confirm({
@@ -60,4 +71,14 @@ export async function updateapp(mode: UpdateMode): Promise<void> {
       openWindow('openurl_win');
     },
   });
+}
+
+/**
+ * The service phone alone, at start: the version check comes only 100 s later, and until then a
+ * fresh install would have no number for "服务热线" and the help centre. Offers nothing, says
+ * nothing; a failed request leaves the stored number as it was.
+ */
+export async function learnHotline(): Promise<void> {
+  const reply = await askVersion();
+  if (reply.kind === 'info') keepHotline(reply.info);
 }

@@ -8,9 +8,10 @@ import index from './index.vue';
 let d: PlatformDouble;
 const login = JSON.stringify({ errcode: 0, user: { id: 3, access_token: 't', nickname: '王', mobile: '13900000002', avatar: '' } });
 
-function start(store: Record<string, string>) {
+function start(store: Record<string, string>, prepare?: (d: PlatformDouble) => void) {
   d = createDouble();
   installPlatform(d.platform);
+  prepare?.(d);
   for (const [k, v] of Object.entries(store)) d.values.set(k, v);
   resetStack();
   openWindow('root');
@@ -43,6 +44,13 @@ describe('main window start-up', () => {
     expect(d.device.keptAwake).toBe(true);
   });
 
+  it('greets a driver whose nickname already ends in 师傅 without saying it twice', async () => {
+    const named = JSON.stringify({ errcode: 0, user: { id: 3, access_token: 't', nickname: '李师傅', mobile: '13900000002', avatar: '' } });
+    const { wrapper } = start({ role: '1', loginjson: named });
+    await flushPromises();
+    expect(wrapper.find('#title').text()).toBe('李师傅，欢迎您');
+  });
+
   it('without a session opens the role choice, and both header buttons open it again', async () => {
     const { wrapper, names } = start({});
     await flushPromises();
@@ -63,6 +71,29 @@ describe('main window start-up', () => {
     const { wrapper, names } = start({ role, loginjson: login });
     await wrapper.find('[aria-label="个人中心"]').trigger('click');
     expect(names()).toEqual(['root', win]);
+  });
+});
+
+describe('the service phone', () => {
+  it('is learnt at once on a fresh install, while the version check still waits its 100 s', async () => {
+    const version = JSON.stringify({
+      errcode: 0,
+      info: {
+        service_mobile: '4008001234',
+        app_version: '01.02.0010',
+        update_des: '修复若干问题',
+        update_url: 'https://dl.example.com/k.apk',
+      },
+    });
+    const asked = () => d.calls.filter((c) => c.url.endsWith('site/version')).length;
+    start({}, (d) => d.reply('site/version', { status: 200, text: version }, false));
+    await flushPromises();
+    expect(d.values.get('apptel')).toBe('4008001234');
+    expect(asked()).toBe(1);
+    expect(d.openDialogs()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(asked()).toBe(2);
+    expect(d.openDialogs().map((o) => o.title)).toEqual(['新版本升级提示：']);
   });
 });
 

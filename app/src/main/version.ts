@@ -1,6 +1,7 @@
-import { updateapp } from '@/frame/version';
+import { learnHotline, updateapp } from '@/frame/version';
 
-/** The automatic version check, once, 100000 ms after start. */
+/** The service phone at once; the automatic version check, once, 100000 ms after start. */
 export function startVersionCheck(): void {
+  void learnHotline();
   setTimeout(() => void updateapp('auto'), 100000);
 }

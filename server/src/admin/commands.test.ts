@@ -24,6 +24,21 @@ describe('create-shipper and create-driver', () => {
     expect(await sexOf(mobile)).toBe(stored);
   });
 
+  it.each([
+    ['13900000015', ['李', '男', ' 京B67890 '], '京B67890'],
+    ['13900000016', ['李'], ''],
+  ])('create-driver %s keeps the plate given after the sex', async (mobile, args, plate) => {
+    await commands['create-driver'].run({ db: h.db, config: h.config }, [mobile, ...args]);
+    const row = await h.db.selectFrom('users').select(['car_code', 'review_status']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(row).toEqual({ car_code: plate, review_status: 1 });
+  });
+
+  it('refuses a plate longer than any plate', async () => {
+    await expect(commands['create-driver'].run({ db: h.db, config: h.config }, ['13900000017', '李', '', '京B678901234'])).rejects.toThrow(
+      '车牌号格式不正确',
+    );
+  });
+
   it('refuses another word for the sex before creating anything', async () => {
     await expect(commands['create-shipper'].run({ db: h.db, config: h.config }, ['13800000014', '张老板', 'male'])).rejects.toThrow(
       '性别只能是“男”或“女”',

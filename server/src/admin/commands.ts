@@ -60,14 +60,15 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
   'create-driver': {
-    usage: '<手机号> [昵称] [男|女]   创建已通过审核的司机账号（不经注册与审核，供测试和演示），密码从标准输入读取',
-    async run({ db }, [mobile = '', nickname = '', sex = '']) {
+    usage: '<手机号> [昵称] [男|女] [车牌号]   创建已通过审核的司机账号（不经注册与审核，供测试和演示），密码从标准输入读取',
+    async run({ db }, [mobile = '', nickname = '', sex = '', plate = '']) {
       const id = await createUser(db, {
         role: ROLE.driver,
         mobile,
         password: await readStdin(),
         nickname,
         sex: sexCode(sex),
+        car_code: plate.trim(),
         review_status: REVIEW.passed,
       });
       console.log(`已创建司机 ${mobile}，id ${id}（已通过审核，可直接接单）`);

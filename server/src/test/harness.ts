@@ -27,7 +27,11 @@ export interface Harness {
   /** POSTs a form to a base and returns the parsed envelope. */
   post(base: Base, path: string, fields?: Record<string, string | number>): Promise<any>;
   /** Creates an account and logs it in; returns its id and token. */
-  login(role: Role, mobile: string, extra?: { nickname?: string; review_status?: number }): Promise<{ id: number; token: string }>;
+  login(
+    role: Role,
+    mobile: string,
+    extra?: { nickname?: string; review_status?: number; car_code?: string },
+  ): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
 }
 
@@ -124,6 +128,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
         password: 'secret123',
         nickname: extra.nickname ?? `用户${mobile.slice(-4)}`,
         review_status: extra.review_status ?? 1,
+        car_code: extra.car_code,
       });
       const reply = await post(isShipper(role) ? 'shipper' : 'driver', 'auth/login', { mobile, password: 'secret123' });
       if (reply.errcode !== 0) throw new Error(`login failed: ${reply.errmsg}`);

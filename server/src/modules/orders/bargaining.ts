@@ -6,7 +6,7 @@ import type { User } from '../../http/router';
 import { driverOrder, move, shipperOrder } from './access';
 import { distanceText, orderRecord } from './format';
 import { droppedDrivers, pushedOrders, unfinishedOrderOf } from './queries';
-import { profileOf, standingOf } from './people';
+import { shipperOf, standingOf, takingDriverOf } from './people';
 import { STATUS, UNFINISHED } from './status';
 import { REVIEW } from '../review/service';
 
@@ -113,6 +113,6 @@ export async function rejectPrice(deps: Ctx, user: User, orderId: number) {
 /** order/view: the order with the counterpart joined in: the taking driver for the shipper, the shipper for the driver. */
 export async function viewOrder(deps: Ctx, origin: string, user: User, orderId: number, side: 'shipper' | 'driver') {
   const order = side === 'shipper' ? await shipperOrder(deps.db, user, orderId) : await driverOrder(deps.db, user, orderId);
-  const other = await profileOf(deps.db, origin, side === 'shipper' ? order.driver_id : order.boss_id);
+  const other = side === 'shipper' ? await takingDriverOf(deps.db, origin, order) : await shipperOf(deps.db, origin, order);
   return { order: { ...orderRecord(order), ...other } };
 }

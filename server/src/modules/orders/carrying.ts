@@ -7,7 +7,7 @@ import { ROLE } from '../users/roles';
 import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
 import { closeOrderPayments } from './payment';
-import { profileOf } from './people';
+import { shipperOf, takingDriverOf } from './people';
 import { refreshStanding } from './standing';
 import { tellStatus } from './status-push';
 import { target } from './status';
@@ -21,14 +21,14 @@ export const REMIND_EVERY_S = 60;
 export async function orderDetail(deps: Ctx, origin: string, user: User, orderId: number, side: 'shipper' | 'driver') {
   if (side === 'shipper') {
     const order = await shipperOrder(deps.db, user, orderId);
-    const driver = await profileOf(deps.db, origin, order.driver_id);
+    const driver = await takingDriverOf(deps.db, origin, order);
     return {
       order: { ...orderRecord(order), driver_name: driver.nickname, driver_mobile: driver.mobile },
       driver: { credit: driver.credit, carcode: driver.carcode, star: driver.star, avatar: driver.avatar },
     };
   }
   const order = await driverOrder(deps.db, user, orderId);
-  const shipper = await profileOf(deps.db, origin, order.boss_id);
+  const shipper = await shipperOf(deps.db, origin, order);
   return { order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: shipper.mobile } };
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { isDriver } from '../users/roles';
 import { avatarUrl } from './format';
 
 /** What one side of an order may see of the other: name, phone, picture, standing, vehicle. */
@@ -13,15 +14,30 @@ export interface Profile {
 
 const NOBODY: Profile = { nickname: '', mobile: '', avatar: '', credit: '', star: '', carcode: '' };
 
-export async function profileOf(db: Db, origin: string, userId: number): Promise<Profile> {
+async function profileOf(db: Db, origin: string, userId: number, withVehicle: boolean): Promise<Profile> {
   if (!userId) return NOBODY;
   const u = await db
     .selectFrom('users')
-    .select(['nickname', 'mobile', 'avatar', 'credit', 'star'])
+    .select(['role', 'nickname', 'mobile', 'avatar', 'credit', 'star', 'car_code'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!u) return NOBODY;
-  return { nickname: u.nickname, mobile: u.mobile, avatar: avatarUrl(origin, u.avatar), credit: u.credit, star: u.star, carcode: '' };
+  const carcode = withVehicle && isDriver(u.role) ? u.car_code : '';
+  return { nickname: u.nickname, mobile: u.mobile, avatar: avatarUrl(origin, u.avatar), credit: u.credit, star: u.star, carcode };
+}
+
+/**
+ * The order's taking driver as its shipper sees him, with the plate the operator approved him
+ * with, so the shipper knows which truck to hand his goods to. Callers have checked that the
+ * order is the shipper's; an order nobody has taken (driver_id 0) shows nobody.
+ */
+export function takingDriverOf(db: Db, origin: string, order: { driver_id: number }): Promise<Profile> {
+  return profileOf(db, origin, order.driver_id, true);
+}
+
+/** The order's shipper as the taking driver sees him; a shipper has no vehicle. */
+export function shipperOf(db: Db, origin: string, order: { boss_id: number }): Promise<Profile> {
+  return profileOf(db, origin, order.boss_id, false);
 }
 
 /** The standing of the order's shipper, which drivers see before they take it. */

@@ -11,7 +11,7 @@ import { checkClaimable, claimDocuments, documentNames } from '../documents/serv
 import { useCode } from '../sms/codes';
 import { CODE_USAGE } from '../sms/usage';
 import { recordInvite, referrerOf } from '../invitations/staff';
-import { createUser } from '../users/accounts';
+import { createUser, PLATE_MAX } from '../users/accounts';
 import { ROLE } from '../users/roles';
 
 const checkMobile = (mobile: string) => {
@@ -75,7 +75,7 @@ export async function signupDriver(deps: Deps, form: Form): Promise<void> {
   if (nickname.length > 20) throw new ApiError('姓名过长');
   const carCode = form.text('carcode');
   if (!carCode) throw new ApiError('请输入车牌号！');
-  if (carCode.length > 10) throw new ApiError('车牌号格式不正确');
+  if (carCode.length > PLATE_MAX) throw new ApiError('车牌号格式不正确');
   const mobile = form.text('mobile');
   checkMobile(mobile);
   const code = form.text('code');

@@ -7,6 +7,9 @@ import { hashPassword } from '../auth/passwords';
 import { MOBILE } from '../auth/mobile';
 import { REVIEW } from '../review/service';
 
+/** The longest licence plate accepted, new-energy plates (8 characters) included. */
+export const PLATE_MAX = 10;
+
 export interface NewUser {
   role: Role;
   mobile: string;
@@ -25,6 +28,7 @@ export interface NewUser {
 export async function createUser(db: Db, u: NewUser): Promise<number> {
   if (!MOBILE.test(u.mobile)) throw new ApiError('请输入正确的手机号码！');
   if (u.password !== undefined && (u.password.length < 6 || u.password.length > 20)) throw new ApiError('密码长度为6-20个字符！');
+  if ((u.car_code ?? '').length > PLATE_MAX) throw new ApiError('车牌号格式不正确');
   const taken = await db.selectFrom('users').select('id').where('role', '=', u.role).where('mobile', '=', u.mobile).executeTakeFirst();
   if (taken) throw new ApiError('该手机号码已注册');
   // An empty hash matches no password: the account cannot log in until one is set.
