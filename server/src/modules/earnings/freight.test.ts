@@ -61,6 +61,8 @@ describe('an order paid in the app pays its driver', () => {
 
     expect(await wallet(h, driver.id)).toEqual({ balance: driverFen, frozen: 0, debt: 0 });
     expect(await balanceLog(h, driver)).toEqual(log);
+    // His home counts the freight of the day, before the commission, as it does for cash.
+    expect((await h.post('driver', 'user/index', { access_token: driver.token })).info.order_total_sum).toBe(price);
     // The shipper paid the price less the coupon, from his balance or from outside.
     expect((await wallet(h, boss.id)).balance).toBe(method === 'pdpay' ? 100000 - price * 100 + couponFen : 100000);
     const own = await h.db
