@@ -37,6 +37,7 @@ import {
   invoiceList,
   rechargeList,
 } from './money';
+import { earningsConsoleRoutes } from '../earnings/console-routes';
 import { consoleNoticeToCity, consoleNoticeToUser } from './notices';
 import { signIn } from './operators';
 import {
@@ -244,6 +245,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
 
           api.get('/recharges', { config: finance }, async () => ({ errcode: 0, recharges: await rechargeList(deps.db) }));
           api.get('/ledger-audit', { config: finance }, async () => ({ errcode: 0, disagreements: await auditLedger(deps.db) }));
+          await api.register(async (scope) => earningsConsoleRoutes(scope, deps));
           api.get('/coupon-templates', { config: finance }, async () => ({ errcode: 0, templates: await couponTemplates(deps.db) }));
           api.post('/coupon-templates', { ...change, config: finance }, async (req: FastifyRequest) => {
             const f = body(req);
