@@ -1,29 +1,8 @@
 // The finance view's earnings reports and the platform ledger's audit.
+import type { DriverEarnings, PlatformSummary } from '@korvani/contract';
 import { request } from './api';
 
-export interface DriverEarnings {
-  driverId: number;
-  mobile: string;
-  nickname: string;
-  orders: number;
-  freightFen: number;
-  creditedFen: number;
-  commissionFen: number;
-  reversedFen: number;
-  paidOutFen: number;
-  owedFen: number;
-}
-
-export interface PlatformSummary {
-  paidInFen: number;
-  toDriversFen: number;
-  commissionFen: number;
-  couponSubsidyFen: number;
-  refundsFen: number;
-  refundsBorneFen: number;
-  rewardsFen: number;
-  owedFen: number;
-}
+export type { DriverEarnings, PlatformSummary };
 
 export interface PlatformDisagreement {
   subject: string;

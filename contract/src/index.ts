@@ -3,3 +3,4 @@ export * from './frames';
 export * from './order-status';
 export * from './endpoints';
 export type * from './replies';
+export * from './earnings';

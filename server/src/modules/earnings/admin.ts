@@ -3,7 +3,8 @@ import type { AdminCommand } from '../../admin/commands';
 import { yuanText } from '../wallet/money';
 import { toCsv } from './csv';
 import { readPeriod } from './period';
-import { driverCells, driverEarnings, DRIVER_HEADER, platformSummary, summaryCells, SUMMARY_LINES } from './reports';
+import { SUMMARY_LINES } from '@korvani/contract';
+import { driverCells, driverEarnings, DRIVER_HEADER, platformSummary, summaryCells } from './reports';
 
 /** Writes the CSV where asked; a file that exists is not overwritten. */
 function writeCsv(file: string, text: string) {

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { commissionFen, orderGrossFen, orderRef } from './commission';
 
@@ -131,12 +130,3 @@ export async function auditPlatform(db: Db): Promise<PlatformDisagreement[]> {
     out.push({ subject: '平台', problem: `收款减退款 ${paidIn} 分，司机所得加服务费减优惠券补贴及平台承担的退款 ${sides} 分` });
   return out;
 }
-
-/** What a query of the platform's own account adds up to (commission less what it bore), for the summaries. */
-export const ownBalance = (db: Db) =>
-  db
-    .selectFrom('platform_ledger')
-    .select(sql<number>`coalesce(sum(delta_fen), 0)`.as('fen'))
-    .where('account', '=', 'own')
-    .executeTakeFirstOrThrow()
-    .then((r) => n(r.fen));

@@ -125,6 +125,8 @@ describe('refunds take the freight back from the driver', () => {
       ['平台服务费', -20],
       ['运费退回', -180],
     ]);
+    const told = await h.db.selectFrom('notices').select(['title', 'content']).where('user_id', '=', driver.id).execute();
+    expect(told).toEqual([{ title: '运费退回', content: expect.stringMatching(/^订单\d+已向货主退款，运费180\.00元从您的钱包扣回$/) }]);
   });
 
   it('a part refund takes only that part', async () => {
@@ -140,6 +142,8 @@ describe('refunds take the freight back from the driver', () => {
     await pay(h, boss, orderId, 'pdpay');
     expect(await withdraw(h, driver, 150)).toMatchObject({ errcode: 0 });
     expect(await refund(h, orderId, null)).toMatchObject({ reclaimedFen: 15000, owedFen: 15000 });
+    const [told] = await h.db.selectFrom('notices').select('content').where('user_id', '=', driver.id).execute();
+    expect(told.content).toMatch(/运费150\.00元从您的钱包扣回，其中150\.00元余额不足，记为待扣回款项，扣回前暂不能提现$/);
     expect(await wallet(h, driver.id)).toEqual({ balance: 0, frozen: 15000, debt: 15000 });
     expect((await balanceLog(h, driver)).slice(-1)).toEqual([['待扣回款项', -150]]);
 

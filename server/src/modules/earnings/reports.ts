@@ -1,3 +1,4 @@
+import { SUMMARY_LINES, type DriverEarnings, type PlatformSummary } from '@korvani/contract';
 import type { Db } from '../../db/database';
 import { S } from '../orders/status';
 import { yuan } from '../wallet/money';
@@ -5,23 +6,6 @@ import type { Cell } from './csv';
 import type { Period } from './period';
 
 const n = (v: unknown) => Number(v ?? 0);
-
-/** One driver's money of a period, in fen; `owedFen` is what he owes now. */
-export interface DriverEarnings {
-  driverId: number;
-  mobile: string;
-  nickname: string;
-  /** Orders he finished (paid, in the app or in cash) in the period, and their agreed prices. */
-  orders: number;
-  freightFen: number;
-  /** Of those, what reached his wallet through the app, the commission taken and what refunds took back. */
-  creditedFen: number;
-  commissionFen: number;
-  reversedFen: number;
-  /** Withdrawals paid out to him in the period. */
-  paidOutFen: number;
-  owedFen: number;
-}
 
 /** Every driver with an order, a wallet movement of his freight or a payout in the period, or a debt; by id. */
 export async function driverEarnings(db: Db, p: Period): Promise<DriverEarnings[]> {
@@ -99,23 +83,6 @@ export async function driverEarnings(db: Db, p: Period): Promise<DriverEarnings[
   return [...rows.values()].sort((a, b) => a.driverId - b.driverId);
 }
 
-/** The platform's money of a period, in fen. */
-export interface PlatformSummary {
-  /** What shippers paid for orders through the app. */
-  paidInFen: number;
-  /** What drivers kept of it: freight credited, less commission and what refunds took back. */
-  toDriversFen: number;
-  commissionFen: number;
-  couponSubsidyFen: number;
-  refundsFen: number;
-  /** Of the refunds, what the platform gave back beyond the drivers' share. */
-  refundsBorneFen: number;
-  /** Invitation and share rewards paid to wallets. */
-  rewardsFen: number;
-  /** Owed by drivers now. */
-  owedFen: number;
-}
-
 export async function platformSummary(db: Db, p: Period): Promise<PlatformSummary> {
   const rows = await db
     .selectFrom('platform_ledger')
@@ -165,17 +132,6 @@ export const driverCells = (r: DriverEarnings): Cell[] => [
   yuan(r.reversedFen),
   yuan(r.paidOutFen),
   yuan(r.owedFen),
-];
-
-export const SUMMARY_LINES: Array<[keyof PlatformSummary, string]> = [
-  ['paidInFen', '用户支付收款'],
-  ['toDriversFen', '付给司机'],
-  ['commissionFen', '平台服务费'],
-  ['couponSubsidyFen', '优惠券补贴'],
-  ['refundsFen', '退款'],
-  ['refundsBorneFen', '其中平台承担'],
-  ['rewardsFen', '推荐及分享奖励'],
-  ['owedFen', '司机待扣回（当前）'],
 ];
 
 export const summaryCells = (p: Period, s: PlatformSummary): Cell[][] =>

@@ -109,10 +109,26 @@ export async function refundOrder(
       },
       { push: false },
     );
+    if (reclaimedFen > 0) {
+      const owing = owedFen > 0 ? `，其中${yuanText(owedFen)}元余额不足，记为待扣回款项，扣回前暂不能提现` : '';
+      await addNotice(
+        trx,
+        deps.hub,
+        order.driver_id,
+        {
+          title: '运费退回',
+          message: `订单${order.order_sn}已向货主退款，运费${yuanText(reclaimedFen)}元从您的钱包扣回${owing}`,
+          order_id: order.id,
+          order_sn: order.order_sn,
+        },
+        { push: false },
+      );
+    }
     const c = { payment, fen, balanceBefore: balanceAfter - fen, balanceAfter, reclaimedFen, owedFen };
     await record?.(trx, c);
     return c;
   });
   await deps.hub.publish(payment.user_id, 'send_msg', {});
+  if (change.reclaimedFen > 0) await deps.hub.publish(order.driver_id, 'send_msg', {});
   return change;
 }
