@@ -12,6 +12,7 @@ import {
 } from '../support/pay-road';
 import { expect, test, type Phone } from '../support/phones';
 import { ServerProcess, type Account } from '../support/server';
+import { createOperator, openDesk, signIn, tab } from '../support/console';
 import { back, openFromProfile, waitingId, walletOf, withdraw } from '../support/wallet-road';
 
 /** Accounts of their own: no other run moves their wallets or holds their orders. */
@@ -48,6 +49,7 @@ async function logRows(driver: Phone): Promise<string[]> {
 test('the freight a shipper pays in the app reaches the driver, less the commission; he withdraws it and the books balance', async ({
   server,
   phone,
+  browser,
 }) => {
   test.setTimeout(180_000);
   await setRate(server, '0');
@@ -114,4 +116,25 @@ test('the freight a shipper pays in the app reaches the driver, less the commiss
 
   // Nothing created, nothing lost.
   expect(server.admin(['audit-ledger'])).toContain('账本与余额一致，平台账户收支平衡');
+
+  // Finance reads his earnings in the console, and downloads them for a spreadsheet.
+  const desk = await openDesk(browser);
+  try {
+    await signIn(desk, createOperator(server, 'paid-fin', 'finance'));
+    await tab(desk, '资金');
+    await tab(desk, '司机收入与平台汇总');
+    await expect(desk.getByText('平台账户核对通过', { exact: false })).toBeVisible();
+    const row = desk.locator('.el-table__row').filter({ hasText: driverAccount.mobile });
+    await expect(row).toContainText('320.00');
+    await expect(row).toContainText('20.00');
+    await expect(row).toContainText('100.00');
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const csv = await desk.request.get(`/console/api/earnings/drivers.csv?from=${day}&to=${day}`);
+    expect(csv.headers()['content-type']).toBe('text/csv; charset=utf-8');
+    const body = (await csv.body()).toString('utf8');
+    expect(body.startsWith('\uFEFF司机ID,手机号,昵称,')).toBe(true);
+    expect(body).toContain(`,${driverAccount.mobile},${driverAccount.nickname},2,320,320,20,0,100,0\r\n`);
+  } finally {
+    await desk.context().close();
+  }
 });
