@@ -18,6 +18,7 @@ import { walletCommands } from '../modules/wallet/admin';
 import { feedbackCommands } from '../modules/feedback/admin';
 import { invitationCommands } from '../modules/invitations/admin';
 import { settingCommands } from '../modules/settings/admin';
+import { earningsCommands } from '../modules/earnings/admin';
 import { readStdin } from './stdin';
 import { REVIEW } from '../modules/review/service';
 
@@ -52,6 +53,7 @@ export const commands: Record<string, AdminCommand> = {
   ...settingCommands,
   ...invitationCommands,
   ...feedbackCommands,
+  ...earningsCommands,
   'create-shipper': {
     usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '', sex = '']) {

@@ -35,6 +35,8 @@ export interface UserTable {
   /** Set while an operator has suspended the driver: no order reaches him, none is his to take. */
   suspended_at: number | null;
   suspend_reason: Generated<string>;
+  /** What the user owes the platform in fen (a reversed credit his balance did not cover); never negative. */
+  debt_fen: Generated<number>;
 }
 
 export interface TokenTable {
@@ -124,6 +126,8 @@ export interface OrderTable {
   reminded_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The operator's commission rate in force when the order was accepted (0 to 0.3). */
+  commission_rate: Generated<number>;
 }
 
 /** One driver reached by one push round of an order. */
@@ -224,6 +228,7 @@ export interface Database {
   order_pushes: OrderPushTable;
   order_moves: OrderMoveTable;
   wallet_ledger: WalletLedgerTable;
+  platform_ledger: PlatformLedgerTable;
   coupons: CouponTable;
   payments: PaymentTable;
   refunds: RefundTable;
@@ -264,6 +269,29 @@ export interface WalletLedgerTable {
   frozen_delta_fen: Generated<number>;
   /** The frozen amount right after this movement. */
   frozen_fen: Generated<number>;
+  /** Signed movement of what the user owes the platform; 0 for most rows. */
+  debt_delta_fen: Generated<number>;
+  /** What he owes right after this movement. */
+  debt_fen: Generated<number>;
+}
+
+export type PlatformAccount = 'clearing' | 'own';
+
+/**
+ * One movement of the platform's money. `clearing` holds an order's money between the shipper
+ * and the driver and sums to zero for every order once a transaction ends; `own` is what the
+ * platform earns (commission) or bears (coupons, rewards, refunds beyond the driver's share).
+ */
+export interface PlatformLedgerTable {
+  id: Generated<number>;
+  account: PlatformAccount;
+  kind: string;
+  delta_fen: number;
+  order_id: number | null;
+  /** The user on the other side of the movement, if any. */
+  user_id: number | null;
+  ref: string;
+  created_at: number;
 }
 
 export type CouponKind = 'discount' | 'amount';
@@ -568,6 +596,8 @@ export interface InviteRewardTable {
   inviter_id: number;
   reward_fen: number;
   created_at: number;
+  /** When the reward reached the inviter's wallet: the invitee's first paid order. */
+  paid_at: number | null;
 }
 
 export interface Database {

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OperatorRole } from '../../db/schema';
 import type { Deps } from '../../deps';
 import { ApiError } from '../../http/api-error';
+import { earningsConsoleRoutes } from '../earnings/console-routes';
 import { mayUse } from './roles';
 import { CONSOLE_PREFIX, COOKIE, typedRoutes, type ScreenRoutes } from './route-kit';
 import { auditRoutes } from './screens/audit';
@@ -107,6 +108,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
 
           const kit = { api: typedRoutes(instance), app: instance, deps, change: { onRequest: instance.csrfProtection }, cookieOptions };
           for (const screen of SCREENS) screen(kit);
+          await instance.register(async (scope) => earningsConsoleRoutes(scope, deps));
 
           instance.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) =>
             reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }),

@@ -40,8 +40,8 @@ describe('staff numbers and the invitation centre', () => {
     const page = await h.post('driver', 'inviter/index', { access_token: inviter.token });
     expect(page._meta).toMatchObject({ totalCount: 2, currentPage: 1, pageCount: 1 });
     expect(page.items.map((i: { amount: string; desc: string }) => [i.amount, i.desc])).toEqual([
-      ['8.00', '司机 王师傅（136****0004）注册'],
-      ['5.00', '货主 赵老板（137****0003）注册'],
+      ['8.00', '司机 王师傅（136****0004）注册，完成首单后奖励到账'],
+      ['5.00', '货主 赵老板（137****0003）注册，完成首单后奖励到账'],
     ]);
     expect(typeof page.items[0].add_time).toBe('number');
     expect((await h.post('shipper', 'inviter/index', { access_token: stranger.token })).items).toEqual([]);

@@ -33,7 +33,7 @@ export async function referrerOf(db: Db, incode: string): Promise<{ id: number; 
   return { id: user.id, code };
 }
 
-/** Records the referrer's reward for a new account, at the operator's `invite_reward` of this moment. */
+/** Records the referrer's reward for a new account, at the operator's `invite_reward` of this moment; it is paid at the account's first paid order. */
 export async function recordInvite(db: Db, inviterId: number, inviteeId: number): Promise<void> {
   const reward = await rewardFen(db, 'invite_reward');
   await db

@@ -6,6 +6,7 @@ import { isDriver } from '../users/roles';
 import { MAX_AMOUNT } from './input';
 import { findOrder, recordPushes, unfinishedOrderOf } from './queries';
 import { STATUS, UNFINISHED } from './status';
+import { commissionRate } from '../settings/settings';
 import { transition, type Order } from './transition';
 import { REVIEW } from '../review/service';
 
@@ -36,6 +37,7 @@ export async function assignOrder(
   if (!order) throw new ApiError('订单不存在');
 
   const now = nowSeconds();
+  const commission_rate = await commissionRate(deps.db);
   // The pushes are sent once the assignment is committed, never for one rolled back.
   const assigned = await deps.db.transaction().execute(async (trx) => {
     const row = await transition(
@@ -44,7 +46,7 @@ export async function assignOrder(
       'dispatch',
       { kind: 'operator' },
       {
-        set: { driver_id: driver.id, amount: price, taken_at: now, confirmed_at: now },
+        set: { driver_id: driver.id, amount: price, taken_at: now, confirmed_at: now, commission_rate },
         where: (eb) =>
           eb.not(
             eb.exists(

@@ -8,6 +8,7 @@ import { distanceText, orderRecord } from './format';
 import { droppedDrivers, pushedOrders, unfinishedOrderOf } from './queries';
 import { shipperOf, standingOf, takingDriverOf } from './people';
 import { STATUS, UNFINISHED } from './status';
+import { commissionRate } from '../settings/settings';
 import { REVIEW } from '../review/service';
 
 type Ctx = Pick<Deps, 'db' | 'hub'>;
@@ -91,7 +92,15 @@ export async function offerPrice(deps: Ctx, user: User, orderId: number, price: 
 /** order/confirm: the shipper accepts the offered price. */
 export async function acceptPrice(deps: Ctx, user: User, orderId: number) {
   const order = await shipperOrder(deps.db, user, orderId);
-  const accepted = await move(deps.db, order, 'confirm', { kind: 'shipper', id: user.id }, { set: { confirmed_at: nowSeconds() } });
+  // The commission in force now is the order's, whatever the operator sets later.
+  const commission_rate = await commissionRate(deps.db);
+  const accepted = await move(
+    deps.db,
+    order,
+    'confirm',
+    { kind: 'shipper', id: user.id },
+    { set: { confirmed_at: nowSeconds(), commission_rate } },
+  );
   await deps.hub.publish(accepted.driver_id, 'confirm_order', { order_id: accepted.id });
   return { order: { id: accepted.id } };
 }

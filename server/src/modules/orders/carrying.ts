@@ -1,5 +1,6 @@
 import type { Deps } from '../../deps';
 import { nowSeconds } from '../../db/portable';
+import { payInviteRewards } from '../earnings/invites';
 import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
 import { addNotice } from '../notices/notices';
@@ -90,6 +91,7 @@ export async function recordCashPayment(deps: Ctx, user: User, orderId: number, 
       { set: { pay_code: 'cashpay', paid_at: nowSeconds() } },
     );
     await closeOrderPayments(trx, order.id);
+    await payInviteRewards(trx, moved);
     return moved;
   });
   await tellStatus(deps.hub, paid.boss_id, paid);

@@ -19,6 +19,10 @@ export const paymentCommands: Record<string, AdminCommand> = {
         reason.join(' '),
       );
       console.log(`已退款订单 ${sn}：${yuanText(r.fen)} 元到货主钱包，余额 ${yuanText(r.balanceAfter)} 元`);
+      if (r.reclaimedFen > 0)
+        console.log(
+          `司机运费退回 ${yuanText(r.reclaimedFen)} 元${r.owedFen > 0 ? `，其中 ${yuanText(r.owedFen)} 元余额不足，记为待扣回款项（扣清前不能提现）` : ''}`,
+        );
       if (unsent.length) console.log(`通知已保存，未推送（货主下次打开消息中心时可见）：\n  ${unsent.join('\n  ')}`);
     },
   },

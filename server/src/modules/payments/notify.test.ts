@@ -47,7 +47,8 @@ describe('Alipay notices', () => {
     expect(after.payments).toEqual([expect.objectContaining({ pay_sn: paySn, status: 1, trade_no: notice.trade_no })]);
     const payment = await h.db.selectFrom('payments').select('id').where('pay_sn', '=', paySn).executeTakeFirstOrThrow();
     expect(after.coupons).toEqual([{ id: couponId, used_at: expect.any(Number), payment_id: payment.id }]);
-    expect(after.ledger).toEqual([]);
+    // The shipper's wallet is not touched; the driver gets the whole price once, coupon or not.
+    expect(after.ledger.map((r) => [r.user_id === boss.id, r.reason, Number(r.delta_fen)])).toEqual([[false, 'freight_income', 15500]]);
   });
 
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();

@@ -7,6 +7,7 @@ import type { Hub } from '../../push/hub';
 import { addNotice } from '../notices/notices';
 import { findOrderBySn } from '../orders/queries';
 import { STATUS } from '../orders/status';
+import { reverseFreight } from '../earnings/freight';
 import { credit } from '../wallet/ledger';
 import { yuanText } from '../wallet/money';
 import type { Payment } from './payments';
@@ -57,12 +58,16 @@ export interface RefundChange {
   fen: number;
   balanceBefore: number;
   balanceAfter: number;
+  /** What was taken back from the driver's freight of the order, and of that what he owes. */
+  reclaimedFen: number;
+  owedFen: number;
 }
 
 /**
  * An operator gives the money of a paid order back to the shipper's wallet, all of it or part,
  * with a reason he reads in his messages. Once per payment and never more than it charged; the
- * ledger row, the notice and the caller's record commit together or not at all.
+ * driver's freight of the order is taken back as far as the refund reaches it. The ledger rows,
+ * the notice and the caller's record commit together or not at all.
  */
 export async function refundOrder(
   deps: { db: Db; hub: Pick<Hub, 'publish'> },
@@ -91,6 +96,7 @@ export async function refundOrder(
   const change = await deps.db.transaction().execute(async (trx) => {
     if ((await recordRefund(trx, payment, fen, why, ask.by)) === null) throw new ApiError(refused);
     const balanceAfter = await credit(trx, payment.user_id, fen, 'refund', payment.pay_sn);
+    const { reclaimedFen, owedFen } = await reverseFreight(trx, order, payment, fen);
     await addNotice(
       trx,
       deps.hub,
@@ -103,10 +109,26 @@ export async function refundOrder(
       },
       { push: false },
     );
-    const c = { payment, fen, balanceBefore: balanceAfter - fen, balanceAfter };
+    if (reclaimedFen > 0) {
+      const owing = owedFen > 0 ? `，其中${yuanText(owedFen)}元余额不足，记为待扣回款项，扣回前暂不能提现` : '';
+      await addNotice(
+        trx,
+        deps.hub,
+        order.driver_id,
+        {
+          title: '运费退回',
+          message: `订单${order.order_sn}已向货主退款，运费${yuanText(reclaimedFen)}元从您的钱包扣回${owing}`,
+          order_id: order.id,
+          order_sn: order.order_sn,
+        },
+        { push: false },
+      );
+    }
+    const c = { payment, fen, balanceBefore: balanceAfter - fen, balanceAfter, reclaimedFen, owedFen };
     await record?.(trx, c);
     return c;
   });
   await deps.hub.publish(payment.user_id, 'send_msg', {});
+  if (change.reclaimedFen > 0) await deps.hub.publish(order.driver_id, 'send_msg', {});
   return change;
 }

@@ -5,6 +5,8 @@ import type { Database, Paycode, PaymentKind } from '../../db/schema';
 import { spendCoupon } from '../coupons/coupons';
 import { settleInvoiceFee } from '../invoices/pay';
 import { settlePayment } from '../orders/payment';
+import { passBack, payDriver } from '../earnings/freight';
+import { payInviteRewards } from '../earnings/invites';
 import { credit } from '../wallet/ledger';
 import { settleRecharge } from '../wallet/recharges';
 import { markPaid, paymentBySn, supersedeOthers, type Payment } from './payments';
@@ -22,6 +24,8 @@ const settleOrder: Settle = async (trx, p, paidAt) => {
   if (!order) return false;
   if (p.coupon_id !== null) await spendCoupon(trx, p.coupon_id, p.id);
   await supersedeOthers(trx, p);
+  await payDriver(trx, order, p);
+  await payInviteRewards(trx, order);
   return true;
 };
 
@@ -67,6 +71,7 @@ export async function applyPaidNotice(
     if (!(await markPaid(trx, p.id, n.tradeNo, now))) return 'duplicate';
     if (await settle(trx, p, now)) return 'applied';
     await credit(trx, p.user_id, Number(p.amount_fen), 'refund', p.pay_sn);
+    await passBack(trx, p);
     // Just marked paid here, so no other refund of it can exist.
     if ((await recordRefund(trx, p, Number(p.amount_fen), AUTOMATIC_REASON, null)) === null)
       throw new Error(`payment ${p.id} refunded twice`);

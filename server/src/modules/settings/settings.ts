@@ -14,7 +14,24 @@ export const SETTINGS = {
   share_reward: { label: '分享奖励（元）', check: (v: string) => isReward(v) },
   /** Yuan recorded for the referrer of each sign-up that names his staff number; 0 records none. */
   invite_reward: { label: '推荐奖励（元）', check: (v: string) => isReward(v) },
+  /** The platform's share of the freight of orders paid in the app, 0 to 0.3; kept on each order at its acceptance. */
+  commission_rate: { label: '平台服务费率（0至0.3）', check: (v: string) => parseRate(v) !== null },
 } as const;
+
+/** The highest commission rate an operator may set. */
+export const MAX_COMMISSION_RATE = 0.3;
+
+/** A rate such as "0.1" or "0.085"; null for anything else or above the ceiling. */
+export function parseRate(v: string): number | null {
+  if (!/^(0|0?\.\d{1,4})$/.test(v.trim())) return null;
+  const rate = Number(v);
+  return rate >= 0 && rate <= MAX_COMMISSION_RATE ? rate : null;
+}
+
+/** The commission rate in force now; 0 when never set. */
+export async function commissionRate(db: Db): Promise<number> {
+  return parseRate(await readSetting(db, 'commission_rate')) ?? 0;
+}
 
 export type SettingKey = keyof typeof SETTINGS;
 

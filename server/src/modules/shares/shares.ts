@@ -5,6 +5,7 @@ import type { User } from '../../http/router';
 import { chinaDayStart } from '../orders/format';
 import { rewardFen } from '../settings/settings';
 import { credit } from '../wallet/ledger';
+import { ownExpense, platformMoves } from '../earnings/platform';
 
 /** More reports than anyone shares in a day only fill the table. */
 export const SHARES_PER_DAY = 50;
@@ -44,6 +45,7 @@ export async function recordShare(db: Db, user: User): Promise<ShareOutcome> {
             .returning('id')
             .executeTakeFirstOrThrow();
           await credit(trx, user.id, reward, 'share_reward', `share:${row.id}`);
+          await platformMoves(trx, [ownExpense('share_reward', reward, user.id, `share:${row.id}`)]);
         });
         return { rewardFen: reward };
       } catch (e) {

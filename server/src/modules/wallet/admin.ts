@@ -1,3 +1,4 @@
+import { auditPlatform } from '../earnings/audit';
 import type { AdminCommand } from '../../admin/commands';
 import { osUser } from '../../admin/os-user';
 import { withdrawalRecorder } from '../operations/withdrawals';
@@ -112,15 +113,18 @@ export const walletCommands: Record<string, AdminCommand> = {
     },
   },
   'audit-ledger': {
-    usage: '   核对每个用户的账本：合计须等于余额加冻结金额，冻结金额须等于审核中的提现',
+    usage:
+      '   核对每个用户的账本（合计须等于余额、冻结金额和待扣回款项，冻结金额须等于审核中的提现）和平台账户（每笔订单收支结清，运费、服务费、退款与订单和司机账本一致）',
     async run({ db }) {
       const found = await auditLedger(db);
       for (const d of found) console.log(`用户 ${d.userId}（${ROLE[d.role] ?? ''} ${d.mobile}）：${d.problem}`);
-      if (found.length) {
+      const platform = await auditPlatform(db);
+      for (const d of platform) console.log(`${d.subject}：${d.problem}`);
+      if (found.length || platform.length) {
         process.exitCode = 1;
         return;
       }
-      console.log('账本与余额一致');
+      console.log('账本与余额一致，平台账户收支平衡');
     },
   },
 };

@@ -9,15 +9,16 @@ import { MONEY_LIST_PER_PAGE, pageRows } from './paging';
 /**
  * pd-log/index: the movements of the caller's balance from the ledger, newest first. A payout
  * moves only the frozen amount (the balance fell when the withdrawal was asked), so it is not
- * a line of the balance log.
+ * a line of the balance log. A debt (a reversed credit the balance did not cover) is, as what
+ * will be taken from the balance.
  */
 export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number) {
   const { rows, total } = await pageRows(
     deps.db
       .selectFrom('wallet_ledger')
-      .select(['id', 'reason', 'delta_fen', 'created_at'])
+      .select(['id', 'reason', 'delta_fen', 'debt_delta_fen', 'created_at'])
       .where('user_id', '=', user.id)
-      .where('delta_fen', '!=', 0)
+      .where((eb) => eb.or([eb('delta_fen', '!=', 0), eb('debt_delta_fen', '>', 0)]))
       .orderBy('id', 'desc'),
     page,
   );
@@ -25,7 +26,8 @@ export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: Fastify
     id: r.id,
     type: ledgerKindText(r.reason),
     add_time: Number(r.created_at),
-    amount: yuan(Number(r.delta_fen)),
+    // What he came to owe shows as the amount still to be taken from him.
+    amount: yuan(Number(r.delta_fen) || -Number(r.debt_delta_fen)),
   }));
   return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
 }

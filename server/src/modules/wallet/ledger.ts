@@ -8,12 +8,26 @@ import type { Database } from '../../db/schema';
  * and writes exactly one ledger row in the transaction of the change.
  */
 export type LedgerReason =
-  'order_pay' | 'refund' | 'admin_credit' | 'recharge' | 'withdraw_freeze' | 'withdraw_return' | 'withdraw_payout' | 'share_reward';
+  | 'order_pay'
+  | 'refund'
+  | 'admin_credit'
+  | 'recharge'
+  | 'withdraw_freeze'
+  | 'withdraw_return'
+  | 'withdraw_payout'
+  | 'share_reward'
+  | 'freight_income'
+  | 'service_fee'
+  | 'freight_reversal'
+  | 'debt'
+  | 'debt_repay'
+  | 'invite_reward';
 
-/** A change of one wallet: signed fen of the balance and of the frozen amount. */
+/** A change of one wallet: signed fen of the balance, of the frozen amount and of what he owes. */
 interface Change {
   balance: number;
   frozen: number;
+  debt?: number;
 }
 
 /**
@@ -26,16 +40,23 @@ async function move(
   trx: Transaction<Database>,
   userId: number,
   change: Change,
-  covered: 'balance_fen' | 'frozen_fen' | null,
+  covered: 'balance_fen' | 'frozen_fen' | 'debt_fen' | null,
   reason: LedgerReason,
   ref: string,
+  opts: { debtFree?: boolean } = {},
 ) {
+  const debt = change.debt ?? 0;
   let q = trx
     .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', change.balance), frozen_fen: eb('frozen_fen', '+', change.frozen) }))
+    .set((eb) => ({
+      balance_fen: eb('balance_fen', '+', change.balance),
+      frozen_fen: eb('frozen_fen', '+', change.frozen),
+      debt_fen: eb('debt_fen', '+', debt),
+    }))
     .where('id', '=', userId);
-  if (covered) q = q.where(covered, '>=', -(covered === 'balance_fen' ? change.balance : change.frozen));
-  const after = await q.returning(['balance_fen', 'frozen_fen']).executeTakeFirst();
+  if (covered) q = q.where(covered, '>=', -(covered === 'balance_fen' ? change.balance : covered === 'frozen_fen' ? change.frozen : debt));
+  if (opts.debtFree) q = q.where('debt_fen', '=', 0);
+  const after = await q.returning(['balance_fen', 'frozen_fen', 'debt_fen']).executeTakeFirst();
   if (!after) return null;
   await trx
     .insertInto('wallet_ledger')
@@ -45,6 +66,8 @@ async function move(
       balance_fen: Number(after.balance_fen),
       frozen_delta_fen: change.frozen,
       frozen_fen: Number(after.frozen_fen),
+      debt_delta_fen: debt,
+      debt_fen: Number(after.debt_fen),
       reason,
       ref,
       created_at: nowSeconds(),
@@ -67,18 +90,84 @@ export async function debit(trx: Transaction<Database>, userId: number, fen: num
   return (await move(trx, userId, { balance: -fen, frozen: 0 }, 'balance_fen', reason, ref)) !== null;
 }
 
-/** Adds `fen` to the user's balance and records the movement, in the caller's transaction. */
-export async function credit(trx: Transaction<Database>, userId: number, fen: number, reason: LedgerReason, ref: string): Promise<number> {
+/**
+ * Adds `fen` to the user's balance and records the movement, in the caller's transaction. What
+ * he owes the platform is then taken from it, as far as the balance covers it, unless the caller
+ * repays it itself later in the transaction (`keepDebt`). Answers the balance after both.
+ */
+export async function credit(
+  trx: Transaction<Database>,
+  userId: number,
+  fen: number,
+  reason: LedgerReason,
+  ref: string,
+  opts: { keepDebt?: boolean } = {},
+): Promise<number> {
   checkFen(fen, 'credit');
   const after = await move(trx, userId, { balance: fen, frozen: 0 }, null, reason, ref);
   if (!after) throw new Error(`no user ${userId}`);
-  return Number(after.balance_fen);
+  if (opts.keepDebt || Number(after.debt_fen) === 0) return Number(after.balance_fen);
+  return repayDebt(trx, userId, ref);
 }
 
-/** Moves `fen` from the balance to the frozen amount, only if the balance covers it: racing withdrawals can never freeze more than there is. */
-export async function freeze(trx: Transaction<Database>, userId: number, fen: number, ref: string): Promise<boolean> {
+/**
+ * Takes what the user owes from his balance, as far as it covers it, with a ledger row; answers
+ * the balance after. The update locks his row first, so the amount read is the one changed.
+ */
+export async function repayDebt(trx: Transaction<Database>, userId: number, ref: string): Promise<number> {
+  const now = await lockWallet(trx, userId);
+  const owed = Math.min(Number(now.debt_fen), Number(now.balance_fen));
+  if (owed <= 0) return Number(now.balance_fen);
+  const repaid = await move(trx, userId, { balance: -owed, frozen: 0, debt: -owed }, 'balance_fen', 'debt_repay', ref);
+  if (!repaid) throw new Error(`user ${userId} moved while his debt was repaid`);
+  return Number(repaid.balance_fen);
+}
+
+/** A no-op update: on PostgreSQL it locks the user's row for the transaction before his wallet is read. */
+async function lockWallet(trx: Transaction<Database>, userId: number) {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ debt_fen: eb('debt_fen', '+', 0) }))
+    .where('id', '=', userId)
+    .returning(['balance_fen', 'debt_fen'])
+    .executeTakeFirst();
+  if (!row) throw new Error(`no user ${userId}`);
+  return row;
+}
+
+/**
+ * Takes back `fen` credited earlier: from the balance as far as it covers it, the rest kept
+ * as what he owes (never a negative balance). The frozen amount of withdrawals under review is
+ * not touched. Answers how much came from the balance and how much is owed.
+ */
+export async function reclaim(
+  trx: Transaction<Database>,
+  userId: number,
+  fen: number,
+  ref: string,
+): Promise<{ takenFen: number; owedFen: number }> {
+  checkFen(fen, 'reclaim');
+  const now = await lockWallet(trx, userId);
+  const takenFen = Math.min(fen, Number(now.balance_fen));
+  const owedFen = fen - takenFen;
+  if (takenFen > 0 && !(await move(trx, userId, { balance: -takenFen, frozen: 0 }, 'balance_fen', 'freight_reversal', ref)))
+    throw new Error(`user ${userId} moved while a credit was reclaimed`);
+  if (owedFen > 0) await move(trx, userId, { balance: 0, frozen: 0, debt: owedFen }, null, 'debt', ref);
+  return { takenFen, owedFen };
+}
+
+export type FreezeOutcome = 'frozen' | 'short' | 'owing';
+
+/**
+ * Moves `fen` from the balance to the frozen amount, only if the balance covers it and he owes
+ * nothing: racing withdrawals can never freeze more than there is, nor one slip past a debt.
+ */
+export async function freeze(trx: Transaction<Database>, userId: number, fen: number, ref: string): Promise<FreezeOutcome> {
   checkFen(fen, 'freeze');
-  return (await move(trx, userId, { balance: -fen, frozen: fen }, 'balance_fen', 'withdraw_freeze', ref)) !== null;
+  const done = await move(trx, userId, { balance: -fen, frozen: fen }, 'balance_fen', 'withdraw_freeze', ref, { debtFree: true });
+  if (done) return 'frozen';
+  const u = await trx.selectFrom('users').select('debt_fen').where('id', '=', userId).executeTakeFirstOrThrow();
+  return Number(u.debt_fen) > 0 ? 'owing' : 'short';
 }
 
 /**
@@ -95,11 +184,18 @@ export async function unfreeze(
   checkFen(fen, how);
   const change = { balance: how === 'withdraw_return' ? fen : 0, frozen: -fen };
   if (!(await move(trx, userId, change, 'frozen_fen', how, ref))) throw new Error(`user ${userId} has less than ${fen} fen frozen`);
+  // Money back in the balance pays what he owes first, as any credit does.
+  if (how === 'withdraw_return') await repayDebt(trx, userId, ref);
 }
 
 export async function balanceFen(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow();
   return Number(row.balance_fen);
+}
+
+export async function debtFen(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('debt_fen').where('id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.debt_fen);
 }
 
 /** The sum of the user's ledger; equals his balance plus his frozen amount unless money moved outside this module. */

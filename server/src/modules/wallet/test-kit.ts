@@ -3,6 +3,7 @@ import type { Base } from '../../http/router';
 import type { Harness } from '../../test/harness';
 import { walletCommands } from './admin';
 import { auditLedger } from './audit';
+import { auditPlatform } from '../earnings/audit';
 
 type Who = { id: number; token: string };
 
@@ -31,6 +32,7 @@ export async function admin(h: Harness, name: string, args: string[]): Promise<{
 export async function closeAudited(h: Harness) {
   try {
     expect(await auditLedger(h.db)).toEqual([]);
+    expect(await auditPlatform(h.db)).toEqual([]);
   } finally {
     await h.close();
   }

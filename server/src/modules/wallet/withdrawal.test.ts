@@ -176,7 +176,7 @@ describe('audit-ledger', () => {
   it('reports a balance or frozen amount changed outside the ledger, and nothing on a sound one', async () => {
     const who = await driverWith(50000);
     await withdraw(who, 100);
-    expect(await admin(h, 'audit-ledger', [])).toEqual({ out: '账本与余额一致', failed: null });
+    expect(await admin(h, 'audit-ledger', [])).toEqual({ out: '账本与余额一致，平台账户收支平衡', failed: null });
 
     await h.db.updateTable('users').set({ balance_fen: 40001, frozen_fen: 0 }).where('id', '=', who.id).execute();
     const { out, failed } = await admin(h, 'audit-ledger', []);

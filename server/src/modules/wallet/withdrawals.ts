@@ -15,6 +15,9 @@ export type Withdrawal = Selectable<WithdrawalTable>;
 
 export const WITHDRAWAL_MIN_YUAN = 100;
 
+/** A driver whose reversed freight his balance did not cover withdraws nothing until it is repaid. */
+export const WITHDRAWAL_OWING = '您有待扣回的款项，暂不能提现';
+
 /** What the app sends as the bank name of an Alipay withdrawal. */
 const ALIPAY_NAME = '支付宝';
 
@@ -62,7 +65,9 @@ export async function requestWithdrawal(db: Db, user: User, f: WithdrawalForm) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (!(await freeze(trx, user.id, fen, `withdrawal:${w.id}`))) throw new ApiError('您的余额不足！');
+    const frozen = await freeze(trx, user.id, fen, `withdrawal:${w.id}`);
+    if (frozen === 'owing') throw new ApiError(WITHDRAWAL_OWING);
+    if (frozen === 'short') throw new ApiError('您的余额不足！');
     return { cash: { id: w.id } };
   });
 }
