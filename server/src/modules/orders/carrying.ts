@@ -4,6 +4,7 @@ import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
 import { addNotice } from '../notices/notices';
 import { ROLE } from '../users/roles';
+import { paidOrderFees } from './fees';
 import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
 import { closeOrderPayments } from './payment';
@@ -25,11 +26,15 @@ export async function orderDetail(deps: Ctx, origin: string, user: User, orderId
     return {
       order: { ...orderRecord(order), driver_name: driver.nickname, driver_mobile: driver.mobile },
       driver: { credit: driver.credit, carcode: driver.carcode, star: driver.star, avatar: driver.avatar },
+      fees: (await paidOrderFees(deps.db, order))?.shipper ?? null,
     };
   }
   const order = await driverOrder(deps.db, user, orderId);
   const shipper = await profileOf(deps.db, origin, order.boss_id);
-  return { order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: shipper.mobile } };
+  return {
+    order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: shipper.mobile },
+    fees: (await paidOrderFees(deps.db, order))?.driver ?? null,
+  };
 }
 
 /** order/assembl: the goods are loaded (21 → 30). */

@@ -17,6 +17,7 @@ import { refreshStanding, LATE_CANCEL_PENALTY } from './standing';
 import { S } from './status';
 import { liveTrip } from '../return-trips/queries';
 import type { Order } from './transition';
+import { estimateFare, type FareEstimate } from '../fares/estimate';
 
 type Ctx = Pick<Deps, 'db' | 'hub' | 'nearby' | 'config'>;
 
@@ -33,6 +34,7 @@ function newOrderRow(
     pics: string;
     amount: number;
   },
+  estimate: FareEstimate | null = null,
 ) {
   const now = nowSeconds();
   return {
@@ -50,6 +52,9 @@ function newOrderRow(
     driver_eval: 0,
     cancel_penalty: 0,
     pay_code: '',
+    estimate_amount: estimate?.amount ?? null,
+    estimate_m: estimate?.metres ?? null,
+    estimate_straight: estimate?.straight ? 1 : 0,
     created_at: now,
     updated_at: now,
   };
@@ -66,10 +71,22 @@ export async function createOrder(deps: Ctx & Pick<Deps, 'config'>, user: User, 
   if (!cartype) throw new ApiError('货车类型不存在');
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
+  // The map service gets a bounded time inside the estimate: posting never waits on it for long.
+  const estimate = await estimateFare(deps, {
+    from: { lat: places.begin_lat, lng: places.begin_lng },
+    to: { lat: places.end_lat, lng: places.end_lng },
+    cartype: cartype.title,
+    sendAt: send_at,
+  });
 
   return post(
     deps,
-    newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }),
+    newOrderRow(
+      user,
+      places,
+      { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 },
+      estimate,
+    ),
   );
 }
 

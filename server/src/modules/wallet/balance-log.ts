@@ -15,10 +15,12 @@ export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: Fastify
   const { rows, total } = await pageRows(
     deps.db
       .selectFrom('wallet_ledger')
-      .select(['id', 'reason', 'delta_fen', 'created_at'])
-      .where('user_id', '=', user.id)
-      .where('delta_fen', '!=', 0)
-      .orderBy('id', 'desc'),
+      // A payment's rows name its trade number: through it, the order it paid or gave back.
+      .leftJoin('payments', (j) => j.onRef('payments.pay_sn', '=', 'wallet_ledger.ref').on('payments.kind', '=', 'order'))
+      .select(['wallet_ledger.id', 'wallet_ledger.reason', 'wallet_ledger.delta_fen', 'wallet_ledger.created_at', 'payments.ref_id'])
+      .where('wallet_ledger.user_id', '=', user.id)
+      .where('wallet_ledger.delta_fen', '!=', 0)
+      .orderBy('wallet_ledger.id', 'desc'),
     page,
   );
   const items = rows.map((r) => ({
@@ -26,6 +28,7 @@ export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: Fastify
     type: ledgerKindText(r.reason),
     add_time: Number(r.created_at),
     amount: yuan(Number(r.delta_fen)),
+    order_id: r.ref_id ?? 0,
   }));
   return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
 }
