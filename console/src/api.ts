@@ -1,3 +1,7 @@
+import type { ConsoleFare as Fare, ConsoleFareSheet as FareSheet } from '@korvani/contract';
+
+export type { Fare, FareSheet };
+
 // The only code that talks to the server: the session rides on its httpOnly cookie, every
 // change carries the CSRF token fetched once per page.
 
@@ -96,6 +100,10 @@ export const api = {
     ),
   addCarType: (city: string, title: string, icon: string) => request('POST', 'car-types', { city, title, icon }),
   removeCarType: (city: string, id: number) => request('POST', `car-types/${id}/remove`, { city }),
+  fares: (city: string) => request<FareSheet>('GET', `fares?city=${encodeURIComponent(city)}`),
+  saveFare: (city: string, cartype: string, terms: { start: string; startKm: string; perKm: string; nightPct: string }) =>
+    request<{ fare: Fare }>('POST', 'fares', { city, cartype, ...terms }),
+  removeFare: (city: string, cartype: string) => request('POST', 'fares/remove', { city, cartype }),
   pages: () => request<{ pages: Array<{ slug: string; updated_at: number }> }>('GET', 'pages'),
   page: (slug: string) =>
     request<{ page: { slug: string; content: string; updated_at: number } | null }>('GET', `pages/${encodeURIComponent(slug)}`),

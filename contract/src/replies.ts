@@ -437,3 +437,19 @@ export interface InvoiceRecord {
 export interface InvoiceCreated {
   info: { id: number; pay_amount: number };
 }
+
+/** One truck type's fare as operators read it: start price and the kilometres it covers, price per further kilometre, night surcharge in percent. */
+export interface ConsoleFare {
+  cartype: string;
+  start_yuan: number;
+  start_km: number;
+  per_km_yuan: number;
+  night_pct: number;
+}
+
+/** A city's own fares, and the default table's that it uses for every truck type it has none for. */
+export interface ConsoleFareSheet {
+  city: string;
+  fares: ConsoleFare[];
+  defaults: ConsoleFare[];
+}

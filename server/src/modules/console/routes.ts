@@ -25,6 +25,7 @@ import {
 } from './actions';
 import { appSettings, consoleSetInvoiceRates, consoleSetSetting, consoleSetVersion } from './app-settings';
 import { auditLog } from './audit';
+import { fareConsoleRoutes } from './fare-routes';
 import { driverRecord, findDrivers } from './driver-views';
 import { consoleAnswerFeedback, listFeedback } from './feedback';
 import {
@@ -344,6 +345,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             await consoleRemoveCarType(deps.db, signedIn(req), cityOf(body(req).text('city')), idOf(param(req, 'id')));
             return { errcode: 0 };
           });
+          fareConsoleRoutes(api, deps, { change, signedIn });
           api.get('/pages', { config: admin }, async () => ({ errcode: 0, pages: await pageList(deps.db) }));
           api.get('/pages/:slug', { config: admin }, async (req: FastifyRequest) => ({
             errcode: 0,
