@@ -13,7 +13,7 @@ export async function fareFor(db: Db, cityId: number | null, cartype: string): P
 
 /** A city's own fares (0: the default table), by truck type name. */
 export async function faresOf(db: Db, cityId: number): Promise<Fare[]> {
-  return db.selectFrom('fare_tables').selectAll().where('city_id', '=', cityId).orderBy('cartype').execute();
+  return db.selectFrom('fare_tables').selectAll().where('city_id', '=', cityId).orderBy('id').execute();
 }
 
 /** The cities that keep fares of their own. */
