@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { metresBetween } from '@korvani/contract';
 import { harness, type Harness } from '../../test/harness';
+import { boxTruck } from './test-kit';
 import { directionStandIn } from '../../test/direction-stand-in';
 import { cast, listen, mobile, north, orderForm, place, START } from '../orders/test-kit';
 import { DISTANCE } from '../maps/distance';
@@ -17,14 +18,7 @@ let box: number;
 beforeAll(async () => {
   service = await directionStandIn('server-ak', { kind: 'route', metres: 15400 });
   h = await harness();
-  box = (
-    await h.db
-      .selectFrom('car_types')
-      .select('id')
-      .where('title', '=', '4.2米厢式货车')
-      .where('city_id', 'is', null)
-      .executeTakeFirstOrThrow()
-  ).id;
+  box = await boxTruck(h);
   // Beijing keeps its own box-truck fare; Shanghai has none and uses the default table.
   await h.db
     .insertInto('fare_tables')

@@ -2,6 +2,7 @@ import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from '../../admin/commands';
 import { harness, type Harness } from '../../test/harness';
+import { boxTruck } from './test-kit';
 import { auditRows, operatorConsole } from '../console/test-kit';
 import { cast, START } from '../orders/test-kit';
 
@@ -9,14 +10,7 @@ let h: Harness;
 let box: number;
 beforeAll(async () => {
   h = await harness();
-  box = (
-    await h.db
-      .selectFrom('car_types')
-      .select('id')
-      .where('title', '=', '4.2米厢式货车')
-      .where('city_id', 'is', null)
-      .executeTakeFirstOrThrow()
-  ).id;
+  box = await boxTruck(h);
 });
 afterAll(() => h.close());
 

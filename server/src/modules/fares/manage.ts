@@ -5,7 +5,7 @@ import { ApiError } from '../../http/api-error';
 import { cityById } from '../cities/queries';
 import { recordAudit, type Auditor } from '../console/audit';
 import { parseYuan, yuan } from '../wallet/money';
-import { DEFAULT_CITY, faresOf } from './queries';
+import { DEFAULT_CITY, faresOf, ownFare } from './queries';
 import type { Fare, FareTerms } from './rule';
 
 /** The fare terms as an operator types them: yuan, kilometres and a percentage. */
@@ -80,12 +80,7 @@ export async function saveFare(db: Db, op: Auditor, cityId: number, cartype: str
   const name = await knownCartype(db, cartype);
   const terms = readFareTerms(text);
   return db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('fare_tables')
-      .selectAll()
-      .where('city_id', '=', cityId)
-      .where('cartype', '=', name)
-      .executeTakeFirst();
+    const before = await ownFare(trx, cityId, name);
     const row = { ...terms, updated_at: nowSeconds() };
     await trx
       .insertInto('fare_tables')
@@ -102,12 +97,7 @@ export async function removeFare(db: Db, op: Auditor, cityId: number, cartype: s
   const subject = await cityLabel(db, cityId);
   const name = cartype.trim();
   await db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('fare_tables')
-      .selectAll()
-      .where('city_id', '=', cityId)
-      .where('cartype', '=', name)
-      .executeTakeFirst();
+    const before = await ownFare(trx, cityId, name);
     if (!before) throw new ApiError(`${subject}没有“${name}”的运费`);
     await trx.deleteFrom('fare_tables').where('id', '=', before.id).execute();
     await recordAudit(trx, op, { action: 'remove_fare', subject, before: { [name]: termsOf(before) }, after: { [name]: null } });

@@ -27,3 +27,8 @@ export async function citiesWithFares(db: Db): Promise<number[]> {
     .execute();
   return rows.map((r) => r.city_id);
 }
+
+/** A city's own fare of one truck type (0: the default table's), without falling back. */
+export async function ownFare(db: Db, cityId: number, cartype: string): Promise<Fare | undefined> {
+  return db.selectFrom('fare_tables').selectAll().where('city_id', '=', cityId).where('cartype', '=', cartype).executeTakeFirst();
+}
