@@ -73,6 +73,7 @@ test.describe('the reference price and the fee breakdown', () => {
     const card = driver.window('root').locator('#order');
     await expect(card.locator('#cardfare')).toContainText(`参考运费：约 ${reference.amount} 元`);
     await expect(card.locator('#cardfare')).toContainText(`直线估算约 ${reference.km}`);
+    await expect(card.locator('.trip')).toHaveText(`订单行程${reference.km}`);
     await card.getByRole('button', { name: '接此单' }).click();
     const offerScreen = driver.window('driver_ordersuccess_top');
     await expect(offerScreen.locator('#fare')).toContainText(`参考运费：约 ${reference.amount} 元`);

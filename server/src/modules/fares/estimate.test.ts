@@ -115,7 +115,13 @@ describe('order/create keeps the estimate', () => {
     h.config.maps = { key: 'server-ak', url: service.url };
     service.set({ kind: 'route', metres: 12000 });
     const created = await post(boss.token);
-    expect(created.order).toMatchObject({ estimate_amount: 249, estimate_distance: '12.0公里', estimate_straight: 0 });
+    // The order's own distance is the route's too: the length the driver drives.
+    expect(created.order).toMatchObject({
+      distance: '12.0公里',
+      estimate_amount: 249,
+      estimate_distance: '12.0公里',
+      estimate_straight: 0,
+    });
     const seen = await h.post('driver', 'order/info', { access_token: driver.token, order_id: created.order.id });
     expect(seen.order).toMatchObject({ estimate_amount: 249, estimate_distance: '12.0公里', estimate_straight: 0 });
   });
@@ -135,6 +141,10 @@ describe('order/create keeps the estimate', () => {
     );
     expect(created.errcode).toBe(0);
     const metres = lineKm(START, { lat: END.lat + 0.01, lng: END.lng });
-    expect(created.order).toMatchObject({ estimate_distance: `${(metres / 1000).toFixed(1)}公里`, estimate_straight: 1 });
+    expect(created.order).toMatchObject({
+      distance: `${(metres / 1000).toFixed(1)}公里`,
+      estimate_distance: `${(metres / 1000).toFixed(1)}公里`,
+      estimate_straight: 1,
+    });
   });
 });

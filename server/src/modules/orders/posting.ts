@@ -18,6 +18,8 @@ import { S } from './status';
 import { liveTrip } from '../return-trips/queries';
 import type { Order } from './transition';
 import { estimateFare, type FareEstimate } from '../fares/estimate';
+import { distancesFor } from '../maps/distance';
+import { routeFallbacks } from '../../metrics';
 
 type Ctx = Pick<Deps, 'db' | 'hub' | 'nearby' | 'config'>;
 
@@ -43,7 +45,10 @@ function newOrderRow(
     boss_id: user.id,
     driver_id: 0,
     status: S.waiting,
-    distance_m: Math.round(metresBetween({ lat: places.begin_lat, lng: places.begin_lng }, { lat: places.end_lat, lng: places.end_lng })),
+    // The trip's length as the estimate reckoned it: the route, or the straight line's detour estimate.
+    distance_m:
+      estimate?.metres ??
+      Math.round(metresBetween({ lat: places.begin_lat, lng: places.begin_lng }, { lat: places.end_lat, lng: places.end_lng })),
     offered_amount: fields.amount,
     push_preson: 0,
     publish_num: 1,
@@ -119,10 +124,20 @@ export async function createBackOrder(deps: Ctx & Pick<Deps, 'config'>, user: Us
   if (!trip) throw new ApiError('该顺带信息不存在或已结束');
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
+  // The shipper names the price of a return trip: only the distance is reckoned.
+  const distance = await distancesFor(deps.config.maps, () => routeFallbacks.inc()).between(
+    { lat: places.begin_lat, lng: places.begin_lng },
+    { lat: places.end_lat, lng: places.end_lng },
+  );
 
   return post(
     deps,
-    newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }),
+    newOrderRow(
+      user,
+      places,
+      { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount },
+      { amount: null, ...distance },
+    ),
   );
 }
 
