@@ -1,3 +1,7 @@
+import type { ConsoleFare as Fare, ConsoleFareSheet as FareSheet } from '@korvani/contract';
+
+export type { Fare, FareSheet };
+
 // The only code that talks to the server: the session rides on its httpOnly cookie, every
 // change carries the CSRF token fetched once per page.
 
@@ -122,6 +126,10 @@ export const api = {
   setInvoiceRates: (plain: string, add: string) => request<R['POST /invoice-rates']>('POST', 'invoice-rates', { plain, add }),
   outbox: (mobile: string) => request<R['GET /sms-outbox']>('GET', `sms-outbox?${new URLSearchParams({ mobile })}`),
   audit: () => request<R['GET /audit']>('GET', 'audit'),
+  fares: (city: string) => request<FareSheet>('GET', `fares?city=${encodeURIComponent(city)}`),
+  saveFare: (city: string, cartype: string, terms: { start: string; startKm: string; perKm: string; nightPct: string }) =>
+    request<{ fare: Fare }>('POST', 'fares', { city, cartype, ...terms }),
+  removeFare: (city: string, cartype: string) => request('POST', 'fares/remove', { city, cartype }),
 };
 
 export const timeText = (s: number | null) =>

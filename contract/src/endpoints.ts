@@ -43,6 +43,7 @@ export interface ShipperEndpoints extends Shared {
   'site/version': R.AppVersion;
   'site/location': R.DriverPosition;
   'order-back/index': { items: R.ReturnTrip[] };
+  'order/estimate': R.FareEstimate;
   'order/create': R.PostedOrder;
   'order-back/create': R.PostedOrder;
   'order/info': R.ShipperOrderInfo;

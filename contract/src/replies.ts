@@ -35,6 +35,12 @@ export interface OrderRecord {
   /** 1 once that side has rated. */
   boss_eval: number;
   driver_eval: number;
+  /** The reference price (whole yuan) the order was posted with; null where no fare table applied. */
+  estimate_amount: number | null;
+  /** The distance that price was reckoned on, "15.6公里"; '' for an order posted without an estimate. */
+  estimate_distance: string;
+  /** 1 when that distance is the straight-line estimate rather than a route of the map service. */
+  estimate_straight: number;
 }
 
 /** A user's standing: credibility points and star grade; empty texts for an unknown user. */
@@ -100,10 +106,40 @@ export interface BossNames {
 export interface ShipperOrderDetail {
   order: OrderRecord & DriverNames;
   driver: Pick<Profile, 'credit' | 'carcode' | 'star' | 'avatar'>;
+  /** What the shipper paid, once the order is paid (status 50 or more); null before. */
+  fees: ShipperFees | null;
 }
 
 export interface DriverOrderDetail {
   order: OrderRecord & BossNames;
+  /** What the driver gets, once the order is paid; null before. */
+  fees: DriverFees | null;
+}
+
+/** The shipper's side of a paid order, in yuan: 运费 less 优惠券 is 实付. */
+export interface ShipperFees {
+  freight: number;
+  coupon: number;
+  paid: number;
+}
+
+/** The driver's side of a paid order, in yuan: 运费 less 平台服务费 is 到账. */
+export interface DriverFees {
+  freight: number;
+  commission: number;
+  received: number;
+}
+
+/** A reference price before posting (order/estimate). */
+export interface FareEstimate {
+  estimate: {
+    /** Whole yuan; null when no fare table applies to the truck type. */
+    amount: number | null;
+    /** "15.6公里". */
+    distance: string;
+    /** 1: the straight line times the detour factor, not a route. */
+    straight: number;
+  };
 }
 
 /** An order offered to the driver lately (order/list). */
@@ -314,6 +350,8 @@ export interface BalanceLogRow {
   type: string;
   add_time: number;
   amount: number;
+  /** The order a payment or refund of this row was for; 0 for a row of no order. */
+  order_id: number;
 }
 
 /** A message-centre notice; `extra` is JSON text of {@link NoticeExtra}. */
@@ -398,4 +436,20 @@ export interface InvoiceRecord {
 
 export interface InvoiceCreated {
   info: { id: number; pay_amount: number };
+}
+
+/** One truck type's fare as operators read it: start price and the kilometres it covers, price per further kilometre, night surcharge in percent. */
+export interface ConsoleFare {
+  cartype: string;
+  start_yuan: number;
+  start_km: number;
+  per_km_yuan: number;
+  night_pct: number;
+}
+
+/** A city's own fares, and the default table's that it uses for every truck type it has none for. */
+export interface ConsoleFareSheet {
+  city: string;
+  fares: ConsoleFare[];
+  defaults: ConsoleFare[];
 }

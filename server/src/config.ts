@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/settings';
 import { loadSmsSettings, type SmsSettings } from './modules/sms/settings';
+import type { MapServiceSettings } from './modules/maps/route-provider';
 import { REPO_DIR } from './server-dir';
 
 const root = REPO_DIR;
@@ -48,6 +49,8 @@ export interface Config {
   /** Orders one shipper may post in a minute, and have waiting for a driver at once. */
   orderPostsPerMinute: number;
   ordersWaitingMax: number;
+  /** The map vendor's web service as the server calls it (driving distances); its key stays on the server. */
+  maps: MapServiceSettings;
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -89,5 +92,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushAnonymousPerAddress: int('PUSH_ANONYMOUS_PER_ADDRESS', 128, env),
     orderPostsPerMinute: int('ORDER_POSTS_PER_MINUTE', 10, env),
     ordersWaitingMax: int('ORDERS_WAITING_MAX', 20, env),
+    maps: {
+      key: env.BAIDU_MAP_AK || null,
+      url: (env.BAIDU_MAP_SERVICE || 'https://api.map.baidu.com/').replace(/\/*$/, '/'),
+    },
   };
 }

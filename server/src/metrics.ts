@@ -22,6 +22,12 @@ export const dispatchSeconds = new Histogram({
   buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
   registers: [registry],
 });
+/** A configured map service that failed or was too slow, so a trip's distance was reckoned in a straight line. */
+export const routeFallbacks = new Counter({
+  name: 'korvani_route_fallbacks_total',
+  help: 'Trip distances reckoned in a straight line because the map service failed or was slow',
+  registers: [registry],
+});
 const requestSeconds = new Histogram({
   name: 'korvani_http_request_seconds',
   help: 'HTTP request times by route and status',

@@ -24,12 +24,12 @@ const order = (status: number | string, extra: object = {}) => ({
   ...extra,
 });
 
-async function open(o: object, script?: (d: PlatformDouble) => void) {
+async function open(o: object, script?: (d: PlatformDouble) => void, fees: object | null = null) {
   const m = mountDriverPage(page, {
     win: 'driver_orderdetail_top',
     store: { drdetail_orderid: '55' },
     script: (d) => {
-      d.reply('api/v1/order/detail', ok({ order: o }));
+      d.reply('api/v1/order/detail', ok({ order: o, fees }));
       script?.(d);
     },
   });
@@ -40,6 +40,21 @@ async function open(o: object, script?: (d: PlatformDouble) => void) {
 const CONTROLS = ['#call', '#showmap', '#assembl', '#arrive', '#remind', '#cashpay', '#rate'];
 const controls = (m: Awaited<ReturnType<typeof open>>) =>
   CONTROLS.filter((id) => m.wrapper.find(id).exists()).map((id) => m.wrapper.find(id).text());
+
+describe('driver order: the fees of a paid order', () => {
+  it.each([
+    ['without a platform fee', { freight: 155, commission: 0, received: 155 }, '运费155元到账155元'],
+    ['with the platform fee', { freight: 155, commission: 7.75, received: 147.25 }, '运费155元平台服务费-7.75元到账147.25元'],
+  ])('shows 运费 and 到账 %s', async (_name, fees, shown) => {
+    const m = await open(order(50), undefined, fees);
+    expect(m.wrapper.find('#fees').text()).toBe(shown);
+  });
+
+  it('an unpaid order shows no fees', async () => {
+    const m = await open(order(40));
+    expect(m.wrapper.find('#fees').exists()).toBe(false);
+  });
+});
 
 describe('driver order: blocks, controls and title per code', () => {
   it.each([

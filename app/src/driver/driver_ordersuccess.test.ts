@@ -75,6 +75,12 @@ describe('price offer: the order', () => {
     expect(m.d.dialled).toEqual(['13800000001']);
   });
 
+  it('shows the reference price and its distance, and leaves the price entry his own', async () => {
+    const m = await open(undefined, order({ estimate_amount: 253, estimate_distance: '12.3公里', estimate_straight: 0 }));
+    expect(m.wrapper.find('#fare').text()).toBe('参考运费：约 253 元路程约 12.3公里');
+    expect((m.wrapper.find('#pri').element as HTMLInputElement).value).toBe('');
+  });
+
   it('leaves out an empty description and shows photos only when pics names some', async () => {
     const bare = await open(undefined, order({ des: '', pics: 'a1b2c3.jpg' }));
     expect(bare.wrapper.text()).not.toContain('货物描述');

@@ -87,6 +87,18 @@ describe('server conversation', () => {
     expect(d.lastToast()).toBe('账号或密码错误');
   });
 
+  it('a quiet call shows no toast when refused or unanswered, and still ends a lapsed login', async () => {
+    d.values.set('role', '0');
+    const quiet = { base: 'httpb' as const, busy: false as const, quiet: true };
+    d.reply('order/estimate', { errcode: 1, errmsg: '货车类型不存在' });
+    expect(await call('root', 'order/estimate', [], quiet)).toMatchObject({ kind: 'refused' });
+    expect(await call('root', 'order/estimate', [], quiet)).toEqual({ kind: 'transport' });
+    expect(d.toasts).toEqual([]);
+    d.reply('order/estimate', { errcode: 401, errmsg: '登录失效' });
+    await call('root', 'order/estimate', [], quiet);
+    expect(d.values.has('role')).toBe(false);
+  });
+
   it.each([
     ['0', '/bpi/v1/'],
     ['1', '/api/v1/'],

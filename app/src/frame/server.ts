@@ -33,6 +33,8 @@ export interface CallOptions<B extends BaseChoice = BaseChoice> {
   errorText?: string;
   /** The toast of a call that shows its own text when no reply comes. */
   transportToast?: { text: string; ms: number };
+  /** A figure the screen asks for on its own (a reference price): no toast when it fails; 401 still logs out. */
+  quiet?: boolean;
 }
 
 /** What every reply carries. */
@@ -77,12 +79,14 @@ export async function send<T>(win: WindowName, url: string, fields: Fields, opts
   }
   // A proxy's error page is no reply from our server either.
   if (!reply) {
+    if (opts.quiet) return { kind: 'transport' };
     p.toast.show(opts.transportToast?.text ?? TRANSPORT_FAILURE, opts.transportToast?.ms ?? 3000);
     return { kind: 'transport' };
   }
   // The reply's shape is the contract's for the path: the server type-checks what it answers.
   if (reply.errcode === 0) return { kind: 'ok', reply: reply as Envelope & T, text: res.text };
   if (reply.errcode === 401 && (opts.on401 ?? 'relogin') === 'relogin') relogin(win);
+  else if (opts.quiet) return { kind: 'refused', reply };
   // A refusal without the screen's own field (a lapsed login, a malformed form) still says why.
   else p.toast.show(opts.errorText ?? String(reply[opts.errorField ?? 'errmsg'] ?? reply.errmsg ?? ''), opts.errorMs ?? 3000);
   return { kind: 'refused', reply };

@@ -125,4 +125,25 @@ describe('money records: rows', () => {
     expect(m.rows()).toEqual([`提现冻结${time}-100元`, `充值${time}100元`]);
     expect(m.wrapper.find('button').exists()).toBe(false);
   });
+
+  it.each([
+    ['0', 'bossdetail_orderid', 'boss_orderdetail_top'],
+    ['1', 'drdetail_orderid', 'driver_orderdetail_top'],
+  ] as const)('balance log of role %s: a row of an order links to it (%s, %s); other rows link nowhere', async (role, key, win) => {
+    const m = openList(
+      mybill_detail,
+      'mybill_detail_top',
+      'pd-log/index',
+      [
+        { id: 2, type: '订单支付', add_time: AT, amount: -145, order_id: 41 },
+        { id: 1, type: '平台加款', add_time: AT, amount: 500, order_id: 0 },
+      ],
+      { role },
+    );
+    await settle();
+    expect(m.rows()).toEqual([`订单支付${time}-145元查看订单`, `平台加款${time}500元`]);
+    await m.wrapper.find('.record .order').trigger('click');
+    expect(m.d.values.get(key)).toBe('41');
+    expect(m.open().at(-1)).toBe(win);
+  });
 });

@@ -126,6 +126,7 @@ describe('payment screen: amounts', () => {
       ['order_id', '55'],
     ]);
     expect([m.text('#freight'), m.text('#reduction'), m.text('#payable')]).toEqual(['155元', '16元', '139元']);
+    expect(m.text('#breakdown')).toBe('运费 155元 − 优惠券 16元 = 实付 139元');
   });
 
   it.each([1, 2] as Kind[])('pay kind %i shows only "应付" with money, no balance and no coupon entry', async (kind) => {
@@ -134,6 +135,7 @@ describe('payment screen: amounts', () => {
     await m.click('#alipay');
     expect(m.d.calls).toHaveLength(0);
     expect(m.text('.figures')).toBe('应付155元');
+    expect(m.wrapper.find('#breakdown').exists()).toBe(false);
     expect(m.wrapper.find('#coupon').exists()).toBe(false);
   });
 
@@ -147,6 +149,7 @@ describe('payment screen: amounts', () => {
     m.content.remoney(id, price, type);
     await settle();
     expect([m.text('#payable'), m.text('#reduction')]).toEqual([payable, reduction]);
+    expect(m.text('#breakdown')).toBe(`运费 155元 − 优惠券 ${reduction} = 实付 ${payable}`);
     await m.click('#pdpay');
     await m.click('#submit');
     expect(m.d.calls[1].fields).toContainEqual(['voucher_id', String(id)]);

@@ -23,12 +23,12 @@ const order = (status: number | string, extra: object = {}) => ({
 });
 const driver = { credit: 90, carcode: '沪A12345', star: 5, avatar: 'http://img.example/d.jpg' };
 
-function open(o: object, script?: (d: PlatformDouble) => void) {
+function open(o: object, script?: (d: PlatformDouble) => void, fees: object | null = null) {
   return mountOrderPage(page, {
     win: 'boss_orderdetail_top',
     store: { bossdetail_orderid: '55' },
     script: (d) => {
-      d.reply('bpi/v1/order/detail', { errcode: 0, errmsg: '', order: o, driver });
+      d.reply('bpi/v1/order/detail', { errcode: 0, errmsg: '', order: o, driver, fees });
       script?.(d);
     },
   });
@@ -63,6 +63,15 @@ describe('order in progress: controls and title per code', () => {
 });
 
 describe('order in progress: what it shows', () => {
+  it('a paid order shows 运费, the coupon taken off and 实付; an unpaid one none of them', async () => {
+    const paid = open(order(50), undefined, { freight: 155, coupon: 10, paid: 145 });
+    await settle();
+    expect(paid.wrapper.find('#fees').text()).toBe('运费155元优惠券-10元实付145元');
+    const unpaid = open(order(40));
+    await settle();
+    expect(unpaid.wrapper.find('#fees').exists()).toBe(false);
+  });
+
   it('posts order/detail with bossdetail_orderid and shows the lines with the driver', async () => {
     const m = open(order(21));
     await settle();

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { carTypeCommands } from '../modules/car-types/admin';
+import { fareCommands } from '../modules/fares/admin';
 import { consoleCommands } from '../modules/console/admin';
 import { couponCommands } from '../modules/coupons/admin';
 import { invoiceCommands } from '../modules/invoices/admin';
@@ -42,6 +43,7 @@ export const commands: Record<string, AdminCommand> = {
   ...invoiceCommands,
   ...siteCommands,
   ...carTypeCommands,
+  ...fareCommands,
   ...returnTripCommands,
   ...pushCommands,
   ...orderCommands,

@@ -128,6 +128,12 @@ export interface OrderTable {
   updated_at: number;
   /** The operator's commission rate in force when the order was accepted (0 to 0.3). */
   commission_rate: Generated<number>;
+  /** The reference price in whole yuan when the order was posted; null where no fare table applied. */
+  estimate_amount: number | null;
+  /** The distance that price was reckoned on, in metres: the route's, or the straight line's times the detour factor. */
+  estimate_m: number | null;
+  /** 1 when that distance is the straight-line estimate (no map service, or it failed). */
+  estimate_straight: Generated<number>;
 }
 
 /** One driver reached by one push round of an order. */
@@ -155,6 +161,20 @@ export interface OrderMoveTable {
   /** The shipper's or driver's id; 0 for operators (their names are in the audit log) and payments. */
   actor_id: number;
   created_at: number;
+}
+
+/** The fare of one truck type (by name) in one city; city_id 0 is the default table. Money in fen. */
+export interface FareTableTable {
+  id: Generated<number>;
+  city_id: number;
+  cartype: string;
+  start_fen: number;
+  /** The distance the start price covers, in metres. */
+  start_m: number;
+  per_km_fen: number;
+  /** Added for a shipping time between 22:00 and 06:00 (China time), in percent of the fare. */
+  night_pct: number;
+  updated_at: number;
 }
 
 /** A city as the map vendor names it; the id is its division code (110000 北京市, 320500 苏州市). */
@@ -250,6 +270,7 @@ export interface Database {
   coupon_receipts: CouponReceiptTable;
   invoices: InvoiceTable;
   invoice_holds: InvoiceHoldTable;
+  fare_tables: FareTableTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */

@@ -14,6 +14,7 @@ import couponRoutes from './coupons/routes';
 import invoiceRoutes from './invoices/routes';
 import placeRoutes from './geo/place-routes';
 import orderRoutes from './orders/routes';
+import fareRoutes from './fares/routes';
 import notifyRoutes from './payments/notify';
 import paymentRoutes from './payments/routes';
 import sandboxRoutes from './payments/sandbox';
@@ -45,6 +46,7 @@ export const modules: Array<(api: Api) => void> = [
   invoiceRoutes,
   paymentRoutes,
   orderRoutes,
+  fareRoutes,
   smsRoutes,
   signupRoutes,
   reviewRoutes,

@@ -288,6 +288,27 @@ describe('driver home: order card', () => {
     expect([gone.text(), gone.attributes('disabled')]).toEqual([label, '']);
   });
 
+  it.each([
+    ['a route', { estimate_amount: 253, estimate_distance: '12.3公里', estimate_straight: 0 }, '参考运费：约 253 元路程约 12.3公里'],
+    [
+      'the straight line',
+      { estimate_amount: 245, estimate_distance: '12.0公里', estimate_straight: 1 },
+      '参考运费：约 245 元直线估算约 12.0公里',
+    ],
+  ])('the card shows the reference price the order was posted with, and its distance by %s', async (_name, extra, shown) => {
+    const m = await withCard(cardOrder(0, extra));
+    m.content.driver_toinfo(41);
+    await settle();
+    expect(m.wrapper.find('#cardfare').text()).toBe(shown);
+  });
+
+  it('an order posted without an estimate shows no reference line', async () => {
+    const m = await withCard(cardOrder(0, { estimate_amount: null, estimate_distance: '' }));
+    m.content.driver_toinfo(41);
+    await settle();
+    expect(m.wrapper.find('#cardfare').exists()).toBe(false);
+  });
+
   it('an empty description leaves out its line', async () => {
     const m = await withCard(cardOrder(0, { des: '' }));
     m.content.driver_toinfo(41);

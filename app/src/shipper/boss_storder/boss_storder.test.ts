@@ -52,7 +52,14 @@ async function submit(m: M) {
   await settle();
 }
 
-const posted = (m: M) => m.d.calls.filter((c) => c.method === 'POST');
+// The reference price is asked on its own whenever a place changes: not part of posting.
+const posted = (m: M) => m.d.calls.filter((c) => c.method === 'POST' && !c.url.includes('order/estimate'));
+const estimates = (m: M) => m.d.calls.filter((c) => c.url.includes('order/estimate'));
+const estimate = (amount: number | null, distance: string, straight = 0) => ({
+  errcode: 0,
+  errmsg: '',
+  estimate: { amount, distance, straight },
+});
 
 describe('order form opening', () => {
   it('fills the start from the phone position with city, district and the first place', async () => {
@@ -428,5 +435,81 @@ describe('cargo photos', () => {
     await settle();
     expect(m.d.uploads).toEqual([]);
     expect(m.d.toasts.map((t) => t.text)).toEqual(['获取默认地址失败']);
+  });
+});
+
+describe('reference price', () => {
+  async function withDestination(m: M, end = '上海市徐汇区漕河泾') {
+    await fill(m, { end });
+    await m.wrapper.find('#endadd').trigger('blur');
+    await settle();
+  }
+  const line = (m: M) => (m.wrapper.find('#estimate').exists() ? m.wrapper.find('#estimate').text() : null);
+
+  it('shows once both places and the truck type are known, without a busy toast, and follows the destination', async () => {
+    const m = open({ script: (d) => d.reply('order/estimate', estimate(225, '12.0公里')) });
+    await settle();
+    // Only the start is known: nothing is asked.
+    expect(estimates(m)).toEqual([]);
+    expect(line(m)).toBeNull();
+    await withDestination(m);
+    expect(estimates(m)[0].fields).toEqual([
+      ['access_token', TOKEN],
+      ['begin_lat', '31.2304'],
+      ['begin_lng', '121.4737'],
+      ['end_lat', '31.17'],
+      ['end_lng', '121.4'],
+      ['cartype_id', '3'],
+      ['send_at', ''],
+    ]);
+    expect(m.d.busy).toBeNull();
+    expect(line(m)).toBe('参考运费：约 225 元路程约 12.0公里');
+    m.d.reply('order/estimate', estimate(260, '18.5公里', 1));
+    await withDestination(m, '上海市浦东新区世纪大道');
+    expect(
+      estimates(m)
+        .at(-1)!
+        .fields.find(([k]) => k === 'end_lng'),
+    ).toEqual(['end_lng', '121.52']);
+    expect(line(m)).toBe('参考运费：约 260 元直线估算约 18.5公里');
+  });
+
+  it('asks again with the shipping time, which may bring the night surcharge', async () => {
+    const m = open({ script: (d) => d.reply('order/estimate', estimate(225, '12.0公里'), false) });
+    await settle();
+    await withDestination(m);
+    await fill(m, { now: true });
+    await settle();
+    expect(estimates(m)).toHaveLength(2);
+    expect(estimates(m)[1].fields.at(-1)![1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+
+  it('shows the distance alone when no fare table prices the truck type', async () => {
+    const m = open({ script: (d) => d.reply('order/estimate', estimate(null, '12.0公里', 1)) });
+    await settle();
+    await withDestination(m);
+    expect(line(m)).toBe('直线估算约 12.0公里');
+  });
+
+  it('never holds up the form: a failed or refused estimate shows nothing, says nothing, and the order posts', async () => {
+    const m = open({ script: (d) => d.reply('order/estimate', { errcode: 1, errmsg: '货车类型不存在' }) });
+    await settle();
+    await withDestination(m);
+    expect(line(m)).toBeNull();
+    // The next one gets no reply at all.
+    await fill(m, { now: true });
+    await settle();
+    expect(line(m)).toBeNull();
+    expect(m.d.toasts).toEqual([]);
+    m.d.reply('order/create', { errcode: 0, errmsg: '', order: { id: 31 } });
+    await submit(m);
+    expect(posted(m).map((c) => c.url)).toEqual([expect.stringContaining('order/create')]);
+  });
+
+  it('is not asked for a return-trip order, whose price the shipper names', async () => {
+    const m = open({ back: true });
+    await settle();
+    await withDestination(m);
+    expect(estimates(m)).toEqual([]);
   });
 });

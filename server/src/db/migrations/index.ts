@@ -33,6 +33,7 @@ import * as m113 from './113-audit-by-command';
 import * as m114 from './114-payment-records';
 import * as m20270103OperatorDisplayName from './20270103-0632-operator-display-name';
 import * as m20270103_0706 from './20270103-0706-driver-earnings';
+import * as m20270103_0712 from './20270103-0712-fare-tables';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -75,4 +76,5 @@ export const migrations: Record<string, Migration> = {
   '114-payment-records': m114,
   '20270103-0632-operator-display-name': m20270103OperatorDisplayName,
   '20270103-0706-driver-earnings': m20270103_0706,
+  '20270103-0712-fare-tables': m20270103_0712,
 };

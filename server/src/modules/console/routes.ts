@@ -8,8 +8,9 @@ import type { OperatorRole } from '../../db/schema';
 import type { Deps } from '../../deps';
 import { ApiError } from '../../http/api-error';
 import { earningsConsoleRoutes } from '../earnings/console-routes';
+import { fareConsoleRoutes } from './fare-routes';
 import { mayUse } from './roles';
-import { CONSOLE_PREFIX, COOKIE, typedRoutes, type ScreenRoutes } from './route-kit';
+import { CONSOLE_PREFIX, COOKIE, signedIn, typedRoutes, type ScreenRoutes } from './route-kit';
 import { auditRoutes } from './screens/audit';
 import { driverRoutes } from './screens/drivers';
 import { feedbackRoutes } from './screens/feedback';
@@ -109,6 +110,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           const kit = { api: typedRoutes(instance), app: instance, deps, change: { onRequest: instance.csrfProtection }, cookieOptions };
           for (const screen of SCREENS) screen(kit);
           await instance.register(async (scope) => earningsConsoleRoutes(scope, deps));
+          fareConsoleRoutes(instance, deps, { change: kit.change, signedIn });
 
           instance.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) =>
             reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }),

@@ -5,6 +5,7 @@ import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
 import { addNotice } from '../notices/notices';
 import { ROLE } from '../users/roles';
+import { paidOrderFees } from './fees';
 import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
 import { closeOrderPayments } from './payment';
@@ -26,11 +27,15 @@ export async function orderDetail(deps: Ctx, origin: string, user: User, orderId
     return {
       order: { ...orderRecord(order), driver_name: driver.nickname, driver_mobile: driver.mobile },
       driver: { credit: driver.credit, carcode: driver.carcode, star: driver.star, avatar: driver.avatar },
+      fees: (await paidOrderFees(deps.db, order))?.shipper ?? null,
     };
   }
   const order = await driverOrder(deps.db, user, orderId);
   const shipper = await shipperOf(deps.db, origin, order);
-  return { order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: shipper.mobile } };
+  return {
+    order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: shipper.mobile },
+    fees: (await paidOrderFees(deps.db, order))?.driver ?? null,
+  };
 }
 
 /** order/assembl: the goods are loaded (21 → 30). */

@@ -68,5 +68,8 @@ export function orderRecord(o: Order): OrderRecord {
     boss_id: o.boss_id,
     boss_eval: o.boss_eval,
     driver_eval: o.driver_eval,
+    estimate_amount: o.estimate_amount,
+    estimate_distance: o.estimate_m === null ? '' : distanceText(o.estimate_m),
+    estimate_straight: o.estimate_straight,
   };
 }

@@ -17,6 +17,9 @@ import { refreshStanding, LATE_CANCEL_PENALTY } from './standing';
 import { STATUS } from './status';
 import { liveTrip } from '../return-trips/queries';
 import type { Order } from './transition';
+import { estimateFare, type FareEstimate } from '../fares/estimate';
+import { distancesFor } from '../maps/distance';
+import { routeFallbacks } from '../../metrics';
 
 type Ctx = Pick<Deps, 'db' | 'hub' | 'nearby' | 'config'>;
 
@@ -33,6 +36,7 @@ function newOrderRow(
     pics: string;
     amount: number;
   },
+  estimate: FareEstimate | null = null,
 ) {
   const now = nowSeconds();
   return {
@@ -41,7 +45,10 @@ function newOrderRow(
     boss_id: user.id,
     driver_id: 0,
     status: STATUS.waiting,
-    distance_m: Math.round(metresBetween({ lat: places.begin_lat, lng: places.begin_lng }, { lat: places.end_lat, lng: places.end_lng })),
+    // The trip's length as the estimate reckoned it: the route, or the straight line's detour estimate.
+    distance_m:
+      estimate?.metres ??
+      Math.round(metresBetween({ lat: places.begin_lat, lng: places.begin_lng }, { lat: places.end_lat, lng: places.end_lng })),
     offered_amount: fields.amount,
     push_preson: 0,
     publish_num: 1,
@@ -50,6 +57,9 @@ function newOrderRow(
     driver_eval: 0,
     cancel_penalty: 0,
     pay_code: '',
+    estimate_amount: estimate?.amount ?? null,
+    estimate_m: estimate?.metres ?? null,
+    estimate_straight: estimate?.straight ? 1 : 0,
     created_at: now,
     updated_at: now,
   };
@@ -66,10 +76,22 @@ export async function createOrder(deps: Ctx & Pick<Deps, 'config'>, user: User, 
   if (!cartype) throw new ApiError('货车类型不存在');
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
+  // The map service gets a bounded time inside the estimate: posting never waits on it for long.
+  const estimate = await estimateFare(deps, {
+    from: { lat: places.begin_lat, lng: places.begin_lng },
+    to: { lat: places.end_lat, lng: places.end_lng },
+    cartype: cartype.title,
+    sendAt: send_at,
+  });
 
   return post(
     deps,
-    newOrderRow(user, places, { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 }),
+    newOrderRow(
+      user,
+      places,
+      { order_type, cartype_id: cartype.id, cartype: cartype.title, back_id: null, send_at, des, pics, amount: 0 },
+      estimate,
+    ),
   );
 }
 
@@ -102,10 +124,20 @@ export async function createBackOrder(deps: Ctx & Pick<Deps, 'config'>, user: Us
   if (!trip) throw new ApiError('该顺带信息不存在或已结束');
   const des = readDes(form);
   const pics = await readPics(deps.db, form, user.id);
+  // The shipper names the price of a return trip: only the distance is reckoned.
+  const distance = await distancesFor(deps.config.maps, () => routeFallbacks.inc()).between(
+    { lat: places.begin_lat, lng: places.begin_lng },
+    { lat: places.end_lat, lng: places.end_lng },
+  );
 
   return post(
     deps,
-    newOrderRow(user, places, { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount }),
+    newOrderRow(
+      user,
+      places,
+      { order_type: 3, cartype_id: null, cartype: trip.cartype, back_id: trip.id, send_at, des, pics, amount },
+      { amount: null, ...distance },
+    ),
   );
 }
 

@@ -6,6 +6,9 @@ import { ledgerKindText } from './ledger-kinds';
 import { yuan } from './money';
 import { MONEY_LIST_PER_PAGE, pageRows } from './paging';
 
+/** The order a ledger row of a driver's freight names (`order:<id>`), else 0. */
+const orderIdOfRef = (ref: string): number => (/^order:(\d+)$/.exec(ref) ? Number(ref.slice(6)) : 0);
+
 /**
  * pd-log/index: the movements of the caller's balance from the ledger, newest first. A payout
  * moves only the frozen amount (the balance fell when the withdrawal was asked), so it is not
@@ -16,10 +19,20 @@ export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: Fastify
   const { rows, total } = await pageRows(
     deps.db
       .selectFrom('wallet_ledger')
-      .select(['id', 'reason', 'delta_fen', 'debt_delta_fen', 'created_at'])
-      .where('user_id', '=', user.id)
-      .where((eb) => eb.or([eb('delta_fen', '!=', 0), eb('debt_delta_fen', '>', 0)]))
-      .orderBy('id', 'desc'),
+      // A payment's rows name its trade number: through it, the order it paid or gave back.
+      .leftJoin('payments', (j) => j.onRef('payments.pay_sn', '=', 'wallet_ledger.ref').on('payments.kind', '=', 'order'))
+      .select([
+        'wallet_ledger.id',
+        'wallet_ledger.reason',
+        'wallet_ledger.delta_fen',
+        'wallet_ledger.debt_delta_fen',
+        'wallet_ledger.ref',
+        'wallet_ledger.created_at',
+        'payments.ref_id',
+      ])
+      .where('wallet_ledger.user_id', '=', user.id)
+      .where((eb) => eb.or([eb('wallet_ledger.delta_fen', '!=', 0), eb('wallet_ledger.debt_delta_fen', '>', 0)]))
+      .orderBy('wallet_ledger.id', 'desc'),
     page,
   );
   const items = rows.map((r) => ({
@@ -28,6 +41,7 @@ export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: Fastify
     add_time: Number(r.created_at),
     // What he came to owe shows as the amount still to be taken from him.
     amount: yuan(Number(r.delta_fen) || -Number(r.debt_delta_fen)),
+    order_id: r.ref_id ?? orderIdOfRef(r.ref),
   }));
   return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
 }

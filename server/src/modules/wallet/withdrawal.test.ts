@@ -158,7 +158,7 @@ describe('the balance log', () => {
       ['提现冻结', -100],
       ['平台加款', 500],
     ]);
-    expect(log.items[0]).toEqual({ id: expect.any(Number), type: '提现退回', add_time: expect.any(Number), amount: 200 });
+    expect(log.items[0]).toEqual({ id: expect.any(Number), type: '提现退回', add_time: expect.any(Number), amount: 200, order_id: 0 });
   });
 
   it('is paged ten rows at a time and shows a user only his own', async () => {
