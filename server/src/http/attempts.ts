@@ -23,6 +23,20 @@ export class AttemptLimiter {
     return this.recent(key).length >= this.max;
   }
 
+  /** Counts an attempt before it is made, unless the key is at its limit: false then. */
+  take(key: string): boolean {
+    if (this.blocked(key)) return false;
+    this.fail(key);
+    return true;
+  }
+
+  /** Gives back one attempt taken: it turned out not to be a failure. */
+  release(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (!list.length) this.failures.delete(key);
+  }
+
   fail(key: string): void {
     const list = this.recent(key);
     list.push(this.now());

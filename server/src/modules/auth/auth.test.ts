@@ -91,6 +91,18 @@ describe('auth/login', () => {
     return reply;
   };
 
+  it.each([
+    ['300 guesses at one number', 300, () => '13800000001', 5],
+    ['50 numbers from one address', 50, (i: number) => `1370000${String(i).padStart(4, '0')}`, 20],
+  ])('checks no more passwords for %s sent at once than the limit allows', async (_, count, mobile, limit) => {
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, i) => h.post('shipper', 'auth/login', { mobile: mobile(i), password: 'wrongpass' })),
+    );
+    const checked = replies.filter((r) => r.errmsg === '手机号码或密码错误').length;
+    expect(checked).toBe(limit);
+    expect(replies.filter((r) => r.errmsg === '登录尝试过于频繁，请15分钟后再试')).toHaveLength(count - limit);
+  });
+
   it('counts failures by the connecting address, whatever X-Forwarded-For claims', async () => {
     expect(await wrongLogins(21, (i) => `10.0.0.${i}`)).toMatchObject({ errmsg: '登录尝试过于频繁，请15分钟后再试' });
   });
