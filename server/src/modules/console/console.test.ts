@@ -92,6 +92,18 @@ describe('console sign-in', () => {
     expect((await console.call('GET', 'me')).json().operator).toMatchObject({ name: 'fred', role: 'finance' });
   });
 
+  it('counts 60 wrong sign-ins sent at once as they come: the account locks and the right password is refused', async () => {
+    const { secret } = await createOperator(h.deps, 'fred', 'finance', PASSWORD);
+    const console = await new ConsoleClient(h).start();
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => console.signIn('fred', secret, `wrong-${i}`)));
+    const answers = replies.map((r) => r.json().errmsg as string);
+    expect(answers.filter((a) => a === '账号、密码或验证码不正确')).toHaveLength(4);
+    expect(answers.filter((a) => /账号已锁定/.test(a))).toHaveLength(56);
+    const op = await h.db.selectFrom('operators').select('locked_until').executeTakeFirstOrThrow();
+    expect(Number(op.locked_until)).toBeGreaterThan(Date.now() / 1000);
+    expect((await console.signIn('fred', secret)).json().errmsg).toMatch(/账号已锁定/);
+  });
+
   it('refuses the right password with a wrong or reused code, and the session cookie is httpOnly, strict and secure', async () => {
     const { secret } = await createOperator(h.deps, 'fred', 'finance', PASSWORD);
     const console = await new ConsoleClient(h).start();

@@ -56,7 +56,18 @@ export async function signIn(
     await verifyPassword(form.password, await dummyHash());
     throw new ApiError(REFUSED);
   }
-  if (Number(op.locked_until) > now) throw new ApiError(lockedText(Number(op.locked_until) - now));
+  // A try is counted before the password work, and only while the account is open and has tries
+  // left: parallel sign-ins cannot all read the same count, so a burst gets no more tries than a queue.
+  const tried = await db
+    .updateTable('operators')
+    .set((eb) => ({ failed_count: eb('failed_count', '+', 1) }))
+    .where('id', '=', op.id)
+    .where('locked_until', '<=', now)
+    .where('failed_count', '<', rules.failuresToLock)
+    .returning('failed_count')
+    .executeTakeFirst();
+  // Refused also while the last tries are still being checked: they will lock the account unless one is right.
+  if (!tried) throw new ApiError(lockedText(Number(op.locked_until) > now ? Number(op.locked_until) - now : rules.lockS));
 
   const passwordOk = await verifyPassword(form.password, op.password_hash);
   const code = form.code.trim();
@@ -70,14 +81,14 @@ export async function signIn(
         })
       : null;
   if (!checked?.valid) {
-    const failed = Number(op.failed_count) + 1;
-    const locks = failed >= rules.failuresToLock;
+    // The try stays counted; the last one allowed locks the account.
+    if (Number(tried.failed_count) < rules.failuresToLock) throw new ApiError(REFUSED);
     await db
       .updateTable('operators')
-      .set(locks ? { failed_count: 0, locked_until: now + rules.lockS } : { failed_count: failed })
+      .set({ failed_count: 0, locked_until: now + rules.lockS })
       .where('id', '=', op.id)
       .execute();
-    throw new ApiError(locks ? lockedText(rules.lockS) : REFUSED);
+    throw new ApiError(lockedText(rules.lockS));
   }
   // The step is taken with a condition: of two sign-ins racing with one code, one wins.
   const step = Math.floor(Date.now() / 30_000) + checked.delta;
