@@ -4,7 +4,7 @@ import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
 import { authenticate, basePrefix, requestForm } from '../../http/router';
 import { leaveBody, readUploadBody } from '../uploads/multipart';
-import { uploadBodies } from '../uploads/slots';
+import { strangerBodies, uploadBodies } from '../uploads/slots';
 import { storeDocument, takeDailyPhoto } from './service';
 
 /**
@@ -28,7 +28,8 @@ export default async function documentRoutes(app: FastifyInstance, deps: Deps) {
       const body = await readUploadBody(req, {
         fileField: 'filename',
         maxBytes: deps.config.uploadMaxBytes,
-        slots: uploadBodies,
+        timeoutMs: deps.config.uploadTimeoutMs,
+        slots: (user) => (user ? uploadBodies : strangerBodies),
         admit,
       }).catch((e: unknown) => {
         leaveBody(req, reply);

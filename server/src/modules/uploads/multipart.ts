@@ -12,8 +12,10 @@ export interface UploadBody<T> {
 export interface UploadReading<T> {
   fileField: string;
   maxBytes: number;
-  /** Held while the file is read into memory. */
-  slots: Slots;
+  /** Held while the file is read into memory: chosen by who `admit` found. */
+  slots: Slots | ((who: T) => Slots);
+  /** How long the file may take to arrive once a slot is held; a slower one is refused and its slot freed. */
+  timeoutMs: number;
   /** Judges the text fields sent before the file (the token among them); throws to refuse. */
   admit: (fields: Record<string, string>) => Promise<T>;
 }
@@ -43,9 +45,10 @@ export async function readUploadBody<T>(req: FastifyRequest, r: UploadReading<T>
       }
       admitted ??= { who: await r.admit(fields) };
       if (part.fieldname === r.fileField) {
-        const free = await r.slots.take();
+        const slots = typeof r.slots === 'function' ? r.slots(admitted.who) : r.slots;
+        const free = await slots.take();
         try {
-          file = await part.toBuffer();
+          file = await withDeadline(part.toBuffer(), r.timeoutMs);
         } finally {
           free();
         }
@@ -60,6 +63,17 @@ export async function readUploadBody<T>(req: FastifyRequest, r: UploadReading<T>
   }
   admitted ??= { who: await r.admit(fields) };
   return { who: admitted.who, file };
+}
+
+/** The file as it arrives, or a refusal once `ms` have passed: a trickling sender holds no slot for long. */
+function withDeadline(reading: Promise<Buffer>, ms: number): Promise<Buffer> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ApiError('上传超时，请重新上传')), ms);
+  });
+  // The read left behind ends with the connection; its failure then is nobody's to report.
+  reading.catch(() => {});
+  return Promise.race([reading, late]).finally(() => clearTimeout(timer));
 }
 
 /**
