@@ -87,6 +87,50 @@ describe('site/send-code', () => {
     expect(await outbox()).toEqual([]);
   });
 
+  it.each([
+    ['site/send-code, sign-up', 'site/send-code', { usage: 3 }, CODE_RULES.perAddressDay],
+    ['site/send-code, recovery', 'site/send-code', { usage: 4 }, CODE_RULES.perAddressDay],
+    ['auth/find-pass', 'auth/find-pass', { code: '1234', password: 'newpass1' }, 0],
+    ['auth/signup', 'auth/signup', { code: '1234', password: 'newpass1', nickname: '老板', sex: 1, city: 110000 }, 0],
+  ])(
+    'tells whether a number has an account for no more of 500 sent at once from one address (%s) than its quota allows',
+    async (_, path, fields, quota) => {
+      // Every other number has an account.
+      const mobiles = Array.from({ length: 500 }, (_, i) => `135${String(i).padStart(8, '0')}`);
+      await h.db
+        .insertInto('users')
+        .values(
+          mobiles
+            .filter((_, i) => i % 2)
+            .map((mobile) => ({
+              role: 0,
+              mobile,
+              password_hash: '',
+              nickname: '老板',
+              avatar: '',
+              sex: 1,
+              credit: 0,
+              star: 0,
+              balance_fen: 0,
+              review_status: 1,
+              city_id: null,
+              created_at: 0,
+              review_at: null,
+            })),
+        )
+        .execute();
+      const replies = await Promise.all(mobiles.map((mobile) => postFrom(h, '10.9.9.9', 'shipper', path, { mobile, ...fields })));
+      // What a number without an account would be answered too tells nothing.
+      const blind = ['获取验证码次数过多，请明天再试', '验证码已失效，请重新获取'];
+      expect(replies.filter((r) => !blind.includes(r.errmsg))).toHaveLength(quota);
+      // Another address is not held back by it.
+      expect(await postFrom(h, '10.9.9.8', 'shipper', 'site/send-code', { mobile: '13700000003', usage: 4 })).toEqual({
+        errcode: 1,
+        errmsg: '该手机号码未注册',
+      });
+    },
+  );
+
   it('refuses production without a real provider, and sends nothing', async () => {
     await h.close();
     h = await harness({ env: 'production' });

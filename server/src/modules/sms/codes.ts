@@ -34,6 +34,20 @@ function codeMatches(code: string, stored: string): boolean {
   return timingSafeEqual(Buffer.from(hashCode(code, salt)), Buffer.from(stored));
 }
 
+/**
+ * Answers a refusal that tells whether the number has an account ("该手机号码已注册" to a sign-up,
+ * "该手机号码未注册" to a recovery). Each such answer costs the address one of its code requests
+ * of the day, taken before the answer as a sent code is: the person who owns the number reads
+ * the answer, and a burst of numbers from one address learns no more than that many requests
+ * one at a time would, whatever the answers are.
+ */
+export async function refuseForNumber(db: Db, ip: string, text: string, rules: CodeRules = CODE_RULES): Promise<never> {
+  if ((await takeQuota(db, `ip:${ip}`, nowSeconds(), 0, rules.perAddressDay)) !== 'ok') throw new ApiError(TOO_MANY_FROM_ADDRESS);
+  throw new ApiError(text);
+}
+
+const TOO_MANY_FROM_ADDRESS = '获取验证码次数过多，请明天再试';
+
 interface SendDeps {
   config: Pick<Config, 'env' | 'sms'>;
   db: Db;
@@ -53,7 +67,7 @@ export async function sendCode(deps: SendDeps, mobile: string, usage: CodeUsage,
     const byNumber = await takeQuota(trx, `mobile:${mobile}`, now, rules.gapS, rules.perNumberDay);
     if (byNumber === 'wait') throw new ApiError('验证码发送过于频繁，请60秒后再试');
     if (byNumber === 'day') throw new ApiError('该手机号码今日获取验证码次数已达上限，请明天再试');
-    if ((await takeQuota(trx, `ip:${ip}`, now, 0, rules.perAddressDay)) !== 'ok') throw new ApiError('获取验证码次数过多，请明天再试');
+    if ((await takeQuota(trx, `ip:${ip}`, now, 0, rules.perAddressDay)) !== 'ok') throw new ApiError(TOO_MANY_FROM_ADDRESS);
     await trx
       .updateTable('sms_codes')
       .set({ voided_at: now })
