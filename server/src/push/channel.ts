@@ -111,6 +111,8 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const { db, hub, config } = deps;
   const positions = new DriverPositions(db, deps.nearby);
   const reoffers = new Reoffers(deps);
+  // Drivers logged in without a position: their first report looks for the orders near them.
+  const unplaced = new WeakSet<ChannelSocket>();
   const byUser = new Map<number, ChannelSocket[]>();
   const anonymous = new Map<string, number>();
   const trusted = proxyAddr.compile(config.trustedProxies);
@@ -173,7 +175,12 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
     await feed?.start();
-    if (isDriver(user.role)) reoffers.soon();
+    // Where he is, the orders near him; without a position, the next pass over all of them.
+    if (at) reoffers.near(at);
+    else if (isDriver(user.role)) {
+      unplaced.add(ws);
+      reoffers.soon();
+    }
   }
 
   async function alerts(ws: ChannelSocket, on: boolean) {
@@ -188,6 +195,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       case 'location': {
         const at = readPosition(frame.param);
         if (at) positions.record(ws.userId, at.lat, at.lng);
+        if (at && unplaced.delete(ws)) reoffers.near(at);
         return;
       }
       case 'refuse':
