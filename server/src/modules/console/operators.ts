@@ -4,6 +4,7 @@ import type { Db } from '../../db/database';
 import { isUniqueViolation, nowSeconds } from '../../db/portable';
 import type { OperatorRole } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
+import { localAttempts, type Attempts, type AttemptsFactory } from '../../http/shared-attempts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { seal, unseal } from './secret-box';
 import { openSession } from './sessions';
@@ -40,12 +41,25 @@ export async function createOperator(deps: { db: Db; config: SecretConfig }, nam
 
 const REFUSED = '账号、密码或验证码不正确';
 
+const unknownLimiters = new WeakMap<AttemptsFactory, Attempts>();
+
+/** Wrong tries at names no account has, counted as an account counts them (shared through Redis when there is one). */
+function unknownNames(make: AttemptsFactory = localAttempts, rules: SignInRules): Attempts {
+  let limiter = unknownLimiters.get(make);
+  if (!limiter) {
+    // An account's last allowed try already answers that it is locked.
+    limiter = make('operator-unknown-name', rules.failuresToLock - 1, rules.lockS * 1000);
+    unknownLimiters.set(make, limiter);
+  }
+  return limiter;
+}
+
 /**
  * Password and the authenticator's code, checked together so that a refusal never says which
  * was wrong; each wrong try counts towards the lock, which holds even for the right password.
  */
 export async function signIn(
-  deps: { db: Db; config: SecretConfig },
+  deps: { db: Db; config: SecretConfig; attempts?: AttemptsFactory },
   form: { name: string; password: string; code: string },
   rules: SignInRules = SIGN_IN_RULES,
 ): Promise<{ token: string; operator: { id: number; name: string; role: OperatorRole } }> {
@@ -54,6 +68,8 @@ export async function signIn(
   const op = await db.selectFrom('operators').selectAll().where('name', '=', form.name.slice(0, 40)).executeTakeFirst();
   if (!op) {
     await verifyPassword(form.password, await dummyHash());
+    // An unknown name locks as an account does, so that no answer tells the names apart.
+    if (!(await unknownNames(deps.attempts, rules).take(form.name.slice(0, 40)))) throw new ApiError(lockedText(rules.lockS));
     throw new ApiError(REFUSED);
   }
   // A try is counted before the password work, and only while the account is open and has tries
@@ -66,8 +82,12 @@ export async function signIn(
     .where('failed_count', '<', rules.failuresToLock)
     .returning('failed_count')
     .executeTakeFirst();
-  // Refused also while the last tries are still being checked: they will lock the account unless one is right.
-  if (!tried) throw new ApiError(lockedText(Number(op.locked_until) > now ? Number(op.locked_until) - now : rules.lockS));
+  if (!tried) {
+    // The refusal costs the hash an unknown name costs, so its time does not tell that the name exists.
+    await verifyPassword(form.password, await dummyHash());
+    // Refused also while the last tries are still being checked: they will lock the account unless one is right.
+    throw new ApiError(lockedText(Number(op.locked_until) > now ? Number(op.locked_until) - now : rules.lockS));
+  }
 
   const passwordOk = await verifyPassword(form.password, op.password_hash);
   const code = form.code.trim();
