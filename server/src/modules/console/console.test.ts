@@ -131,6 +131,22 @@ describe('console sign-in', () => {
       .execute();
     expect((await reviewer.call('GET', 'reviews')).statusCode).toBe(401);
   });
+
+  it('ends a session 12 hours after its sign-in, however busy', async () => {
+    const reviewer = await operatorConsole(h, 'rita', 'reviewer');
+    const now = Math.floor(Date.now() / 1000);
+    await h.db
+      .updateTable('operator_sessions')
+      .set({ created_at: now - 12 * 3600 + 60, last_seen_at: now })
+      .execute();
+    expect((await reviewer.call('GET', 'reviews')).statusCode).toBe(200);
+    await h.db
+      .updateTable('operator_sessions')
+      .set({ created_at: now - 13 * 3600, last_seen_at: now })
+      .execute();
+    expect((await reviewer.call('GET', 'reviews')).statusCode).toBe(401);
+    expect(await h.db.selectFrom('operator_sessions').select('id').execute()).toEqual([]);
+  });
 });
 
 describe('document photos', () => {
