@@ -77,13 +77,40 @@ function withDeadline(reading: Promise<Buffer>, ms: number): Promise<Buffer> {
 }
 
 /**
+ * What a refused upload may still send, read off and dropped after the answer: a phone that is
+ * still sending reads the answer only if the connection is not torn down under it.
+ */
+export const DRAIN = { bytes: 16 * 1024 * 1024, ms: 15_000 };
+
+/**
  * After a refusal, what the client still sends is read off and dropped (never held), and the
- * connection closes once it is answered.
+ * connection closes once it is answered: gracefully, after the rest of the body, so that the
+ * client reads the answer rather than a reset; at once beyond `DRAIN`.
  */
 export function leaveBody(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('connection', 'close');
-  req.raw.unpipe();
-  req.raw.resume();
+  const raw = req.raw;
+  raw.unpipe();
+  raw.resume();
+  const socket = raw.socket as (typeof raw.socket & { destroySoon?: () => void }) | null;
+  if (!socket || raw.complete) return;
+  let left = DRAIN.bytes;
+  const cut = () => socket.destroy();
+  const timer = setTimeout(cut, DRAIN.ms);
+  timer.unref();
+  const counted = (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) cut();
+  };
+  raw.on('data', counted);
+  socket.once('close', () => clearTimeout(timer));
+  // Once answered the server ends the connection: our side at once, the socket itself only once
+  // the request has been read to its end (closing it with bytes unread would reset it).
+  socket.destroySoon = () => {
+    if (socket.writable) socket.end();
+    if (raw.complete) socket.destroy();
+    else raw.once('end', () => socket.destroy());
+  };
 }
 
 function uploadError(e: unknown, maxBytes: number): ApiError {
