@@ -52,6 +52,14 @@ describe('console rights', () => {
     expect(await audit()).toEqual([]);
   });
 
+  it.each(['withdrawals', 'me', 'csrf'])('answers GET %s with no-store: nothing on the way keeps an answer', async (url) => {
+    await waitingWithdrawal();
+    const finance = await operatorConsole(h, 'fred', 'finance');
+    const res = await finance.call('GET', url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('opens nothing to an app user token, wherever it is sent', async () => {
     const { token } = await h.login(1, '13900000002');
     const console = await new ConsoleClient(h).start();
