@@ -3,7 +3,8 @@ import proxyAddr from '@fastify/proxy-addr';
 import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
-import { liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
+import { nowSeconds } from '../db/portable';
+import { endedSince, liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
@@ -64,6 +65,8 @@ const MAX_BUFFERED = 256 * 1024;
 const MAX_QUEUED = 16;
 
 const PING = Buffer.from(encodeFrame('ping', {}));
+/** How often the sessions ended lately are looked for. */
+const REVOKE_WATCH_MS = 1000;
 const TEXT = { binary: false } as const;
 
 function parse(data: RawData, isBinary: boolean): Frame | null {
@@ -285,6 +288,28 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     }
   }
 
+  // Sessions ended by logout or newer logins close their connections within a second, before
+  // they get another event; a ping round would leave them open for most of its length.
+  let endedFrom = nowSeconds();
+  let watching = false;
+  async function endRevokedSessions() {
+    if (watching) return;
+    watching = true;
+    try {
+      const now = nowSeconds();
+      // A second's overlap: a revoke stored within the second last looked at is not missed.
+      const ended = await endedSince(db, endedFrom - 1);
+      endedFrom = now;
+      if (!ended.size) return;
+      for (const ws of wss.clients as Set<ChannelSocket>)
+        if (ws.userId !== 0 && ended.has(ws.session)) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
+    } finally {
+      watching = false;
+    }
+  }
+  const revokeWatch = setInterval(() => endRevokedSessions().catch(report), REVOKE_WATCH_MS);
+  revokeWatch.unref();
+
   const pinger = setInterval(() => {
     endClosedSessions().catch(report);
     const confirmed: number[] = [];
@@ -306,6 +331,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     users: () => byUser.size,
     async close() {
       clearInterval(pinger);
+      clearInterval(revokeWatch);
       await reoffers.close();
       await positions.close();
     },

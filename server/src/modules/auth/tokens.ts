@@ -98,6 +98,12 @@ export async function liveSessions(db: Db, hashes: string[], now = nowSeconds())
   return live;
 }
 
+/** Token hashes of the sessions ended (by logout, a newer login beyond the cap, a new password) since `since`. */
+export async function endedSince(db: Db, since: number): Promise<Set<string>> {
+  const rows = await db.selectFrom('tokens').select('token_hash').where('revoked_at', '>=', since).execute();
+  return new Set(rows.map((r) => r.token_hash));
+}
+
 export async function revokeToken(db: Db, token: string): Promise<void> {
   owners.delete(tokenHash(token));
   await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('token_hash', '=', tokenHash(token)).execute();
