@@ -214,6 +214,23 @@ describe('access_token', () => {
     expect(codes).toEqual([0, 401, 401, 401, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
+  it('keep a session in use over ten newer logins, however lately its use was written', async () => {
+    const tokens: string[] = [];
+    const login = async () =>
+      tokens.push((await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token);
+    await login();
+    await usedAgo(tokens[0], 1800); // its use written half an hour ago
+    for (let i = 1; i < 10; i++) {
+      await login();
+      await usedAgo(tokens[i], 100 - i);
+    }
+    expect(await userIndex(tokens[0])).toBe(0); // in use now, after the newer logins
+    await login();
+    const codes = [];
+    for (const t of tokens) codes.push(await userIndex(t));
+    expect(codes).toEqual([0, 401, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
   it('of one role is refused on the other base', async () => {
     const { user } = await h.post('shipper', 'auth/login', { mobile: '13800000001', password: 'secret123' });
     expect((await h.post('driver', 'auth/logout', { access_token: user.access_token })).errcode).toBe(401);
