@@ -51,7 +51,7 @@ export async function signupShipper(deps: Deps, form: Form): Promise<void> {
   const city = form.has('city') && /^\d{6}$/.test(form.text('city')) ? await cityById(deps.db, Number(form.text('city'))) : undefined;
   if (!city) throw new ApiError('无法确定您所在的城市，请确认GPS定位已开启后重新进入APP');
   // The code first: without it no answer tells whether the number has an account.
-  await useCode(deps.db, mobile, CODE_USAGE.shipper.signup, code);
+  await useCode(deps, mobile, CODE_USAGE.shipper.signup, code);
   await refuseTaken(deps, 'shipper', mobile);
   await deps.db.transaction().execute(async (trx) => {
     const id = await createUser(trx, {
@@ -84,7 +84,7 @@ export async function signupDriver(deps: Deps, form: Form): Promise<void> {
   const referrer = await referrerOf(deps.db, form.optional('incode', '推荐人工号', 20));
   await checkClaimable(deps.db, null, names);
   // The code first: without it no answer tells whether the number has an account.
-  await useCode(deps.db, mobile, CODE_USAGE.driver.signup, code);
+  await useCode(deps, mobile, CODE_USAGE.driver.signup, code);
   await refuseTaken(deps, 'driver', mobile);
   await deps.db.transaction().execute(async (trx) => {
     const id = await createUser(trx, {
@@ -110,7 +110,7 @@ export async function findPass(deps: Deps, base: Base, form: Form): Promise<void
   const code = form.text('code');
   checkCodeShape(code);
   // The code first: without it no answer tells whether the number has an account.
-  await useCode(deps.db, mobile, CODE_USAGE[base].recovery, code);
+  await useCode(deps, mobile, CODE_USAGE[base].recovery, code);
   const user = await deps.db
     .selectFrom('users')
     .select('id')

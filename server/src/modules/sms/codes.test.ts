@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { codeFor, lastCode, postFrom } from '../signup/test-kit';
@@ -130,6 +131,40 @@ describe('site/send-code', () => {
       });
     },
   );
+
+  it('keeps codes behind a keyed hash: the database alone does not give them, even tried against all 10,000', async () => {
+    const code = await codeFor(h, 'shipper', '13700000003', 3);
+    const { code_hash } = await h.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow();
+    const salt = code_hash.split('$').at(-2)!;
+    const digest = code_hash.split('$').at(-1);
+    const found = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0')).filter(
+      (c) =>
+        createHash('sha256')
+          .update(salt + c)
+          .digest('hex') === digest,
+    );
+    expect(found).toEqual([]);
+    expect(code).toMatch(/^\d{4}$/);
+  });
+
+  it('takes a code stored with the earlier unkeyed hash until it expires', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const salt = '0123456789abcdef';
+    await h.db
+      .insertInto('sms_codes')
+      .values({
+        mobile: '13800000001',
+        usage: 4,
+        code_hash: `${salt}$${createHash('sha256').update(`${salt}4321`).digest('hex')}`,
+        created_at: now,
+        expires_at: now + 600,
+        used_at: null,
+        voided_at: null,
+      })
+      .execute();
+    expect(await findPass('1234')).toEqual({ errcode: 1, errmsg: '验证码错误' });
+    expect(await findPass('4321')).toMatchObject({ errcode: 0 });
+  });
 
   it('refuses production without a real provider, and sends nothing', async () => {
     await h.close();

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import type { CodeUsage } from '../../db/schema';
@@ -7,6 +7,7 @@ import { smsProvider } from './provider';
 import { chinaDayStart } from '../orders/format';
 import { takeQuota } from './quotas';
 import type { Config } from '../../config';
+import { adminToken } from '../internal/token';
 
 export interface CodeRules {
   /** How long a code may be used. */
@@ -23,15 +24,32 @@ export interface CodeRules {
 
 export const CODE_RULES: CodeRules = { validS: 10 * 60, gapS: 60, perNumberDay: 10, perAddressDay: 30, tries: 5 };
 
-function hashCode(code: string, salt = randomBytes(8).toString('hex')): string {
+type KeyConfig = Pick<Config, 'adminToken' | 'dataDir'>;
+
+/** The key codes are hashed with, derived from the server's own secret: a copy of the database alone gives no code. */
+function codeKey(config: KeyConfig): Buffer {
+  return Buffer.from(hkdfSync('sha256', adminToken(config), 'korvani', 'sms-code', 32));
+}
+
+/** "k1$salt$hmac": four digits are too few to hide behind a plain hash. */
+function hashCode(config: KeyConfig, code: string, salt = randomBytes(8).toString('hex')): string {
+  return `k1$${salt}$${createHmac('sha256', codeKey(config))
+    .update(salt + code)
+    .digest('hex')}`;
+}
+
+/** "salt$sha256": how codes were stored before their hash was keyed, read until they expire. */
+function unkeyedHash(code: string, salt: string): string {
   return `${salt}$${createHash('sha256')
     .update(salt + code)
     .digest('hex')}`;
 }
 
-function codeMatches(code: string, stored: string): boolean {
-  const [salt] = stored.split('$');
-  return timingSafeEqual(Buffer.from(hashCode(code, salt)), Buffer.from(stored));
+function codeMatches(config: KeyConfig, code: string, stored: string): boolean {
+  const [scheme, salt] = stored.split('$');
+  const expected = Buffer.from(scheme === 'k1' ? hashCode(config, code, salt) : unkeyedHash(code, scheme));
+  const actual = Buffer.from(stored);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 /**
@@ -49,7 +67,7 @@ export async function refuseForNumber(db: Db, ip: string, text: string, rules: C
 const TOO_MANY_FROM_ADDRESS = '获取验证码次数过多，请明天再试';
 
 interface SendDeps {
-  config: Pick<Config, 'env' | 'sms'>;
+  config: Pick<Config, 'env' | 'sms'> & KeyConfig;
   db: Db;
   /** Where a provider failure is reported for the operator; the user reads a plain refusal. */
   log: { error(obj: unknown, msg?: string): void };
@@ -78,7 +96,15 @@ export async function sendCode(deps: SendDeps, mobile: string, usage: CodeUsage,
       .execute();
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, usage, code_hash: hashCode(code), created_at: now, expires_at: now + rules.validS, used_at: null, voided_at: null })
+      .values({
+        mobile,
+        usage,
+        code_hash: hashCode(deps.config, code),
+        created_at: now,
+        expires_at: now + rules.validS,
+        used_at: null,
+        voided_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -98,7 +124,14 @@ export async function sendCode(deps: SendDeps, mobile: string, usage: CodeUsage,
  * try before the code is compared, so parallel guesses get no more tries than sequential ones;
  * the code is void after the last try and usable once.
  */
-export async function useCode(db: Db, mobile: string, usage: CodeUsage, code: string, rules: CodeRules = CODE_RULES): Promise<void> {
+export async function useCode(
+  deps: { db: Db; config: KeyConfig },
+  mobile: string,
+  usage: CodeUsage,
+  code: string,
+  rules: CodeRules = CODE_RULES,
+): Promise<void> {
+  const { db } = deps;
   if (!/^\d{4}$/.test(code)) throw new ApiError('验证码为4位长度！');
   const now = nowSeconds();
   const live = await db
@@ -124,7 +157,7 @@ export async function useCode(db: Db, mobile: string, usage: CodeUsage, code: st
     await voidIt();
     throw new ApiError('验证码错误次数过多，请重新获取');
   }
-  if (!codeMatches(code, live.code_hash)) {
+  if (!codeMatches(deps.config, code, live.code_hash)) {
     if (counted.tries < rules.tries) throw new ApiError('验证码错误');
     await voidIt();
     throw new ApiError('验证码错误次数过多，请重新获取');
