@@ -48,9 +48,9 @@ async function reoffer(deps: Ctx, order: Order): Promise<number[]> {
   return drivers;
 }
 
-/** One pass over the waiting orders, within their life, that reached nobody, from order id `after` on. */
-export async function reofferUnreached(deps: Ctx, after = 0, now = nowSeconds()): Promise<{ reached: number; last: number | null }> {
-  const orders = await deps.db
+/** The waiting orders, within their life, that reached nobody, from order id `after` on: a batch, oldest first. */
+const unreached = (deps: Ctx, after: number, now: number) =>
+  deps.db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', S.waiting)
@@ -58,8 +58,11 @@ export async function reofferUnreached(deps: Ctx, after = 0, now = nowSeconds())
     .where('id', '>', after)
     .where('created_at', '>=', now - REOFFER.lifeS)
     .orderBy('id')
-    .limit(REOFFER.batch)
-    .execute();
+    .limit(REOFFER.batch);
+
+/** One pass over the waiting orders, within their life, that reached nobody, from order id `after` on. */
+export async function reofferUnreached(deps: Ctx, after = 0, now = nowSeconds()): Promise<{ reached: number; last: number | null }> {
+  const orders = await unreached(deps, after, now).execute();
   let reached = 0;
   for (const order of orders) if ((await reoffer(deps, order)).length) reached++;
   return { reached, last: orders.length === REOFFER.batch ? orders[orders.length - 1].id : null };
@@ -97,19 +100,11 @@ export async function reofferNear(deps: Ctx, area: Area, now = nowSeconds()): Pr
   const dLng = dLat / Math.cos((widest * Math.PI) / 180);
   let reached = 0;
   for (let after = 0; ;) {
-    const orders = await deps.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('status', '=', S.waiting)
-      .where('push_preson', '=', 0)
-      .where('id', '>', after)
-      .where('created_at', '>=', now - REOFFER.lifeS)
+    const orders = await unreached(deps, after, now)
       .where('begin_lat', '>=', area.south - dLat)
       .where('begin_lat', '<=', area.north + dLat)
       .where('begin_lng', '>=', area.west - dLng)
       .where('begin_lng', '<=', area.east + dLng)
-      .orderBy('id')
-      .limit(REOFFER.batch)
       .execute();
     for (const order of orders) if ((await reoffer(deps, order)).length) reached++;
     if (orders.length < REOFFER.batch) return reached;
