@@ -9,7 +9,7 @@ export class AttemptLimiter {
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.sweptAt = now();
   }
@@ -35,6 +35,12 @@ export class AttemptLimiter {
     const list = this.recent(key);
     list.pop();
     if (!list.length) this.failures.delete(key);
+  }
+
+  /** How long until the key's oldest failure leaves the window: 0 when it has none. */
+  retryAfterMs(key: string): number {
+    const [oldest] = this.recent(key);
+    return oldest === undefined ? 0 : oldest + this.windowMs - this.now();
   }
 
   fail(key: string): void {

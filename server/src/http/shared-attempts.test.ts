@@ -20,7 +20,12 @@ describe.skipIf(!testRedisUrl)('failed attempts counted in Redis', () => {
     expect(await b.take('0:13800000000')).toBeNull();
     expect(await b.take('0:13900000000')).not.toBeNull();
 
-    now += 60_001;
+    now += 20_000;
+    expect(await b.retryAfterMs('0:13800000000')).toBe(40_000);
+    expect(await b.retryAfterMs('0:13900000001')).toBe(0);
+
+    now += 40_001;
+    expect(await b.retryAfterMs('0:13800000000')).toBe(0);
     expect(await b.take('0:13800000000')).not.toBeNull();
     for (let i = 0; i < 3; i++) await a.take('1.2.3.4');
     await b.clear('1.2.3.4');

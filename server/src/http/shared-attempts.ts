@@ -13,6 +13,8 @@ export interface Attempts {
   /** Gives back an attempt taken, which did not fail. */
   release(key: string, ticket: string): Promise<void>;
   clear(key: string): Promise<void>;
+  /** How long until the key's oldest attempt leaves the window: 0 when it has none. */
+  retryAfterMs(key: string): Promise<number>;
 }
 
 /** One process's limiter behind the shared interface. */
@@ -26,6 +28,9 @@ export class LocalAttempts implements Attempts {
   }
   async release(key: string) {
     this.limiter.release(key);
+  }
+  async retryAfterMs(key: string) {
+    return this.limiter.retryAfterMs(key);
   }
   async clear(key: string) {
     this.limiter.clear(key);
@@ -53,7 +58,7 @@ export class RedisAttempts implements Attempts {
     private readonly name: string,
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   private key(key: string) {
@@ -69,6 +74,12 @@ export class RedisAttempts implements Attempts {
 
   async release(key: string, ticket: string): Promise<void> {
     await this.redis.zrem(this.key(key), ticket);
+  }
+
+  async retryAfterMs(key: string): Promise<number> {
+    const now = this.now();
+    const [, score] = await this.redis.zrangebyscore(this.key(key), now - this.windowMs, '+inf', 'WITHSCORES', 'LIMIT', 0, 1);
+    return score === undefined ? 0 : Math.max(0, Number(score) + this.windowMs - now);
   }
 
   async clear(key: string): Promise<void> {

@@ -41,17 +41,39 @@ export async function createOperator(deps: { db: Db; config: SecretConfig }, nam
 
 const REFUSED = '账号、密码或验证码不正确';
 
-const unknownLimiters = new WeakMap<AttemptsFactory, Attempts>();
+interface UnknownNames {
+  /** Wrong tries at the name, up to the one that would lock an account. */
+  tries: Attempts;
+  /** The lock an account would be under, held as long. */
+  lock: Attempts;
+}
 
-/** Wrong tries at names no account has, counted as an account counts them (shared through Redis when there is one). */
-function unknownNames(make: AttemptsFactory = localAttempts, rules: SignInRules): Attempts {
-  let limiter = unknownLimiters.get(make);
-  if (!limiter) {
-    // An account's last allowed try already answers that it is locked.
-    limiter = make('operator-unknown-name', rules.failuresToLock - 1, rules.lockS * 1000);
-    unknownLimiters.set(make, limiter);
+const unknownLimiters = new WeakMap<AttemptsFactory, UnknownNames>();
+
+/** Names no account has, counted and locked as an account is (shared through Redis when there is one). */
+function unknownNames(make: AttemptsFactory = localAttempts, rules: SignInRules): UnknownNames {
+  let names = unknownLimiters.get(make);
+  if (!names) {
+    names = {
+      // An account's last allowed try already answers that it is locked.
+      tries: make('operator-unknown-name', rules.failuresToLock - 1, rules.lockS * 1000),
+      lock: make('operator-unknown-lock', 1, rules.lockS * 1000),
+    };
+    unknownLimiters.set(make, names);
   }
-  return limiter;
+  return names;
+}
+
+/** The answer to a wrong try at a name no account has: what an account of that name would answer. */
+async function refuseUnknown(make: AttemptsFactory | undefined, name: string, rules: SignInRules): Promise<never> {
+  const { tries, lock } = unknownNames(make, rules);
+  const held = await lock.retryAfterMs(name);
+  if (held > 0) throw new ApiError(lockedText(held / 1000));
+  if (await tries.take(name)) throw new ApiError(REFUSED);
+  // The try an account locks at: the lock starts now, and the count starts again after it.
+  await lock.take(name);
+  await tries.clear(name);
+  throw new ApiError(lockedText(rules.lockS));
 }
 
 /**
@@ -69,8 +91,7 @@ export async function signIn(
   if (!op) {
     await verifyPassword(form.password, await dummyHash());
     // An unknown name locks as an account does, so that no answer tells the names apart.
-    if (!(await unknownNames(deps.attempts, rules).take(form.name.slice(0, 40)))) throw new ApiError(lockedText(rules.lockS));
-    throw new ApiError(REFUSED);
+    return refuseUnknown(deps.attempts, form.name.slice(0, 40), rules);
   }
   // A try is counted before the password work, and only while the account is open and has tries
   // left: parallel sign-ins cannot all read the same count, so a burst gets no more tries than a queue.

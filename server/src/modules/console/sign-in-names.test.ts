@@ -1,5 +1,5 @@
 import { scrypt } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { dummyHash } from '../auth/passwords';
 import { createOperator } from './operators';
@@ -34,6 +34,14 @@ describe('console sign-in of a name', () => {
     const known = await tries('fred');
     expect(known.slice(4).every(([text]) => /账号已锁定/.test(text))).toBe(true);
     expect(known.map(([, hashes]) => hashes)).toEqual([1, 1, 1, 1, 1, 1, 1]);
-    expect(await tries(`ghost-${Date.now()}`)).toEqual(known);
+    const ghost = `ghost-${Date.now()}`;
+    expect(await tries(ghost)).toEqual(known);
+
+    // Five minutes into the lock, both say how long it still holds.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 5 * 60_000 });
+    onTestFinished(() => void vi.useRealTimers());
+    const later = async (name: string) => (await console.signIn(name, secret, 'wrong-again')).json().errmsg;
+    expect(await later('fred')).toMatch(/请 10 分钟后再试/);
+    expect(await later(ghost)).toBe(await later('fred'));
   });
 });
