@@ -27,6 +27,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     logger: logged ? loggerOptions(deps.config.env === 'test' ? 'development' : deps.config.env, options.logStream) : false,
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    // A request trickling in holds its connection and whatever it was given only so long.
+    requestTimeout: deps.config.requestTimeoutMs,
     // Anyone can send X-Forwarded-For: only the configured proxies' word is taken for the address.
     trustProxy: deps.config.trustedProxies.length ? deps.config.trustedProxies : false,
   });

@@ -23,6 +23,10 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest accepted image, in pixels (width × height), read from its header. */
   uploadMaxPixels: number;
+  /** How long an image may take to arrive once its turn came: a slower sender gives his place up. */
+  uploadTimeoutMs: number;
+  /** How long any request may take to arrive whole: the connection of a slower one is closed. */
+  requestTimeoutMs: number;
   appDist: string;
   /** The built operator console, served under /console/. */
   consoleDist: string;
@@ -76,6 +80,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'upload')),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, env),
     uploadMaxPixels: int('UPLOAD_MAX_PIXELS', 40_000_000, env),
+    uploadTimeoutMs: int('UPLOAD_TIMEOUT_MS', 60_000, env),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 120_000, env),
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
     consoleDist: path.resolve(env.CONSOLE_DIST || path.join(root, 'console/dist')),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,

@@ -9,7 +9,7 @@ export class AttemptLimiter {
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.sweptAt = now();
   }
@@ -21,6 +21,26 @@ export class AttemptLimiter {
 
   blocked(key: string): boolean {
     return this.recent(key).length >= this.max;
+  }
+
+  /** Counts an attempt before it is made, unless the key is at its limit: false then. */
+  take(key: string): boolean {
+    if (this.blocked(key)) return false;
+    this.fail(key);
+    return true;
+  }
+
+  /** Gives back one attempt taken: it turned out not to be a failure. */
+  release(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (!list.length) this.failures.delete(key);
+  }
+
+  /** How long until the key's oldest failure leaves the window: 0 when it has none. */
+  retryAfterMs(key: string): number {
+    const [oldest] = this.recent(key);
+    return oldest === undefined ? 0 : oldest + this.windowMs - this.now();
   }
 
   fail(key: string): void {

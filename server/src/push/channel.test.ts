@@ -202,6 +202,20 @@ describe('a session that ends', () => {
   });
 });
 
+describe('a session ended between pings', () => {
+  beforeEach(() => start({ pingIntervalMs: 25_000 }));
+
+  it('closes its connection within 2 s, before another event reaches it', async () => {
+    const phone = await h.connect();
+    await phone.login({ access_token: driver.token });
+    expect((await h.post('driver', 'auth/logout', { access_token: driver.token })).errcode).toBe(0);
+    const closed = await Promise.race([phone.closed, new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), 2000).unref())]);
+    expect(closed).toMatchObject({ code: CLOSE_LOGIN_REFUSED });
+    await h.deps.hub.publish(driver.id, 'new_order', { order_id: 8 });
+    expect(phone.count('new_order')).toBe(0);
+  });
+});
+
 describe('pings around a login', () => {
   beforeEach(() => start({ pingIntervalMs: 250 }));
 

@@ -4,7 +4,8 @@ import { isClientCmd, type ClientCmd } from '@korvani/contract';
 import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
-import { liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
+import { nowSeconds } from '../db/portable';
+import { endedSince, liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
@@ -66,6 +67,8 @@ const MAX_BUFFERED = 256 * 1024;
 const MAX_QUEUED = 16;
 
 const PING = Buffer.from(encodeFrame('ping', {}));
+/** How often the sessions ended lately are looked for. */
+const REVOKE_WATCH_MS = 1000;
 const TEXT = { binary: false } as const;
 
 function parse(data: RawData, isBinary: boolean): Frame | null {
@@ -116,6 +119,8 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const { db, hub, config } = deps;
   const positions = new DriverPositions(db, deps.nearby);
   const reoffers = new Reoffers(deps);
+  // Drivers logged in without a position: their first report looks for the orders near them.
+  const unplaced = new WeakSet<ChannelSocket>();
   const byUser = new Map<number, ChannelSocket[]>();
   const anonymous = new Map<string, number>();
   const trusted = proxyAddr.compile(config.trustedProxies);
@@ -178,7 +183,12 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
     await feed?.start();
-    if (isDriver(user.role)) reoffers.soon();
+    // Where he is, the orders near him; without a position, the next pass over all of them.
+    if (at) reoffers.near(at);
+    else if (isDriver(user.role)) {
+      unplaced.add(ws);
+      reoffers.soon();
+    }
   }
 
   async function alerts(ws: ChannelSocket, on: boolean) {
@@ -193,6 +203,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       case 'location': {
         const at = readPosition(frame.param);
         if (at) positions.record(ws.userId, at.lat, at.lng);
+        if (at && unplaced.delete(ws)) reoffers.near(at);
         return;
       }
       case 'refuse':
@@ -287,6 +298,28 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     }
   }
 
+  // Sessions ended by logout or newer logins close their connections within a second, before
+  // they get another event; a ping round would leave them open for most of its length.
+  let endedFrom = nowSeconds();
+  let watching = false;
+  async function endRevokedSessions() {
+    if (watching) return;
+    watching = true;
+    try {
+      const now = nowSeconds();
+      // A second's overlap: a revoke stored within the second last looked at is not missed.
+      const ended = await endedSince(db, endedFrom - 1);
+      endedFrom = now;
+      if (!ended.size) return;
+      for (const ws of wss.clients as Set<ChannelSocket>)
+        if (ws.userId !== 0 && ended.has(ws.session)) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
+    } finally {
+      watching = false;
+    }
+  }
+  const revokeWatch = setInterval(() => endRevokedSessions().catch(report), REVOKE_WATCH_MS);
+  revokeWatch.unref();
+
   const pinger = setInterval(() => {
     endClosedSessions().catch(report);
     const confirmed: number[] = [];
@@ -308,6 +341,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     users: () => byUser.size,
     async close() {
       clearInterval(pinger);
+      clearInterval(revokeWatch);
       await reoffers.close();
       await positions.close();
     },

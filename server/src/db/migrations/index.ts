@@ -34,6 +34,7 @@ import * as m114 from './114-payment-records';
 import * as m20270103OperatorDisplayName from './20270103-0632-operator-display-name';
 import * as m20270103_0706 from './20270103-0706-driver-earnings';
 import * as m20270103_0712 from './20270103-0712-fare-tables';
+import * as m20270103_0714 from './20270103-0714-tokens-revoked';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -77,4 +78,5 @@ export const migrations: Record<string, Migration> = {
   '20270103-0632-operator-display-name': m20270103OperatorDisplayName,
   '20270103-0706-driver-earnings': m20270103_0706,
   '20270103-0712-fare-tables': m20270103_0712,
+  '20270103-0714-tokens-revoked': m20270103_0714,
 };

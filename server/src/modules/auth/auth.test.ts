@@ -91,6 +91,18 @@ describe('auth/login', () => {
     return reply;
   };
 
+  it.each([
+    ['300 guesses at one number', 300, () => '13800000001', 5],
+    ['50 numbers from one address', 50, (i: number) => `1370000${String(i).padStart(4, '0')}`, 20],
+  ])('checks no more passwords for %s sent at once than the limit allows', async (_, count, mobile, limit) => {
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, i) => h.post('shipper', 'auth/login', { mobile: mobile(i), password: 'wrongpass' })),
+    );
+    const checked = replies.filter((r) => r.errmsg === '手机号码或密码错误').length;
+    expect(checked).toBe(limit);
+    expect(replies.filter((r) => r.errmsg === '登录尝试过于频繁，请15分钟后再试')).toHaveLength(count - limit);
+  });
+
   it('counts failures by the connecting address, whatever X-Forwarded-For claims', async () => {
     expect(await wrongLogins(21, (i) => `10.0.0.${i}`)).toMatchObject({ errmsg: '登录尝试过于频繁，请15分钟后再试' });
   });
@@ -200,6 +212,23 @@ describe('access_token', () => {
     const codes = [];
     for (const t of tokens) codes.push(await userIndex(t));
     expect(codes).toEqual([0, 401, 401, 401, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('keep a session in use over ten newer logins, however lately its use was written', async () => {
+    const tokens: string[] = [];
+    const login = async () =>
+      tokens.push((await h.post('driver', 'auth/login', { mobile: '13900000002', password: 'secret123' })).user.access_token);
+    await login();
+    await usedAgo(tokens[0], 1800); // its use written half an hour ago
+    for (let i = 1; i < 10; i++) {
+      await login();
+      await usedAgo(tokens[i], 100 - i);
+    }
+    expect(await userIndex(tokens[0])).toBe(0); // in use now, after the newer logins
+    await login();
+    const codes = [];
+    for (const t of tokens) codes.push(await userIndex(t));
+    expect(codes).toEqual([0, 401, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('of one role is refused on the other base', async () => {

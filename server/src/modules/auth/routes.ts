@@ -42,19 +42,26 @@ export default function authRoutes(api: Api) {
     const role = baseRole[base];
     const numberKey = `${role}:${mobile}`;
     const { perNumber, perAddress } = limitsOf(deps);
-    if ((await perNumber.blocked(numberKey)) || (await perAddress.blocked(req.ip))) {
-      throw new ApiError('登录尝试过于频繁，请15分钟后再试');
+    // Both tries are taken before the password work, so a burst gets no more guesses than a queue.
+    const tooMany = () => new ApiError('登录尝试过于频繁，请15分钟后再试');
+    const byAddress = await perAddress.take(req.ip);
+    if (!byAddress) throw tooMany();
+    const byNumber = await perNumber.take(numberKey);
+    if (!byNumber) {
+      await perAddress.release(req.ip, byAddress);
+      throw tooMany();
     }
     const user = await deps.db.selectFrom('users').selectAll().where('role', '=', role).where('mobile', '=', mobile).executeTakeFirst();
     // An unknown number costs the same hash as a known one, so timing does not tell them apart.
     const matches = await verifyPassword(password, user?.password_hash || (await dummyHash()));
     // A driver who signed up has no password until he sets one through the recovery.
-    if (user && user.password_hash === '') throw new ApiError('请先通过“找回密码”设置登录密码');
-    if (!user || !matches) {
-      await Promise.all([perNumber.fail(numberKey), perAddress.fail(req.ip)]);
-      throw new ApiError('手机号码或密码错误');
+    if (user && user.password_hash === '') {
+      await Promise.all([perNumber.release(numberKey, byNumber), perAddress.release(req.ip, byAddress)]);
+      throw new ApiError('请先通过“找回密码”设置登录密码');
     }
-    await perNumber.clear(numberKey);
+    // The tries taken stay counted as failures.
+    if (!user || !matches) throw new ApiError('手机号码或密码错误');
+    await Promise.all([perNumber.clear(numberKey), perAddress.release(req.ip, byAddress)]);
     return { user: loginUser(user, await issueToken(deps.db, user.id), publicOrigin(req, deps.config)) };
   });
 

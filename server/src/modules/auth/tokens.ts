@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/database';
+import type { Database } from '../../db/schema';
 import { nowSeconds } from '../../db/portable';
 
 /** A session unused for this long ends. */
@@ -54,6 +56,22 @@ export async function issueToken(db: Db, userId: number, now = nowSeconds()): Pr
   return token;
 }
 
+/** When the user last logged in anew in another session, beside each of his sessions. */
+const newestLogin = (eb: ExpressionBuilder<Database, 'tokens'>) =>
+  eb
+    .selectFrom('tokens as newer')
+    .select((e) => e.fn.max('newer.created_at').as('m'))
+    .whereRef('newer.user_id', '=', 'tokens.user_id')
+    .whereRef('newer.token_hash', '!=', 'tokens.token_hash')
+    .as('newest_login');
+
+/**
+ * Whether a use of the session is written: once `TOUCH_S`, and whenever the user has logged in
+ * anew since, so that the cap ends the session truly least recently used, not one in use whose
+ * last write is merely older than the newer logins.
+ */
+const useIsDue = (usedAt: number, newestLoginAt: number | null, now: number) => usedAt <= now - TOUCH_S || Number(newestLoginAt) > usedAt;
+
 export async function userForToken(db: Db, token: string, now = nowSeconds()) {
   if (!token || token.length > 200) return undefined;
   const hash = tokenHash(token);
@@ -64,14 +82,15 @@ export async function userForToken(db: Db, token: string, now = nowSeconds()) {
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .select('tokens.last_used_at as session_used_at')
+    .select(['tokens.last_used_at as session_used_at', newestLogin])
     .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked_at', 'is', null)
     .where('tokens.last_used_at', '>', now - IDLE_S)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { session_used_at, ...user } = row;
-  if (session_used_at <= now - TOUCH_S) await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  const { session_used_at, newest_login, ...user } = row;
+  if (useIsDue(session_used_at, newest_login, now))
+    await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
   if (owners.size >= TOKEN_CACHE.max) owners.clear();
   owners.set(hash, { userId: user.id, until: Date.now() + TOKEN_CACHE.ms });
   return user;
@@ -86,16 +105,22 @@ export async function liveSessions(db: Db, hashes: string[], now = nowSeconds())
   for (let i = 0; i < hashes.length; i += 500) {
     const rows = await db
       .selectFrom('tokens')
-      .select(['token_hash', 'last_used_at'])
+      .select(['token_hash', 'last_used_at', newestLogin])
       .where('token_hash', 'in', hashes.slice(i, i + 500))
       .where('revoked_at', 'is', null)
       .where('last_used_at', '>', now - IDLE_S)
       .execute();
-    const due = rows.filter((r) => r.last_used_at <= now - TOUCH_S).map((r) => r.token_hash);
+    const due = rows.filter((r) => useIsDue(r.last_used_at, r.newest_login, now)).map((r) => r.token_hash);
     if (due.length) await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', 'in', due).execute();
     for (const r of rows) live.add(r.token_hash);
   }
   return live;
+}
+
+/** Token hashes of the sessions ended (by logout, a newer login beyond the cap, a new password) since `since`. */
+export async function endedSince(db: Db, since: number): Promise<Set<string>> {
+  const rows = await db.selectFrom('tokens').select('token_hash').where('revoked_at', '>=', since).execute();
+  return new Set(rows.map((r) => r.token_hash));
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -52,6 +52,14 @@ describe('console rights', () => {
     expect(await audit()).toEqual([]);
   });
 
+  it.each(['withdrawals', 'me', 'csrf'])('answers GET %s with no-store: nothing on the way keeps an answer', async (url) => {
+    await waitingWithdrawal();
+    const finance = await operatorConsole(h, 'fred', 'finance');
+    const res = await finance.call('GET', url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('opens nothing to an app user token, wherever it is sent', async () => {
     const { token } = await h.login(1, '13900000002');
     const console = await new ConsoleClient(h).start();
@@ -92,6 +100,18 @@ describe('console sign-in', () => {
     expect((await console.call('GET', 'me')).json().operator).toMatchObject({ name: 'fred', role: 'finance' });
   });
 
+  it('counts 60 wrong sign-ins sent at once as they come: the account locks and the right password is refused', async () => {
+    const { secret } = await createOperator(h.deps, 'fred', 'finance', PASSWORD);
+    const console = await new ConsoleClient(h).start();
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => console.signIn('fred', secret, `wrong-${i}`)));
+    const answers = replies.map((r) => r.json().errmsg as string);
+    expect(answers.filter((a) => a === '账号、密码或验证码不正确')).toHaveLength(4);
+    expect(answers.filter((a) => /账号已锁定/.test(a))).toHaveLength(56);
+    const op = await h.db.selectFrom('operators').select('locked_until').executeTakeFirstOrThrow();
+    expect(Number(op.locked_until)).toBeGreaterThan(Date.now() / 1000);
+    expect((await console.signIn('fred', secret)).json().errmsg).toMatch(/账号已锁定/);
+  });
+
   it('refuses the right password with a wrong or reused code, and the session cookie is httpOnly, strict and secure', async () => {
     const { secret } = await createOperator(h.deps, 'fred', 'finance', PASSWORD);
     const console = await new ConsoleClient(h).start();
@@ -118,6 +138,22 @@ describe('console sign-in', () => {
       .set({ last_seen_at: Math.floor(Date.now() / 1000) - 31 * 60 })
       .execute();
     expect((await reviewer.call('GET', 'reviews')).statusCode).toBe(401);
+  });
+
+  it('ends a session 12 hours after its sign-in, however busy', async () => {
+    const reviewer = await operatorConsole(h, 'rita', 'reviewer');
+    const now = Math.floor(Date.now() / 1000);
+    await h.db
+      .updateTable('operator_sessions')
+      .set({ created_at: now - 12 * 3600 + 60, last_seen_at: now })
+      .execute();
+    expect((await reviewer.call('GET', 'reviews')).statusCode).toBe(200);
+    await h.db
+      .updateTable('operator_sessions')
+      .set({ created_at: now - 13 * 3600, last_seen_at: now })
+      .execute();
+    expect((await reviewer.call('GET', 'reviews')).statusCode).toBe(401);
+    expect(await h.db.selectFrom('operator_sessions').select('id').execute()).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Db } from '../../db/database';
 import { isUniqueViolation, nowSeconds } from '../../db/portable';
 import type { OperatorRole } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
+import { localAttempts, type Attempts, type AttemptsFactory } from '../../http/shared-attempts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { recordAudit, type Auditor } from '../operations/audit';
 import { seal, unseal } from './secret-box';
@@ -68,12 +69,47 @@ export async function createOperator(
 
 const REFUSED = '账号、密码或验证码不正确';
 
+interface UnknownNames {
+  /** Wrong tries at the name, up to the one that would lock an account. */
+  tries: Attempts;
+  /** The lock an account would be under, held as long. */
+  lock: Attempts;
+}
+
+const unknownLimiters = new WeakMap<AttemptsFactory, UnknownNames>();
+
+/** Names no account has, counted and locked as an account is (shared through Redis when there is one). */
+function unknownNames(make: AttemptsFactory = localAttempts, rules: SignInRules): UnknownNames {
+  let names = unknownLimiters.get(make);
+  if (!names) {
+    names = {
+      // An account's last allowed try already answers that it is locked.
+      tries: make('operator-unknown-name', rules.failuresToLock - 1, rules.lockS * 1000),
+      lock: make('operator-unknown-lock', 1, rules.lockS * 1000),
+    };
+    unknownLimiters.set(make, names);
+  }
+  return names;
+}
+
+/** The answer to a wrong try at a name no account has: what an account of that name would answer. */
+async function refuseUnknown(make: AttemptsFactory | undefined, name: string, rules: SignInRules): Promise<never> {
+  const { tries, lock } = unknownNames(make, rules);
+  const held = await lock.retryAfterMs(name);
+  if (held > 0) throw new ApiError(lockedText(held / 1000));
+  if (await tries.take(name)) throw new ApiError(REFUSED);
+  // The try an account locks at: the lock starts now, and the count starts again after it.
+  await lock.take(name);
+  await tries.clear(name);
+  throw new ApiError(lockedText(rules.lockS));
+}
+
 /**
  * Password and the authenticator's code, checked together so that a refusal never says which
  * was wrong; each wrong try counts towards the lock, which holds even for the right password.
  */
 export async function signIn(
-  deps: { db: Db; config: SecretConfig },
+  deps: { db: Db; config: SecretConfig; attempts?: AttemptsFactory },
   form: { name: string; password: string; code: string },
   rules: SignInRules = SIGN_IN_RULES,
 ): Promise<{ token: string; operator: Operator }> {
@@ -82,9 +118,25 @@ export async function signIn(
   const op = await db.selectFrom('operators').selectAll().where('name', '=', form.name.slice(0, 40)).executeTakeFirst();
   if (!op) {
     await verifyPassword(form.password, await dummyHash());
-    throw new ApiError(REFUSED);
+    // An unknown name locks as an account does, so that no answer tells the names apart.
+    return refuseUnknown(deps.attempts, form.name.slice(0, 40), rules);
   }
-  if (Number(op.locked_until) > now) throw new ApiError(lockedText(Number(op.locked_until) - now));
+  // A try is counted before the password work, and only while the account is open and has tries
+  // left: parallel sign-ins cannot all read the same count, so a burst gets no more tries than a queue.
+  const tried = await db
+    .updateTable('operators')
+    .set((eb) => ({ failed_count: eb('failed_count', '+', 1) }))
+    .where('id', '=', op.id)
+    .where('locked_until', '<=', now)
+    .where('failed_count', '<', rules.failuresToLock)
+    .returning('failed_count')
+    .executeTakeFirst();
+  if (!tried) {
+    // The refusal costs the hash an unknown name costs, so its time does not tell that the name exists.
+    await verifyPassword(form.password, await dummyHash());
+    // Refused also while the last tries are still being checked: they will lock the account unless one is right.
+    throw new ApiError(lockedText(Number(op.locked_until) > now ? Number(op.locked_until) - now : rules.lockS));
+  }
 
   const passwordOk = await verifyPassword(form.password, op.password_hash);
   const code = form.code.trim();
@@ -98,14 +150,14 @@ export async function signIn(
         })
       : null;
   if (!checked?.valid) {
-    const failed = Number(op.failed_count) + 1;
-    const locks = failed >= rules.failuresToLock;
+    // The try stays counted; the last one allowed locks the account.
+    if (Number(tried.failed_count) < rules.failuresToLock) throw new ApiError(REFUSED);
     await db
       .updateTable('operators')
-      .set(locks ? { failed_count: 0, locked_until: now + rules.lockS } : { failed_count: failed })
+      .set({ failed_count: 0, locked_until: now + rules.lockS })
       .where('id', '=', op.id)
       .execute();
-    throw new ApiError(locks ? lockedText(rules.lockS) : REFUSED);
+    throw new ApiError(lockedText(rules.lockS));
   }
   // The step is taken with a condition: of two sign-ins racing with one code, one wins.
   const step = Math.floor(Date.now() / 30_000) + checked.delta;

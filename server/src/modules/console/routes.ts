@@ -97,6 +97,11 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             throw error;
           });
 
+          // Answers carry personal and money data (account numbers among them): no cache on the way keeps them.
+          instance.addHook('onSend', async (_req, reply) => {
+            reply.header('Cache-Control', 'no-store');
+          });
+
           // Default deny: a route must name its roles or say it is open.
           instance.addHook('preHandler', async (req) => {
             const { roles, open } = req.routeOptions.config;

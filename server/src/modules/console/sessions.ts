@@ -15,6 +15,9 @@ export interface Operator {
 /** A console left alone this long asks for the password and code again. */
 export const IDLE_S = 30 * 60;
 
+/** However busy, a session ends this long after its sign-in: the cookie's lifetime, held on the server too. */
+export const LIFETIME_S = 12 * 3600;
+
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 export async function openSession(db: Db, operatorId: number): Promise<string> {
@@ -27,17 +30,17 @@ export async function openSession(db: Db, operatorId: number): Promise<string> {
   return token;
 }
 
-/** The operator a session cookie stands for, while it is not idle; each use keeps it alive. */
+/** The operator a session cookie stands for, while it is not idle nor past its lifetime; each use keeps it alive. */
 export async function sessionOperator(db: Db, token: string | undefined, now = nowSeconds()): Promise<Operator | null> {
   if (!token || token.length > 100) return null;
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.id as session_id', 's.last_seen_at', 'o.id', 'o.name', 'o.display_name', 'o.role'])
+    .select(['s.id as session_id', 's.created_at', 's.last_seen_at', 'o.id', 'o.name', 'o.display_name', 'o.role'])
     .where('s.token_hash', '=', hashOf(token))
     .executeTakeFirst();
   if (!row) return null;
-  if (now - Number(row.last_seen_at) > IDLE_S) {
+  if (now - Number(row.last_seen_at) > IDLE_S || now - Number(row.created_at) > LIFETIME_S) {
     await db.deleteFrom('operator_sessions').where('id', '=', row.session_id).execute();
     return null;
   }

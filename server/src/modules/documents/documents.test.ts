@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
+import { multipart } from '../../test/multipart';
 import { signUpDriver, uploadDocument } from '../signup/test-kit';
 import { DOCUMENT_RULES, documentFiles, sweepDocuments } from './service';
 
@@ -48,6 +49,29 @@ describe('document photo upload', () => {
   it('refuses a token that is sent but no longer valid', async () => {
     expect(await uploadDocument(h, { token: 'expired-token' })).toEqual({ errcode: 401, errmsg: '登录失效，请重新登录' });
     expect(inDocuments()).toEqual([]);
+  });
+
+  it.each([
+    ['60 without a login from one address', 60, undefined, DOCUMENT_RULES.perAddressDay],
+    ['40 of one driver', 40, '13900000003', DOCUMENT_RULES.perDriverDay],
+  ])('keeps no more of %s sent at once than the day allows', async (_, count, driver, cap) => {
+    const token = driver ? (await h.login(1, driver)).token : undefined;
+    const replies = await Promise.all(Array.from({ length: count }, () => uploadDocument(h, { token, ip: '10.2.0.1' })));
+    expect(replies.filter((r) => r.errcode === 0)).toHaveLength(cap);
+    expect(replies.filter((r) => r.errmsg === '今日上传照片次数已达上限，请明天再试')).toHaveLength(count - cap);
+    expect(inDocuments()).toHaveLength(cap);
+    expect(await rows()).toHaveLength(cap);
+  });
+
+  it('does not count a photo it refused against the day', async () => {
+    const notImage = await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/site/image-upload?fileparam=filename',
+      remoteAddress: '10.2.0.1',
+      ...multipart([{ name: 'filename', filename: 'doc.jpg', content: Buffer.from('not an image'), type: 'image/jpeg' }]),
+    });
+    expect(notImage.json().errcode).not.toBe(0);
+    for (let i = 0; i < DOCUMENT_RULES.perAddressDay; i++) expect((await uploadDocument(h, { ip: '10.2.0.1' })).errcode).toBe(0);
   });
 
   it('caps uploads without a login per address and day', async () => {

@@ -9,17 +9,6 @@ export async function insertDocument(db: Db, row: Insertable<DriverDocumentTable
   return id;
 }
 
-/** Photos uploaded since `since` by this driver, or without a login from this address. */
-export async function uploadsSince(db: Db, uploader: { userId: number } | { ip: string }, since: number): Promise<number> {
-  let q = db
-    .selectFrom('driver_documents')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('created_at', '>=', since);
-  q = 'userId' in uploader ? q.where('user_id', '=', uploader.userId) : q.where('user_id', 'is', null).where('ip', '=', uploader.ip);
-  const { n } = await q.executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** The driver's current documents, in slot order. */
 export async function documentsOf(db: Db, userId: number): Promise<Array<DriverDocument & { slot: DocumentSlot }>> {
   const rows = await db.selectFrom('driver_documents').selectAll().where('user_id', '=', userId).where('slot', 'is not', null).execute();

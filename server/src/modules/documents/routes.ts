@@ -4,8 +4,8 @@ import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
 import { authenticate, basePrefix, requestForm } from '../../http/router';
 import { leaveBody, readUploadBody } from '../uploads/multipart';
-import { uploadBodies } from '../uploads/slots';
-import { storeDocument, underDailyCap } from './service';
+import { strangerBodies, uploadBodies } from '../uploads/slots';
+import { storeDocument, takeDailyPhoto } from './service';
 
 /**
  * The driver base's image upload takes document photos. The sign-up sends them before any
@@ -16,23 +16,31 @@ export default async function documentRoutes(app: FastifyInstance, deps: Deps) {
     const query = new Form(req.query as Record<string, unknown>);
     if (query.text('fileparam') !== 'filename') throw new ApiError('上传参数不正确');
     // The fields before the file decide, before any of the file is read.
+    const taken: { giveBack?: () => Promise<void> } = {};
     const admit = async (fields: Record<string, string>) => {
       const form = requestForm(req.query, fields);
       // A token that is sent must be valid: a driver whose login expired is told so, not treated as a stranger.
       const user = form.has('access_token') ? await authenticate(deps, form, 'driver') : null;
-      await underDailyCap(deps.db, user, req.ip);
+      taken.giveBack = await takeDailyPhoto(deps.db, user, req.ip);
       return user;
     };
-    const body = await readUploadBody(req, {
-      fileField: 'filename',
-      maxBytes: deps.config.uploadMaxBytes,
-      slots: uploadBodies,
-      admit,
-    }).catch((e: unknown) => {
-      leaveBody(req, reply);
-      throw e;
-    });
-    const doc = await storeDocument(deps, body.who, req.ip, body.file);
-    return { errcode: 0, errmsg: '', files: [{ id: doc.id, name: doc.name, url: '' }] };
+    try {
+      const body = await readUploadBody(req, {
+        fileField: 'filename',
+        maxBytes: deps.config.uploadMaxBytes,
+        timeoutMs: deps.config.uploadTimeoutMs,
+        slots: (user) => (user ? uploadBodies : strangerBodies),
+        admit,
+      }).catch((e: unknown) => {
+        leaveBody(req, reply);
+        throw e;
+      });
+      const doc = await storeDocument(deps, body.who, req.ip, body.file);
+      delete taken.giveBack;
+      return { errcode: 0, errmsg: '', files: [{ id: doc.id, name: doc.name, url: '' }] };
+    } finally {
+      // A photo refused or cut off does not count against the day.
+      await taken.giveBack?.();
+    }
   });
 }

@@ -7,11 +7,11 @@ import { nowSeconds } from '../../db/portable';
 import type { DocumentSlot } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
-import { chinaDayStart } from '../orders/format';
+import { giveBackQuota, takeQuota } from '../sms/quotas';
 import { imageFormats } from '../uploads/image-header';
 import { checkImage } from '../uploads/service';
 import { UPLOAD_NAME, newUploadName, removeUpload, writeUpload } from '../uploads/storage';
-import { deleteDocuments, documentsOf, insertDocument, unclaimedBefore, uploadsSince, type DriverDocument } from './queries';
+import { deleteDocuments, documentsOf, insertDocument, unclaimedBefore, type DriverDocument } from './queries';
 
 export interface DocumentRules {
   /** An upload no sign-up or resubmission claimed within this time is removed. */
@@ -36,25 +36,31 @@ export type DocumentNames = Record<DocumentSlot, string>;
 // Personal data: readable by the server's own user alone.
 const PRIVATE = { dir: 0o700, file: 0o600 };
 
-/** Keeps a document photo, owned by the driver when he is logged in and by nobody until a sign-up claims it otherwise. */
-/** Refuses a photo past the day's cap of the driver, or of the address when nobody is logged in. */
-export async function underDailyCap(db: Db, user: User | null, ip: string, rules: DocumentRules = DOCUMENT_RULES): Promise<void> {
-  const uploaded = await uploadsSince(db, user ? { userId: user.id } : { ip }, chinaDayStart(nowSeconds()));
-  if (uploaded >= (user ? rules.perDriverDay : rules.perAddressDay)) throw new ApiError('今日上传照片次数已达上限，请明天再试');
-}
-
-export async function storeDocument(
-  deps: Deps,
+/**
+ * Takes one photo of the day's cap of the driver, or of the address when nobody is logged in,
+ * before a byte of the photo is read: one conditional update, so parallel uploads cannot all
+ * pass a count taken before any of them is stored. The function answered gives it back when
+ * the photo is not kept after all.
+ */
+export async function takeDailyPhoto(
+  db: Db,
   user: User | null,
   ip: string,
-  body: Buffer | null,
   rules: DocumentRules = DOCUMENT_RULES,
-): Promise<DriverDocument> {
+): Promise<() => Promise<void>> {
+  const key = user ? `photo-driver:${user.id}` : `photo-address:${ip}`;
+  const now = nowSeconds();
+  const taken = await takeQuota(db, key, now, 0, user ? rules.perDriverDay : rules.perAddressDay);
+  if (taken !== 'ok') throw new ApiError('今日上传照片次数已达上限，请明天再试');
+  return () => giveBackQuota(db, key, now);
+}
+
+/** Keeps a document photo, owned by the driver when he is logged in and by nobody until a sign-up claims it otherwise. */
+
+export async function storeDocument(deps: Deps, user: User | null, ip: string, body: Buffer | null): Promise<DriverDocument> {
   const { config, db } = deps;
   const { bytes, header } = checkImage(config, body);
   const now = nowSeconds();
-  await underDailyCap(db, user, ip, rules);
-
   const name = newUploadName(imageFormats[header.type].ext);
   await writeUpload(config.documentDir, name, bytes, PRIVATE);
   const row = {

@@ -42,6 +42,40 @@ describe('waiting orders that reached nobody', () => {
     expect(await findOrder(ph.db, created.order.id)).toMatchObject({ push_preson: 1 });
   });
 
+  it('reach a driver who comes online near them within 5 s, behind a backlog of 2,146 elsewhere', async () => {
+    const ph = await pushHarness();
+    h = ph;
+    const boss = await ph.login(0, mobile('138'));
+    const ct = await truckType(ph);
+    const far = (await ph.post('shipper', 'order/create', orderForm(boss.token, ct, { des: '远处的货' }))).order.id as number;
+    // Shanghai, a thousand kilometres from the driver: copies of one order, each its own.
+    const row = await ph.db.selectFrom('orders').selectAll().where('id', '=', far).executeTakeFirstOrThrow();
+    const { id: _, ...rest } = row;
+    const copies = Array.from({ length: 2145 }, (_, i) => ({
+      ...rest,
+      order_sn: `${row.order_sn}${i}`,
+      begin_lat: 31.23,
+      begin_lng: 121.47,
+    }));
+    await ph.db.updateTable('orders').set({ begin_lat: 31.23, begin_lng: 121.47 }).where('id', '=', far).execute();
+    for (let i = 0; i < copies.length; i += 200)
+      await ph.db
+        .insertInto('orders')
+        .values(copies.slice(i, i + 200))
+        .execute();
+    const other = await ph.login(0, mobile('138'));
+    const near = (await ph.post('shipper', 'order/create', orderForm(other.token, ct, { des: '附近的货' }))).order.id as number;
+
+    const driver = await ph.login(1, mobile('139'));
+    const phone = await ph.connect();
+    await phone.login({ access_token: driver.token, ...north(400) });
+    const offered = await Promise.race([
+      phone.next('new_order'),
+      new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 5000).unref()),
+    ]);
+    expect(offered).toMatchObject({ data: { order_id: near } });
+  });
+
   it('are offered again on the timer within their life, once, and not when cancelled or old', async () => {
     h = await harness();
     const boss = await h.login(0, mobile('138'));

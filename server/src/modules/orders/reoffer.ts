@@ -48,9 +48,9 @@ async function reoffer(deps: Ctx, order: Order): Promise<number[]> {
   return drivers;
 }
 
-/** One pass over the waiting orders, within their life, that reached nobody, from order id `after` on. */
-export async function reofferUnreached(deps: Ctx, after = 0, now = nowSeconds()): Promise<{ reached: number; last: number | null }> {
-  const orders = await deps.db
+/** The waiting orders, within their life, that reached nobody, from order id `after` on: a batch, oldest first. */
+const unreached = (deps: Ctx, after: number, now: number) =>
+  deps.db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', STATUS.waiting)
@@ -58,16 +58,64 @@ export async function reofferUnreached(deps: Ctx, after = 0, now = nowSeconds())
     .where('id', '>', after)
     .where('created_at', '>=', now - REOFFER.lifeS)
     .orderBy('id')
-    .limit(REOFFER.batch)
-    .execute();
+    .limit(REOFFER.batch);
+
+/** One pass over the waiting orders, within their life, that reached nobody, from order id `after` on. */
+export async function reofferUnreached(deps: Ctx, after = 0, now = nowSeconds()): Promise<{ reached: number; last: number | null }> {
+  const orders = await unreached(deps, after, now).execute();
   let reached = 0;
   for (const order of orders) if ((await reoffer(deps, order)).length) reached++;
   return { reached, last: orders.length === REOFFER.batch ? orders[orders.length - 1].id : null };
 }
 
+type Point = { lat: number; lng: number };
+
+/** Where drivers came online: the smallest box around their positions. */
+export interface Area {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** Degrees of latitude in a metre, on a sphere of the earth's mean radius. */
+const LAT_PER_M = 1 / 111_195;
+
+/**
+ * Drivers coming online together are looked at by cells this wide, so that a part of a city
+ * costs one look rather than one per driver.
+ */
+const CELL_DEG = (DISPATCH.radiusM / 2) * LAT_PER_M;
+
+const cellKey = (at: Point) => `${Math.floor(at.lat / CELL_DEG)}:${Math.floor(at.lng / CELL_DEG)}`;
+
+/**
+ * Offers again the waiting orders, within their life, that reached nobody and start within the
+ * dispatch radius of the area: the orders drivers who came online there may take, however many
+ * wait elsewhere. Oldest first, all of them, a batch at a time. Returns how many reached someone.
+ */
+export async function reofferNear(deps: Ctx, area: Area, now = nowSeconds()): Promise<number> {
+  const dLat = DISPATCH.radiusM * LAT_PER_M;
+  const widest = Math.min(Math.max(Math.abs(area.south), Math.abs(area.north)) + dLat, 89);
+  const dLng = dLat / Math.cos((widest * Math.PI) / 180);
+  let reached = 0;
+  for (let after = 0; ;) {
+    const orders = await unreached(deps, after, now)
+      .where('begin_lat', '>=', area.south - dLat)
+      .where('begin_lat', '<=', area.north + dLat)
+      .where('begin_lng', '>=', area.west - dLng)
+      .where('begin_lng', '<=', area.east + dLng)
+      .execute();
+    for (const order of orders) if ((await reoffer(deps, order)).length) reached++;
+    if (orders.length < REOFFER.batch) return reached;
+    after = orders[orders.length - 1].id;
+  }
+}
+
 /**
  * Offers waiting orders that reached nobody again: on a timer, and shortly after a driver
- * comes online (an order posted while drivers were reconnecting reaches them then).
+ * comes online, those near where he is (an order posted while drivers were reconnecting
+ * reaches them then, whatever the backlog elsewhere).
  */
 export class Reoffers {
   private readonly timer: NodeJS.Timeout;
@@ -75,6 +123,9 @@ export class Reoffers {
   private running: Promise<void> | null = null;
   private again = false;
   private after = 0;
+  private arrivals = new Map<string, Area>();
+  private nearTimer: NodeJS.Timeout | null = null;
+  private nearRuns = new Set<Promise<void>>();
 
   constructor(
     private readonly deps: Ctx,
@@ -93,6 +144,39 @@ export class Reoffers {
       void this.run();
     }, this.soonMs);
     this.soonTimer.unref();
+  }
+
+  /** A driver came online at `at`: the orders near him are looked at shortly, apart from any backlog elsewhere. */
+  near(at: Point): void {
+    const key = cellKey(at);
+    const area = this.arrivals.get(key);
+    if (area) {
+      area.south = Math.min(area.south, at.lat);
+      area.north = Math.max(area.north, at.lat);
+      area.west = Math.min(area.west, at.lng);
+      area.east = Math.max(area.east, at.lng);
+    } else {
+      this.arrivals.set(key, { south: at.lat, north: at.lat, west: at.lng, east: at.lng });
+    }
+    if (this.nearTimer) return;
+    this.nearTimer = setTimeout(() => {
+      this.nearTimer = null;
+      const areas = [...this.arrivals.values()];
+      this.arrivals = new Map();
+      const run = this.nearPass(areas).finally(() => this.nearRuns.delete(run));
+      this.nearRuns.add(run);
+    }, this.soonMs);
+    this.nearTimer.unref();
+  }
+
+  private async nearPass(areas: Area[]): Promise<void> {
+    for (const area of areas) {
+      try {
+        await reofferNear(this.deps, area);
+      } catch (e) {
+        this.onError(e);
+      }
+    }
   }
 
   run(): Promise<void> {
@@ -119,7 +203,8 @@ export class Reoffers {
   async close(): Promise<void> {
     clearInterval(this.timer);
     if (this.soonTimer) clearTimeout(this.soonTimer);
-    this.soonTimer = null;
-    await this.running;
+    if (this.nearTimer) clearTimeout(this.nearTimer);
+    this.soonTimer = this.nearTimer = null;
+    await Promise.all([this.running, ...this.nearRuns]);
   }
 }

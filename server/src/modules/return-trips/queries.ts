@@ -82,6 +82,9 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
 /** A search reply is not paged; the newest trips come first and this many at most. */
 export const SEARCH_LIMIT = 100;
 
+/** Trips of one driver a search shows at most, his newest: one driver cannot fill the shippers' list. */
+export const SEARCH_PER_DRIVER = 3;
+
 /**
  * Live return trips whose start or destination contains `key` (all of them for an empty key), newest first.
  * Latin letters match in either case, as SQLite's like does by itself and PostgreSQL's only with lower().
@@ -93,7 +96,11 @@ export async function searchReturnTrips(db: Db, key: string) {
     'order_backs.end',
     'order_backs.cartype',
     'order_backs.send_at',
+    'order_backs.created_at',
     'users.mobile as driver_mobile',
+    sql<number>`row_number() over (partition by ${sql.ref('order_backs.driver_id')} order by ${sql.ref('order_backs.created_at')} desc, ${sql.ref('order_backs.id')} desc)`.as(
+      'rank',
+    ),
   ]);
   if (key) {
     const pattern = likeText(key);
@@ -104,5 +111,12 @@ export async function searchReturnTrips(db: Db, key: string) {
       ]),
     );
   }
-  return q.orderBy('order_backs.created_at', 'desc').orderBy('order_backs.id', 'desc').limit(SEARCH_LIMIT).execute();
+  return db
+    .selectFrom(q.as('t'))
+    .select(['t.id', 't.begin', 't.end', 't.cartype', 't.send_at', 't.driver_mobile'])
+    .where('t.rank', '<=', SEARCH_PER_DRIVER)
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(SEARCH_LIMIT)
+    .execute();
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../db/portable';
 import { harness, type Harness } from '../../test/harness';
 import { orderForm } from '../orders/test-kit';
-import { BOOKABLE_AFTER_DEPARTURE_S, publishReturnTrip, SEARCH_LIMIT } from './queries';
+import { BOOKABLE_AFTER_DEPARTURE_S, publishReturnTrip, SEARCH_LIMIT, SEARCH_PER_DRIVER } from './queries';
+import { TRIPS_PER_DAY } from './routes';
 
 let h: Harness;
 let boss: { token: string };
@@ -111,9 +112,10 @@ describe('order-back/index for shippers', () => {
   });
 
   it(`answers at most ${SEARCH_LIMIT} trips`, async () => {
-    const driver = await h.db.selectFrom('users').select('id').where('mobile', '=', '13900000002').executeTakeFirstOrThrow();
+    const drivers: Array<{ id: number }> = [];
+    for (let i = 0; i < 40; i++) drivers.push(await h.login(1, `1390010${String(i).padStart(4, '0')}`));
     const rows = Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) => ({
-      driver_id: driver.id,
+      driver_id: drivers[i % drivers.length].id,
       begin: `批量${i}`,
       end: '终点',
       send_at: 1_900_000_000,
@@ -122,6 +124,27 @@ describe('order-back/index for shippers', () => {
     }));
     await h.db.insertInto('order_backs').values(rows).execute();
     expect(await search('批量')).toHaveLength(SEARCH_LIMIT);
+  });
+
+  it(`shows a driver's ${SEARCH_PER_DRIVER} newest trips at most, so that one driver's flood leaves room for the others`, async () => {
+    const flooder = await h.login(1, '13900020001');
+    const honest = await h.login(1, '13900020002');
+    await publishReturnTrip(h.db, { driverId: honest.id, begin: '洪水区一号', end: '终点', sendAt: 1_900_000_000, cartype: '' });
+    const rows = Array.from({ length: 8820 }, (_, i) => ({
+      driver_id: flooder.id,
+      begin: `洪水区${i}`,
+      end: '终点',
+      send_at: 1_900_000_000,
+      status: 0 as const,
+      created_at: nowSeconds() + 1 + Math.floor(i / 100),
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await h.db
+        .insertInto('order_backs')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const found = await search('洪水区');
+    expect(found.map((r) => r.begin)).toEqual(['洪水区8819', '洪水区8818', '洪水区8817', '洪水区一号']);
   });
 });
 
@@ -183,6 +206,16 @@ describe('a driver’s own return trips', () => {
     const before = (await own(mine)).length;
     expect(await publish(mine, fields)).toMatchObject({ errcode: 1, errmsg });
     expect(await own(mine)).toHaveLength(before);
+  });
+
+  it(`publishes ${TRIPS_PER_DAY} of 300 trips sent at once by one driver in a day`, async () => {
+    const flooder = await h.login(1, '13900020003');
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => publish(flooder, { begin: `北京市第${i}号` })));
+    expect(replies.filter((r) => r.errcode === 0)).toHaveLength(TRIPS_PER_DAY);
+    expect(replies.filter((r) => r.errmsg === '今日发布顺带信息次数已达上限，请明天再试')).toHaveLength(300 - TRIPS_PER_DAY);
+    expect(await own(flooder)).toHaveLength(TRIPS_PER_DAY);
+    // Another driver is not held back by it.
+    expect((await publish(other, {})).errcode).toBe(0);
   });
 
   it('accepts a departure in the current minute', async () => {

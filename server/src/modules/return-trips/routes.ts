@@ -3,6 +3,10 @@ import { ApiError } from '../../http/api-error';
 import type { Api } from '../../http/router';
 import { endTrip, ownTrips, publishReturnTrip, searchReturnTrips } from './queries';
 import { readDeparture } from './send-time';
+import { takeQuota } from '../sms/quotas';
+
+/** Trips one driver may publish in a China day: a few trips a day, with room for corrections. */
+export const TRIPS_PER_DAY = 20;
 
 /** Region text and detailed address together, as the driver's form sends them. */
 const PLACE_MAX = 100;
@@ -19,6 +23,10 @@ export default function returnTripRoutes(api: Api) {
     const begin = form.required('begin', '起始地', PLACE_MAX);
     const end = form.required('end', '目的地', PLACE_MAX);
     const sendAt = readDeparture(form.text('send_at'), nowSeconds());
+    // Taken before the trip is stored, so a burst of publications gets no further than a queue.
+    if ((await takeQuota(deps.db, `trips-driver:${user.id}`, nowSeconds(), 0, TRIPS_PER_DAY)) !== 'ok') {
+      throw new ApiError('今日发布顺带信息次数已达上限，请明天再试');
+    }
     const id = await publishReturnTrip(deps.db, { driverId: user.id, begin, end, sendAt, cartype: '' });
     return { id };
   });

@@ -50,9 +50,9 @@ export async function signupShipper(deps: Deps, form: Form): Promise<void> {
   const referrer = await referrerOf(deps.db, form.optional('incode', '推荐人工号', 20));
   const city = form.has('city') && /^\d{6}$/.test(form.text('city')) ? await cityById(deps.db, Number(form.text('city'))) : undefined;
   if (!city) throw new ApiError('无法确定您所在的城市，请确认GPS定位已开启后重新进入APP');
+  // The code first: without it no answer tells whether the number has an account.
+  await useCode(deps, mobile, CODE_USAGE.shipper.signup, code);
   await refuseTaken(deps, 'shipper', mobile);
-
-  await useCode(deps.db, mobile, CODE_USAGE.shipper.signup, code);
   await deps.db.transaction().execute(async (trx) => {
     const id = await createUser(trx, {
       role: ROLE.shipper,
@@ -82,10 +82,10 @@ export async function signupDriver(deps: Deps, form: Form): Promise<void> {
   checkCodeShape(code);
   const names = documentNames(form);
   const referrer = await referrerOf(deps.db, form.optional('incode', '推荐人工号', 20));
-  await refuseTaken(deps, 'driver', mobile);
   await checkClaimable(deps.db, null, names);
-
-  await useCode(deps.db, mobile, CODE_USAGE.driver.signup, code);
+  // The code first: without it no answer tells whether the number has an account.
+  await useCode(deps, mobile, CODE_USAGE.driver.signup, code);
+  await refuseTaken(deps, 'driver', mobile);
   await deps.db.transaction().execute(async (trx) => {
     const id = await createUser(trx, {
       role: ROLE.driver,
@@ -109,6 +109,8 @@ export async function findPass(deps: Deps, base: Base, form: Form): Promise<void
   checkPassword(password);
   const code = form.text('code');
   checkCodeShape(code);
+  // The code first: without it no answer tells whether the number has an account.
+  await useCode(deps, mobile, CODE_USAGE[base].recovery, code);
   const user = await deps.db
     .selectFrom('users')
     .select('id')
@@ -116,8 +118,6 @@ export async function findPass(deps: Deps, base: Base, form: Form): Promise<void
     .where('mobile', '=', mobile)
     .executeTakeFirst();
   if (!user) throw new ApiError('该手机号码未注册');
-
-  await useCode(deps.db, mobile, CODE_USAGE[base].recovery, code);
   const password_hash = await hashPassword(password);
   await deps.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();

@@ -172,7 +172,8 @@ describe('auth/find-pass', () => {
     [{ password: 'short' }, '密码长度为6-20个字符！'],
     [{ password: 'short', code: '12' }, '密码长度为6-20个字符！'],
     [{ code: '123456' }, '验证码为4位长度！'],
-    [{ mobile: '13700000009' }, '该手机号码未注册'],
+    // A number without an account has no recovery code: the answer tells nothing about the number.
+    [{ mobile: '13700000009' }, '验证码已失效，请重新获取'],
     [{ code: 'abcd' }, '验证码为4位长度！'],
   ])('refuses %j and keeps the password', async (bad, errmsg) => {
     await h.login(0, '13800000001');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { codeFor, lastCode, postFrom } from '../signup/test-kit';
@@ -85,6 +86,84 @@ describe('site/send-code', () => {
   ] as const)('on the %s base refuses %j', async (base, fields, errmsg) => {
     expect(await h.post(base, 'site/send-code', fields)).toEqual({ errcode: 1, errmsg });
     expect(await outbox()).toEqual([]);
+  });
+
+  it.each([
+    ['site/send-code, sign-up', 'site/send-code', { usage: 3 }, CODE_RULES.perAddressDay],
+    ['site/send-code, recovery', 'site/send-code', { usage: 4 }, CODE_RULES.perAddressDay],
+    ['auth/find-pass', 'auth/find-pass', { code: '1234', password: 'newpass1' }, 0],
+    ['auth/signup', 'auth/signup', { code: '1234', password: 'newpass1', nickname: '老板', sex: 1, city: 110000 }, 0],
+  ])(
+    'tells whether a number has an account for no more of 500 sent at once from one address (%s) than its quota allows',
+    async (_, path, fields, quota) => {
+      // Every other number has an account.
+      const mobiles = Array.from({ length: 500 }, (_, i) => `135${String(i).padStart(8, '0')}`);
+      await h.db
+        .insertInto('users')
+        .values(
+          mobiles
+            .filter((_, i) => i % 2)
+            .map((mobile) => ({
+              role: 0,
+              mobile,
+              password_hash: '',
+              nickname: '老板',
+              avatar: '',
+              sex: 1,
+              credit: 0,
+              star: 0,
+              balance_fen: 0,
+              review_status: 1,
+              city_id: null,
+              created_at: 0,
+              review_at: null,
+            })),
+        )
+        .execute();
+      const replies = await Promise.all(mobiles.map((mobile) => postFrom(h, '10.9.9.9', 'shipper', path, { mobile, ...fields })));
+      // What a number without an account would be answered too tells nothing.
+      const blind = ['获取验证码次数过多，请明天再试', '验证码已失效，请重新获取'];
+      expect(replies.filter((r) => !blind.includes(r.errmsg))).toHaveLength(quota);
+      // Another address is not held back by it.
+      expect(await postFrom(h, '10.9.9.8', 'shipper', 'site/send-code', { mobile: '13700000003', usage: 4 })).toEqual({
+        errcode: 1,
+        errmsg: '该手机号码未注册',
+      });
+    },
+  );
+
+  it('keeps codes behind a keyed hash: the database alone does not give them, even tried against all 10,000', async () => {
+    const code = await codeFor(h, 'shipper', '13700000003', 3);
+    const { code_hash } = await h.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow();
+    const salt = code_hash.split('$').at(-2)!;
+    const digest = code_hash.split('$').at(-1);
+    const found = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0')).filter(
+      (c) =>
+        createHash('sha256')
+          .update(salt + c)
+          .digest('hex') === digest,
+    );
+    expect(found).toEqual([]);
+    expect(code).toMatch(/^\d{4}$/);
+  });
+
+  it('takes a code stored with the earlier unkeyed hash until it expires', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const salt = '0123456789abcdef';
+    await h.db
+      .insertInto('sms_codes')
+      .values({
+        mobile: '13800000001',
+        usage: 4,
+        code_hash: `${salt}$${createHash('sha256').update(`${salt}4321`).digest('hex')}`,
+        created_at: now,
+        expires_at: now + 600,
+        used_at: null,
+        voided_at: null,
+      })
+      .execute();
+    expect(await findPass('1234')).toEqual({ errcode: 1, errmsg: '验证码错误' });
+    expect(await findPass('4321')).toMatchObject({ errcode: 0 });
   });
 
   it('refuses production without a real provider, and sends nothing', async () => {

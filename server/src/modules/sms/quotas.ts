@@ -1,5 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../../db/schema';
+import type { Db } from '../../db/database';
 import { chinaDayStart } from '../orders/format';
 
 /**
@@ -7,13 +6,7 @@ import { chinaDayStart } from '../orders/format';
  * `perDay` were granted on this China day. One conditional update decides, so requests racing
  * for the same key see one winner on either database (PostgreSQL re-checks the row it waited for).
  */
-export async function takeQuota(
-  trx: Transaction<Database>,
-  key: string,
-  now: number,
-  gapS: number,
-  perDay: number,
-): Promise<'ok' | 'wait' | 'day'> {
+export async function takeQuota(trx: Db, key: string, now: number, gapS: number, perDay: number): Promise<'ok' | 'wait' | 'day'> {
   const day = chinaDayStart(now);
   await trx
     .insertInto('sms_quotas')
@@ -39,4 +32,15 @@ export async function takeQuota(
   if (Number(taken.numUpdatedRows) === 1) return 'ok';
   const row = await trx.selectFrom('sms_quotas').select(['last_at']).where('key', '=', key).executeTakeFirstOrThrow();
   return row.last_at > now - gapS ? 'wait' : 'day';
+}
+
+/** Gives back a unit taken at `takenAt` that was not used after all, unless its day is over. */
+export async function giveBackQuota(db: Db, key: string, takenAt: number): Promise<void> {
+  await db
+    .updateTable('sms_quotas')
+    .set((eb) => ({ day_count: eb('day_count', '-', 1) }))
+    .where('key', '=', key)
+    .where('day', '=', chinaDayStart(takenAt))
+    .where('day_count', '>', 0)
+    .execute();
 }

@@ -1,7 +1,7 @@
 import { ApiError } from '../../http/api-error';
 import { baseRole, type Api } from '../../http/router';
 import { MOBILE } from '../auth/mobile';
-import { sendCode } from './codes';
+import { refuseForNumber, sendCode } from './codes';
 import { CODE_USAGE, purposeOf } from './usage';
 
 export default function smsRoutes(api: Api) {
@@ -17,8 +17,8 @@ export default function smsRoutes(api: Api) {
       .where('role', '=', baseRole[base])
       .where('mobile', '=', mobile)
       .executeTakeFirst();
-    if (purpose === 'signup' && account) throw new ApiError('该手机号码已注册');
-    if (purpose === 'recovery' && !account) throw new ApiError('该手机号码未注册');
+    if (purpose === 'signup' && account) await refuseForNumber(deps.db, req.ip, '该手机号码已注册');
+    if (purpose === 'recovery' && !account) await refuseForNumber(deps.db, req.ip, '该手机号码未注册');
     await sendCode({ ...deps, log: req.log }, mobile, CODE_USAGE[base][purpose], req.ip);
     return { errmsg: '发送验证码成功！' };
   });

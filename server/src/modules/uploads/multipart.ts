@@ -12,8 +12,10 @@ export interface UploadBody<T> {
 export interface UploadReading<T> {
   fileField: string;
   maxBytes: number;
-  /** Held while the file is read into memory. */
-  slots: Slots;
+  /** Held while the file is read into memory: chosen by who `admit` found. */
+  slots: Slots | ((who: T) => Slots);
+  /** How long the file may take to arrive once a slot is held; a slower one is refused and its slot freed. */
+  timeoutMs: number;
   /** Judges the text fields sent before the file (the token among them); throws to refuse. */
   admit: (fields: Record<string, string>) => Promise<T>;
 }
@@ -43,9 +45,10 @@ export async function readUploadBody<T>(req: FastifyRequest, r: UploadReading<T>
       }
       admitted ??= { who: await r.admit(fields) };
       if (part.fieldname === r.fileField) {
-        const free = await r.slots.take();
+        const slots = typeof r.slots === 'function' ? r.slots(admitted.who) : r.slots;
+        const free = await slots.take();
         try {
-          file = await part.toBuffer();
+          file = await withDeadline(part.toBuffer(), r.timeoutMs);
         } finally {
           free();
         }
@@ -62,14 +65,52 @@ export async function readUploadBody<T>(req: FastifyRequest, r: UploadReading<T>
   return { who: admitted.who, file };
 }
 
+/** The file as it arrives, or a refusal once `ms` have passed: a trickling sender holds no slot for long. */
+function withDeadline(reading: Promise<Buffer>, ms: number): Promise<Buffer> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ApiError('上传超时，请重新上传')), ms);
+  });
+  // The read left behind ends with the connection; its failure then is nobody's to report.
+  reading.catch(() => {});
+  return Promise.race([reading, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * What a refused upload may still send, read off and dropped after the answer: a phone that is
+ * still sending reads the answer only if the connection is not torn down under it.
+ */
+export const DRAIN = { bytes: 16 * 1024 * 1024, ms: 15_000 };
+
 /**
  * After a refusal, what the client still sends is read off and dropped (never held), and the
- * connection closes once it is answered.
+ * connection closes once it is answered: gracefully, after the rest of the body, so that the
+ * client reads the answer rather than a reset; at once beyond `DRAIN`.
  */
 export function leaveBody(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('connection', 'close');
-  req.raw.unpipe();
-  req.raw.resume();
+  const raw = req.raw;
+  raw.unpipe();
+  raw.resume();
+  const socket = raw.socket as (typeof raw.socket & { destroySoon?: () => void }) | null;
+  if (!socket || raw.complete) return;
+  let left = DRAIN.bytes;
+  const cut = () => socket.destroy();
+  const timer = setTimeout(cut, DRAIN.ms);
+  timer.unref();
+  const counted = (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) cut();
+  };
+  raw.on('data', counted);
+  socket.once('close', () => clearTimeout(timer));
+  // Once answered the server ends the connection: our side at once, the socket itself only once
+  // the request has been read to its end (closing it with bytes unread would reset it).
+  socket.destroySoon = () => {
+    if (socket.writable) socket.end();
+    if (raw.complete) socket.destroy();
+    else raw.once('end', () => socket.destroy());
+  };
 }
 
 function uploadError(e: unknown, maxBytes: number): ApiError {

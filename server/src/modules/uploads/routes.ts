@@ -41,12 +41,16 @@ export default async function uploadRoutes(app: FastifyInstance, deps: Deps) {
           return user;
         };
         try {
-          const body = await readUploadBody(req, { fileField: field, maxBytes: deps.config.uploadMaxBytes, slots, admit }).catch(
-            (e: unknown) => {
-              leaveBody(req, reply);
-              throw e;
-            },
-          );
+          const body = await readUploadBody(req, {
+            fileField: field,
+            maxBytes: deps.config.uploadMaxBytes,
+            timeoutMs: deps.config.uploadTimeoutMs,
+            slots,
+            admit,
+          }).catch((e: unknown) => {
+            leaveBody(req, reply);
+            throw e;
+          });
           const upload = await storeImage(deps, body.who, kind, body.file);
           const url = uploadUrl(publicOrigin(req, deps.config), upload.name);
           return { errcode: 0, errmsg: '', files: [{ id: upload.id, name: upload.name, url }] };

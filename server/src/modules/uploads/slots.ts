@@ -33,5 +33,11 @@ export class Slots {
   }
 }
 
-/** Upload bodies held in memory at once, over every upload path (each up to the size cap), and how many more may wait. */
+/** Upload bodies of logged-in users held in memory at once (each up to the size cap), and how many more may wait. */
 export const uploadBodies = new Slots(8, 64);
+
+/**
+ * Bodies of uploads without a login (a sign-up's document photos), apart from the users': people
+ * nobody knows yet can hold up each other's uploads, never a logged-in user's.
+ */
+export const strangerBodies = new Slots(8, 64);

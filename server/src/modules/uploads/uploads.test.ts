@@ -462,6 +462,49 @@ describe('upload quota', () => {
   });
 });
 
+describe('slow uploads', () => {
+  /** Uploads without a login on the driver base whose file trickles in: all but its last 100 bytes are sent. */
+  const trickling = (count: number) => {
+    const { headers, payload } = multipart([{ name: 'filename', filename: 'doc.jpg', content: makeJpeg(640, 480) }]);
+    return Array.from({ length: count }, (_, i) => {
+      const wire = new Readable({ read() {} });
+      wire.push(payload.subarray(0, payload.length - 100));
+      const reply = h.app.inject({
+        method: 'POST',
+        url: '/api/v1/site/image-upload?fileparam=filename',
+        remoteAddress: `10.9.0.${i + 1}`,
+        headers,
+        payload: wire,
+      });
+      return { wire, reply, rest: payload.subarray(payload.length - 100) };
+    });
+  };
+  const within = <T>(ms: number, p: Promise<T>) =>
+    Promise.race([p, new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), ms).unref())]);
+
+  it('of eight strangers hold up no logged-in user, and give their place up at their deadline', async () => {
+    await h.close();
+    h = await harness({ uploadTimeoutMs: 3000 });
+    shipper = await h.login(0, '13800000001');
+    const take = vi.spyOn(Slots.prototype, 'take');
+    const slow = trickling(8);
+    await vi.waitFor(() => expect(take).toHaveBeenCalledTimes(8), { timeout: 10_000 });
+    take.mockRestore();
+
+    const avatar = upload('shipper', 'site/avatar-upload', 'fileparam=avatar', [{ name: 'avatar', filename: 'a.jpg', content: jpeg }]);
+    expect(await within(2000, avatar)).toMatchObject({ errcode: 0 });
+
+    const answers = await within(5000, Promise.all(slow.map((s) => s.reply)));
+    expect(answers).not.toBe('no answer');
+    for (const res of answers as Array<Awaited<(typeof slow)[number]['reply']>>) {
+      expect(res.json()).toEqual({ errcode: 1, errmsg: '上传超时，请重新上传' });
+      expect(res.headers.connection).toBe('close');
+    }
+    for (const s of slow) s.wire.push(null);
+    expect(await h.db.selectFrom('driver_documents').selectAll().execute()).toEqual([]);
+  });
+});
+
 describe('the sweep of unclaimed uploads', () => {
   const send = async (token: string, route = 'site/image-upload', field = 'filename') =>
     (await upload('shipper', route, `fileparam=${field}`, [{ name: field, filename: 'a.jpg', content: jpeg }], token)).files[0] as {

@@ -3,6 +3,7 @@ import { harness, type Harness } from '../../test/harness';
 import { alipayPaidNotice, wxPaidNotice } from '../payments/sandbox';
 import { keysOf, postAlipayNotice, postWxNotice } from '../payments/test-fixtures';
 import { balanceFen } from './ledger';
+import { RECHARGES_PER_DAY } from './routes';
 import { admin, as, closeAudited } from './test-kit';
 
 let h: Harness;
@@ -20,6 +21,18 @@ async function recharge(base: 'shipper' | 'driver', yuan: number) {
 
 const payRecharge = (base: 'shipper' | 'driver', who: { id: number; token: string }, id: number, paycode: string) =>
   as(h, base, who, 'recharge/pay', { order_id: id, paycode });
+
+describe('recharge/create', () => {
+  it(`makes ${RECHARGES_PER_DAY} of 300 recharge orders sent at once by one user in a day`, async () => {
+    const who = await h.login(0, '13800000001');
+    const replies = await Promise.all(Array.from({ length: 300 }, () => as(h, 'shipper', who, 'recharge/create', { price: 100 })));
+    expect(replies.filter((r) => r.errcode === 0)).toHaveLength(RECHARGES_PER_DAY);
+    expect(replies.filter((r) => r.errmsg === '今日充值下单次数已达上限，请明天再试')).toHaveLength(300 - RECHARGES_PER_DAY);
+    expect(await h.db.selectFrom('recharges').select('id').execute()).toHaveLength(RECHARGES_PER_DAY);
+    // Another user is not held back by it.
+    expect((await recharge('driver', 100)).id).toBeTypeOf('number');
+  });
+});
 
 describe('the wallet summary', () => {
   it("shows account, name, balance and the operator's amounts, which he can replace or clear", async () => {

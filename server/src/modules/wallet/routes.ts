@@ -1,7 +1,13 @@
+import { nowSeconds } from '../../db/portable';
+import { ApiError } from '../../http/api-error';
 import type { Api, Base } from '../../http/router';
+import { takeQuota } from '../sms/quotas';
 import { balanceLog } from './balance-log';
 import { createRecharge, rechargeList, RECHARGE_MAX_YUAN, RECHARGE_MIN_YUAN, walletInfo } from './recharges';
 import { requestWithdrawal, withdrawalList } from './withdrawals';
+
+/** Recharge orders one user may make in a China day, paid or not: retries of a failed payment fit well within. */
+export const RECHARGES_PER_DAY = 30;
 
 /** The wallet of either role: the base only decides whose token is read. */
 export default function walletRoutes(api: Api) {
@@ -9,9 +15,14 @@ export default function walletRoutes(api: Api) {
 
   api.post(both, 'recharge/info', async ({ user, deps }) => walletInfo(deps.db, user));
 
-  api.post(both, 'recharge/create', async ({ form, user, deps }) =>
-    createRecharge(deps.db, user, form.int('price', '充值金额', RECHARGE_MIN_YUAN, RECHARGE_MAX_YUAN)),
-  );
+  api.post(both, 'recharge/create', async ({ form, user, deps }) => {
+    const yuan = form.int('price', '充值金额', RECHARGE_MIN_YUAN, RECHARGE_MAX_YUAN);
+    // Taken before the order is made, so a burst makes no more than a queue would.
+    if ((await takeQuota(deps.db, `recharges-user:${user.id}`, nowSeconds(), 0, RECHARGES_PER_DAY)) !== 'ok') {
+      throw new ApiError('今日充值下单次数已达上限，请明天再试');
+    }
+    return createRecharge(deps.db, user, yuan);
+  });
 
   api.post(both, 'recharge/index', async ({ form, user, deps, req }) => rechargeList(deps, req, user, form.page()));
 
