@@ -62,6 +62,9 @@ export interface ShipperEndpoints extends Shared {
   'invoice/view': { info: R.InvoiceRecord };
   'pay/wxpay-geturl': R.WxPayStep;
   'pay/wxpay-prepay': R.WxPayStep;
+  'trip/share': R.TripShared;
+  'trip/share-sms': R.Said;
+  'trip/stop': R.Done;
 }
 
 /** The driver's base (`/api/v1/`): the reply of each path. */

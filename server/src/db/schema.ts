@@ -244,6 +244,7 @@ export interface Database {
   coupon_receipts: CouponReceiptTable;
   invoices: InvoiceTable;
   invoice_holds: InvoiceHoldTable;
+  trip_links: TripLinkTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
@@ -635,4 +636,14 @@ export interface InvoiceTable {
 export interface InvoiceHoldTable {
   user_id: number;
   held: number;
+}
+
+/** A link through which anyone holding it follows one order's truck, until the trip's window closes or the shipper stops it. */
+export interface TripLinkTable {
+  id: Generated<number>;
+  order_id: number;
+  /** sha256 of the token in the link, hex. */
+  token_hash: string;
+  created_at: number;
+  stopped_at: number | null;
 }

@@ -31,6 +31,7 @@ import contactRoutes from './contacts/routes';
 import shareRoutes from './shares/routes';
 import invitationRoutes from './invitations/routes';
 import healthRoutes from './health/routes';
+import tripRoutes, { tripPages } from './trips/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
@@ -54,6 +55,7 @@ export const modules: Array<(api: Api) => void> = [
   contactRoutes,
   shareRoutes,
   invitationRoutes,
+  tripRoutes,
 ];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
@@ -68,4 +70,5 @@ export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>>
   documentRoutes,
   consoleRoutes,
   healthRoutes,
+  tripPages,
 ];

@@ -31,6 +31,7 @@ import * as m111 from './111-order-moves';
 import * as m112 from './112-driver-suspension';
 import * as m113 from './113-audit-by-command';
 import * as m114 from './114-payment-records';
+import * as m20270103_0627 from './20270103-0627-trip-links';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -71,4 +72,5 @@ export const migrations: Record<string, Migration> = {
   '112-driver-suspension': m112,
   '113-audit-by-command': m113,
   '114-payment-records': m114,
+  '20270103-0627-trip-links': m20270103_0627,
 };
