@@ -24,7 +24,7 @@ const csrfToken = () => (csrf ??= request<{ token: string }>('GET', 'csrf').then
 export let onSignedOut: () => void = () => {};
 export const whenSignedOut = (f: () => void) => (onSignedOut = f);
 
-async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<T> {
+export async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<T> {
   const headers: Record<string, string> = {};
   if (method === 'POST') {
     headers['x-csrf-token'] = await csrfToken();

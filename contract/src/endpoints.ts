@@ -31,6 +31,8 @@ interface Shared {
   /** A driver has no applications: his list is empty, and nothing of his can be deleted. */
   'invoice/index': { items: R.InvoiceRecord[] };
   'invoice/delete': R.Done;
+  /** A call for help from a running order: 110 is dialled by the phone itself. */
+  'sos/create': R.SosRaised;
 }
 
 /** The shipper's base (`/bpi/v1/`): the reply of each path. */

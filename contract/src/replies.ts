@@ -427,3 +427,8 @@ export type TripView =
       /** Seconds before the page asks again. */
       poll_s: number;
     };
+
+/** The call for help the server recorded, and how many emergency contacts it texts. */
+export interface SosRaised {
+  sos: { id: number; contacts: number };
+}

@@ -16,6 +16,7 @@ import { createUser } from '../modules/users/accounts';
 import { ROLE } from '../modules/users/roles';
 import { walletCommands } from '../modules/wallet/admin';
 import { feedbackCommands } from '../modules/feedback/admin';
+import { sosCommands } from '../modules/sos/admin';
 import { invitationCommands } from '../modules/invitations/admin';
 import { settingCommands } from '../modules/settings/admin';
 import { readStdin } from './stdin';
@@ -51,6 +52,7 @@ export const commands: Record<string, AdminCommand> = {
   ...settingCommands,
   ...invitationCommands,
   ...feedbackCommands,
+  ...sosCommands,
   'create-shipper': {
     usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '', sex = '']) {

@@ -245,6 +245,8 @@ export interface Database {
   invoices: InvoiceTable;
   invoice_holds: InvoiceHoldTable;
   trip_links: TripLinkTable;
+  sos_alerts: SosAlertTable;
+  sos_texts: SosTextTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
@@ -646,4 +648,31 @@ export interface TripLinkTable {
   token_hash: string;
   created_at: number;
   stopped_at: number | null;
+}
+
+/** A call for help from a running order, open until an operator closes it. */
+export interface SosAlertTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  /** The phone's key of the one tap this row stands for. */
+  tap_key: string;
+  /** The caller's last known position (BD-09) and when it was taken. */
+  lat: number | null;
+  lng: number | null;
+  located_at: number | null;
+  created_at: number;
+  closed_at: number | null;
+  closed_by: string | null;
+  close_note: string | null;
+}
+
+/** One emergency contact texted for one call for help. */
+export interface SosTextTable {
+  id: Generated<number>;
+  alert_id: number;
+  mobile: string;
+  created_at: number;
+  /** 1 when the SMS provider refused the text. */
+  failed: Generated<number>;
 }

@@ -32,6 +32,7 @@ import shareRoutes from './shares/routes';
 import invitationRoutes from './invitations/routes';
 import healthRoutes from './health/routes';
 import tripRoutes, { tripPages } from './trips/routes';
+import sosRoutes from './sos/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
@@ -56,6 +57,7 @@ export const modules: Array<(api: Api) => void> = [
   shareRoutes,
   invitationRoutes,
   tripRoutes,
+  sosRoutes,
 ];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */

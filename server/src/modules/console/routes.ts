@@ -52,6 +52,7 @@ import {
 import { orderHistory } from './order-history';
 import { consoleRefund, paymentList, readPaymentQuery } from './payments';
 import { mayUse } from './roles';
+import sosConsoleRoutes from './sos-routes';
 import { closeSession, IDLE_S, sessionOperator, type Operator } from './sessions';
 import { overview, reviewDocument, reviewQueue, searchOrders, waitingWithdrawals } from './views';
 
@@ -218,6 +219,8 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
             errcode: 0,
             noticeId: await consoleAnswerFeedback(deps, signedIn(req), idOf(param(req, 'id')), body(req).text('answer')),
           }));
+
+          sosConsoleRoutes(api, deps, { change, signedIn });
 
           // Money: finance alone.
           const finance = { roles: ['finance'] as const };
