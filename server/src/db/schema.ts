@@ -247,6 +247,7 @@ export interface Database {
   trip_links: TripLinkTable;
   sos_alerts: SosAlertTable;
   sos_texts: SosTextTable;
+  number_bindings: NumberBindingTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
@@ -675,4 +676,21 @@ export interface SosTextTable {
   created_at: number;
   /** 1 when the SMS provider refused the text. */
   failed: Generated<number>;
+}
+
+/** An AXB binding of an order's shipper (A) and driver (B) to one virtual number. */
+export interface NumberBindingTable {
+  id: Generated<number>;
+  order_id: number;
+  phone_a: string;
+  phone_b: string;
+  /** The virtual number and the service's id of the binding; '' while it is being made. */
+  secret_no: Generated<string>;
+  subs_id: Generated<string>;
+  expires_at: number;
+  created_at: number;
+  /** When the service confirmed its end. */
+  released_at: number | null;
+  /** When the pair stopped calling through it (order over, driver changed, binding failed); the sweep then releases it. */
+  ended_at: number | null;
 }

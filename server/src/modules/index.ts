@@ -33,6 +33,7 @@ import invitationRoutes from './invitations/routes';
 import healthRoutes from './health/routes';
 import tripRoutes, { tripPages } from './trips/routes';
 import sosRoutes from './sos/routes';
+import privacyStandInRoutes from './privacy/stand-in';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
@@ -73,4 +74,5 @@ export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>>
   consoleRoutes,
   healthRoutes,
   tripPages,
+  privacyStandInRoutes,
 ];

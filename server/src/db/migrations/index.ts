@@ -33,6 +33,7 @@ import * as m113 from './113-audit-by-command';
 import * as m114 from './114-payment-records';
 import * as m20270103_0627 from './20270103-0627-trip-links';
 import * as m20270103_0634 from './20270103-0634-sos-alerts';
+import * as m20270103_0641 from './20270103-0641-number-bindings';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -75,4 +76,5 @@ export const migrations: Record<string, Migration> = {
   '114-payment-records': m114,
   '20270103-0627-trip-links': m20270103_0627,
   '20270103-0634-sos-alerts': m20270103_0634,
+  '20270103-0641-number-bindings': m20270103_0641,
 };

@@ -7,9 +7,10 @@ import { driverOrder, move, shipperOrder } from './access';
 import { distanceText, orderRecord } from './format';
 import { droppedDrivers, pushedOrders, unfinishedOrderOf } from './queries';
 import { profileOf, standingOf } from './people';
+import { numberFor } from '../privacy/numbers';
 import { S, UNFINISHED } from './status';
 
-type Ctx = Pick<Deps, 'db' | 'hub'>;
+type Ctx = Pick<Deps, 'db' | 'hub' | 'config'>;
 
 /** order/list: the orders offered to this driver lately, the latest first. */
 export async function pushedList(deps: Ctx, user: User) {
@@ -113,5 +114,5 @@ export async function rejectPrice(deps: Ctx, user: User, orderId: number) {
 export async function viewOrder(deps: Ctx, origin: string, user: User, orderId: number, side: 'shipper' | 'driver') {
   const order = side === 'shipper' ? await shipperOrder(deps.db, user, orderId) : await driverOrder(deps.db, user, orderId);
   const other = await profileOf(deps.db, origin, side === 'shipper' ? order.driver_id : order.boss_id);
-  return { order: { ...orderRecord(order), ...other } };
+  return { order: { ...orderRecord(order), ...other, mobile: await numberFor(deps, order, other.mobile) } };
 }

@@ -8,11 +8,12 @@ import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
 import { closeOrderPayments } from './payment';
 import { profileOf } from './people';
+import { numberFor } from '../privacy/numbers';
 import { refreshStanding } from './standing';
 import { tellStatus } from './status-push';
 import { target } from './status';
 
-type Ctx = Pick<Deps, 'db' | 'hub'>;
+type Ctx = Pick<Deps, 'db' | 'hub' | 'config'>;
 
 /** A reminder per order at most this often: the shipper's phone rings for each. */
 export const REMIND_EVERY_S = 60;
@@ -23,13 +24,13 @@ export async function orderDetail(deps: Ctx, origin: string, user: User, orderId
     const order = await shipperOrder(deps.db, user, orderId);
     const driver = await profileOf(deps.db, origin, order.driver_id);
     return {
-      order: { ...orderRecord(order), driver_name: driver.nickname, driver_mobile: driver.mobile },
+      order: { ...orderRecord(order), driver_name: driver.nickname, driver_mobile: await numberFor(deps, order, driver.mobile) },
       driver: { credit: driver.credit, carcode: driver.carcode, star: driver.star, avatar: driver.avatar },
     };
   }
   const order = await driverOrder(deps.db, user, orderId);
   const shipper = await profileOf(deps.db, origin, order.boss_id);
-  return { order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: shipper.mobile } };
+  return { order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: await numberFor(deps, order, shipper.mobile) } };
 }
 
 /** order/assembl: the goods are loaded (21 → 30). */
