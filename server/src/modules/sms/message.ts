@@ -20,7 +20,7 @@ export function smsText(message: SmsMessage): string {
     case 'trip':
       return `${message.name}与您分享了一段货运行程，可查看车辆实时位置：${message.link}`;
     case 'sos':
-      return `【紧急求助】${message.name}在货运途中发出紧急求助，最后位置：${message.place}。行程：${message.link} 如无法联系，请拨打110。`;
+      return `【紧急求助】${message.name}在货运途中发出紧急求助，最后位置：${message.place}。${message.link ? `行程：${message.link} ` : ''}如无法联系，请拨打110。`;
   }
 }
 

@@ -11,6 +11,7 @@ import { findOrder } from '../orders/queries';
 import type { Order } from '../orders/transition';
 import { smsProvider } from '../sms/provider';
 import { makeLink, tripUrl } from '../trips/links';
+import { tripOpen } from '../trips/rules';
 
 type Ctx = Pick<Deps, 'db' | 'config'>;
 
@@ -89,7 +90,8 @@ export async function callForHelp(deps: Ctx, origin: string, user: User, base: B
     }
   }
   if (due.length) {
-    const link = tripUrl(origin, await makeLink(deps.db, order));
+    // Before the price is accepted there is no trip to follow yet: the text goes without a link.
+    const link = tripOpen(order, now) ? tripUrl(origin, await makeLink(deps.db, order)) : '';
     const place = await placeText(
       alert.lat !== null && alert.lng !== null ? { lat: alert.lat, lng: alert.lng, at: alert.located_at ?? 0 } : null,
     );

@@ -70,6 +70,14 @@ describe('a call for help', () => {
     expect(await textsTo(contacts[1])).toHaveLength(1);
   });
 
+  it('texts the contacts before the price is accepted too, without a link, since there is no trip yet', async () => {
+    const { driver, orderId, contacts } = await onTheRoad(10);
+    expect((await sos('driver', driver, orderId, 'tap-0009-iiii')).errcode).toBe(0);
+    const [text] = await textsTo(contacts[0]);
+    expect(text.text).toMatch(/最后位置：.+。如无法联系，请拨打110。$/);
+    expect(text.text).not.toContain('/trip/');
+  });
+
   it('without contacts is still recorded for the operators; a shipper sends his own fix', async () => {
     const { boss, driver } = await cast(h);
     const orderId = await orderAt(h, boss, driver, 21);
