@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import { ApiError } from '../../http/api-error';
+import { findOrder } from '../orders/queries';
 import type { Order } from '../orders/transition';
 import { tripOpen } from './rules';
 
@@ -34,19 +36,23 @@ export async function stopLinks(db: Db, orderId: number): Promise<void> {
 
 /**
  * The order a link opens, or undefined. An unknown token and an ended one take the same single
- * lookup and give the same answer, so that trying tokens tells nothing about which ever existed.
+ * lookup, which returns one row of the same columns either way (empty for an unknown token), and
+ * get the same answer, so that trying tokens tells nothing about which ever existed.
  */
 export async function linkedOrder(db: Db, token: string): Promise<Order | undefined> {
-  const row = await db
-    .selectFrom('trip_links')
-    .innerJoin('orders', 'orders.id', 'trip_links.order_id')
-    .selectAll('orders')
-    .select('trip_links.stopped_at as link_stopped_at')
-    .where('trip_links.token_hash', '=', tokenHash(token.slice(0, 128)))
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { link_stopped_at, ...order } = row;
-  return link_stopped_at === null && tripOpen(order, nowSeconds()) ? order : undefined;
+  const { rows } = await sql<{ order_id: number | null; stopped_at: number | null; status: number | null; paid_at: number | null }>`
+    SELECT o.id AS order_id, l.stopped_at, o.status, o.paid_at
+    FROM (SELECT 1 AS one) AS k
+    LEFT JOIN trip_links l ON l.token_hash = ${tokenHash(token.slice(0, 128))}
+    LEFT JOIN orders o ON o.id = l.order_id`.execute(db);
+  const [link] = rows;
+  const open =
+    link?.order_id != null &&
+    link.status !== null &&
+    link.stopped_at === null &&
+    tripOpen({ status: link.status, paid_at: link.paid_at }, nowSeconds());
+  // Only a live trip reads its order in full.
+  return open ? findOrder(db, Number(link.order_id)) : undefined;
 }
 
 export const tripUrl = (origin: string, token: string) => `${origin}/trip/${token}`;
