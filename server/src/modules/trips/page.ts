@@ -25,15 +25,18 @@ const SCRIPT = `(function () {
     var lat0 = Math.min.apply(null, lats), lat1 = Math.max.apply(null, lats);
     var lng0 = Math.min.apply(null, lngs), lng1 = Math.max.apply(null, lngs);
     var k = Math.cos(((lat0 + lat1) / 2) * Math.PI / 180);
-    var span = Math.max((lng1 - lng0) * k, lat1 - lat0, 1e-4);
-    var box = { lat: (lat0 + lat1) / 2, lat0: lat0, lng0: lng0, s: 260 / span, x: 30, y: 170 };
+    var w = Math.max((lng1 - lng0) * k, 1e-4), h = Math.max(lat1 - lat0, 1e-4);
+    var s = Math.min(260 / w, 140 / h);
+    // Centred in the 320 x 200 sketch, 30 px clear of its edges.
+    var box = { lat: (lat0 + lat1) / 2, lat0: lat0, lng0: lng0, s: s, x: 160 - (w * s) / 2, y: 100 + (h * s) / 2 };
     var b = point(pts[0], box), e = point(pts[1], box);
     var svg = '<line x1="' + b[0] + '" y1="' + b[1] + '" x2="' + e[0] + '" y2="' + e[1] + '" stroke="#2d8cf0" stroke-width="4" stroke-dasharray="8 6"/>' +
       '<circle cx="' + b[0] + '" cy="' + b[1] + '" r="8" fill="#19be6b"/><text x="' + (b[0] + 10) + '" y="' + (b[1] - 10) + '">起</text>' +
       '<circle cx="' + e[0] + '" cy="' + e[1] + '" r="8" fill="#ed4014"/><text x="' + (e[0] + 10) + '" y="' + (e[1] - 10) + '">终</text>';
     if (v.position) {
       var t = point(v.position, box);
-      svg += '<rect id="truck" x="' + (t[0] - 9) + '" y="' + (t[1] - 9) + '" width="18" height="18" rx="4" fill="#ff9900" stroke="#fff" stroke-width="2"/>';
+      svg += '<rect id="truck" x="' + (t[0] - 9) + '" y="' + (t[1] - 9) + '" width="18" height="18" rx="4" fill="#ff9900" stroke="#fff" stroke-width="2"/>' +
+        '<text x="' + (t[0] - 14) + '" y="' + (t[1] + 28) + '">货车</text>';
     }
     $('sketch').innerHTML = svg;
   }
@@ -76,8 +79,9 @@ const SCRIPT = `(function () {
 
 const STYLE = `
 * { box-sizing: border-box; }
+[hidden] { display: none !important; }
 body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f5f5f5; }
-header { background: #2d8cf0; color: #fff; padding: 12px 16px; font-size: 17px; }
+header { background: #f39c12; color: #fff; padding: 12px 16px; font-size: 17px; }
 main { max-width: 640px; margin: 0 auto; }
 section { background: #fff; margin: 10px 0; padding: 12px 16px; }
 #state { font-size: 17px; font-weight: bold; }
@@ -105,7 +109,7 @@ export const TRIP_PAGE = `<!doctype html>
 <div id="live" hidden>
 <section>
 <svg id="sketch" viewBox="0 0 320 200" role="img" aria-label="路线示意图"></svg>
-<div class="row" id="where"><b>车辆位置</b><span>更新于 <em id="age"></em></span></div>
+<div class="row" id="where"><b>车辆位置</b><span>更新于 <span id="age"></span></span></div>
 <div class="row" id="nowhere" hidden><b>车辆位置</b><span>暂无车辆位置</span></div>
 <div class="row" id="etarow"><b>预计到达</b><span id="eta"></span></div>
 </section>
@@ -114,9 +118,9 @@ export const TRIP_PAGE = `<!doctype html>
 <div class="row"><b>目的地</b><span id="end"></span></div>
 <div class="row"><b>司机</b><span id="driver"></span></div>
 </section>
+<section class="muted">示意图仅标出起点、终点和车辆的大致位置；到达时间为估算值。</section>
 </div>
 <section id="ended" hidden><p class="muted">该行程已不再分享车辆位置。</p></section>
-<section class="muted">示意图仅标出起点、终点和车辆的大致位置；到达时间为估算值。</section>
 </main>
 <script>${SCRIPT}</script>
 </body>
