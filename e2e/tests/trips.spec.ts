@@ -26,6 +26,15 @@ test.describe('trip link', () => {
     const orderId = await acceptedOrder(shipper, driver, '260');
 
     const screen = content(shipper, 'boss_orderdetail_top');
+    // To a WeChat friend, through the phone's WeChat (its sandbox in a browser).
+    await screen.getByRole('button', { name: '分享行程' }).click();
+    await shipper.page.locator('.van-action-sheet').getByText('微信好友').click();
+    const wechat = shipper.page.locator('.van-popup').filter({ hasText: '发送给朋友' });
+    await expect(wechat).toContainText('我的货运行程');
+    await wechat.getByRole('button', { name: '确认分享' }).click();
+    await expect(shipper.toast('分享成功！')).toBeVisible();
+
+    // By SMS to the receiver's number.
     await screen.getByRole('button', { name: '分享行程' }).click();
     await shipper.page.locator('.van-action-sheet').getByText('短信发送').click();
     await screen.locator('#trip_mobile').fill(RECEIVER);
