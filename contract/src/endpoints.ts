@@ -31,6 +31,8 @@ interface Shared {
   /** A driver has no applications: his list is empty, and nothing of his can be deleted. */
   'invoice/index': { items: R.InvoiceRecord[] };
   'invoice/delete': R.Done;
+  /** A call for help from a running order: 110 is dialled by the phone itself. */
+  'sos/create': R.SosRaised;
 }
 
 /** The shipper's base (`/bpi/v1/`): the reply of each path. */
@@ -63,6 +65,9 @@ export interface ShipperEndpoints extends Shared {
   'invoice/view': { info: R.InvoiceRecord };
   'pay/wxpay-geturl': R.WxPayStep;
   'pay/wxpay-prepay': R.WxPayStep;
+  'trip/share': R.TripShared;
+  'trip/share-sms': R.Said;
+  'trip/stop': R.Done;
 }
 
 /** The driver's base (`/api/v1/`): the reply of each path. */

@@ -453,3 +453,36 @@ export interface ConsoleFareSheet {
   fares: ConsoleFare[];
   defaults: ConsoleFare[];
 }
+
+/** A link that lets others follow the order's truck (trip/share). */
+export interface TripShared {
+  url: string;
+}
+
+/** What the public trip page shows: the order's state, the route, the truck; after the end nothing but that. */
+export type TripView =
+  | { state: 'ended'; text: string }
+  | {
+      state: 'live';
+      /** The order's state in words. */
+      text: string;
+      begin: string;
+      end: string;
+      begin_lat: number;
+      begin_lng: number;
+      end_lat: number;
+      end_lng: number;
+      /** "王师傅" and the plate: nothing more of the driver. */
+      driver: { name: string; plate: string };
+      /** BD-09; age in seconds by the server's clock. Absent when the truck is not on this trip or never reported. */
+      position: { lat: number; lng: number; age: number; age_text: string } | null;
+      /** An estimate from the straight-line distance, said to be one. */
+      eta: { minutes: number; text: string } | null;
+      /** Seconds before the page asks again. */
+      poll_s: number;
+    };
+
+/** The call for help the server recorded, and how many emergency contacts it texts. */
+export interface SosRaised {
+  sos: { id: number; contacts: number };
+}

@@ -92,9 +92,13 @@ export class ServerProcess {
     writeFileSync(this.stateFile, JSON.stringify(this.state, null, 2));
   }
 
+  /** Settings beyond the run's own, for a test that restarts the server with them. */
+  private extraEnv: NodeJS.ProcessEnv = {};
+
   private env(): NodeJS.ProcessEnv {
     return {
       ...process.env,
+      ...this.extraEnv,
       PORT: String(HTTP_PORT),
       PUSH_PORT: String(PUSH_PORT),
       DATA_DIR: this.state.dataDir,
@@ -187,6 +191,13 @@ export class ServerProcess {
 
   async restart(): Promise<void> {
     await this.stop();
+    await this.start();
+  }
+
+  /** A restart with these settings added (none: the run's own again). */
+  async restartWith(extra: NodeJS.ProcessEnv): Promise<void> {
+    await this.stop();
+    this.extraEnv = extra;
     await this.start();
   }
 

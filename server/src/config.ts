@@ -2,6 +2,7 @@ import path from 'node:path';
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/settings';
 import { loadSmsSettings, type SmsSettings } from './modules/sms/settings';
 import type { MapServiceSettings } from './modules/maps/route-provider';
+import { loadPrivacySettings, type PrivacySettings } from './modules/privacy/settings';
 import { REPO_DIR } from './server-dir';
 
 const root = REPO_DIR;
@@ -41,6 +42,8 @@ export interface Config {
   payments: PaymentSettings;
   /** The SMS provider's keys; without them the development outbox, refused in production. */
   sms: SmsSettings;
+  /** The number-privacy service's keys; without them the order screens dial real numbers. */
+  privacy: PrivacySettings;
   /** Drivers' document photos: personal data, outside the public upload folder, never served. */
   documentDir: string;
   /** Addresses or ranges (CIDR) of the reverse proxies whose X-Forwarded-For is believed; none by default. */
@@ -90,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminToken: env.ADMIN_TOKEN || null,
     payments: loadPaymentSettings(env),
     sms: loadSmsSettings(env),
+    privacy: loadPrivacySettings(env),
     documentDir: path.resolve(env.DOCUMENT_DIR || path.join(dataDir, 'documents')),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')

@@ -17,6 +17,7 @@ import { createUser } from '../modules/users/accounts';
 import { ROLE } from '../modules/users/roles';
 import { walletCommands } from '../modules/wallet/admin';
 import { feedbackCommands } from '../modules/feedback/admin';
+import { sosCommands } from '../modules/sos/admin';
 import { invitationCommands } from '../modules/invitations/admin';
 import { settingCommands } from '../modules/settings/admin';
 import { earningsCommands } from '../modules/earnings/admin';
@@ -56,6 +57,7 @@ export const commands: Record<string, AdminCommand> = {
   ...invitationCommands,
   ...feedbackCommands,
   ...earningsCommands,
+  ...sosCommands,
   'create-shipper': {
     usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '', sex = '']) {

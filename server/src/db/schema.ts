@@ -271,6 +271,10 @@ export interface Database {
   invoices: InvoiceTable;
   invoice_holds: InvoiceHoldTable;
   fare_tables: FareTableTable;
+  trip_links: TripLinkTable;
+  sos_alerts: SosAlertTable;
+  sos_texts: SosTextTable;
+  number_bindings: NumberBindingTable;
 }
 
 /** One movement of a wallet; the rows of a user sum to his `balance_fen` (and `frozen_fen`). */
@@ -690,4 +694,58 @@ export interface InvoiceTable {
 export interface InvoiceHoldTable {
   user_id: number;
   held: number;
+}
+
+/** A link through which anyone holding it follows one order's truck, until the trip's window closes or the shipper stops it. */
+export interface TripLinkTable {
+  id: Generated<number>;
+  order_id: number;
+  /** sha256 of the token in the link, hex. */
+  token_hash: string;
+  created_at: number;
+  stopped_at: number | null;
+}
+
+/** A call for help from a running order, open until an operator closes it. */
+export interface SosAlertTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  /** The phone's key of the one tap this row stands for. */
+  tap_key: string;
+  /** The caller's last known position (BD-09) and when it was taken. */
+  lat: number | null;
+  lng: number | null;
+  located_at: number | null;
+  created_at: number;
+  closed_at: number | null;
+  closed_by: string | null;
+  close_note: string | null;
+}
+
+/** One emergency contact texted for one call for help. */
+export interface SosTextTable {
+  id: Generated<number>;
+  alert_id: number;
+  mobile: string;
+  created_at: number;
+  /** 1 when the SMS provider refused the text. */
+  failed: Generated<number>;
+}
+
+/** An AXB binding of an order's shipper (A) and driver (B) to one virtual number. */
+export interface NumberBindingTable {
+  id: Generated<number>;
+  order_id: number;
+  phone_a: string;
+  phone_b: string;
+  /** The virtual number and the service's id of the binding; '' while it is being made. */
+  secret_no: Generated<string>;
+  subs_id: Generated<string>;
+  expires_at: number;
+  created_at: number;
+  /** When the service confirmed its end. */
+  released_at: number | null;
+  /** When the pair stopped calling through it (order over, driver changed, binding failed); the sweep then releases it. */
+  ended_at: number | null;
 }

@@ -32,6 +32,9 @@ import contactRoutes from './contacts/routes';
 import shareRoutes from './shares/routes';
 import invitationRoutes from './invitations/routes';
 import healthRoutes from './health/routes';
+import tripRoutes, { tripPages } from './trips/routes';
+import sosRoutes from './sos/routes';
+import privacyStandInRoutes from './privacy/stand-in';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
@@ -56,6 +59,8 @@ export const modules: Array<(api: Api) => void> = [
   contactRoutes,
   shareRoutes,
   invitationRoutes,
+  tripRoutes,
+  sosRoutes,
 ];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */
@@ -70,4 +75,6 @@ export const plugins: Array<(app: FastifyInstance, deps: Deps) => Promise<void>>
   documentRoutes,
   consoleRoutes,
   healthRoutes,
+  tripPages,
+  privacyStandInRoutes,
 ];

@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
 import { sweepDocuments } from './documents/service';
 import { sweepCodes } from './sms/codes';
+import { startBindingSweep } from './privacy/numbers';
 
 const EVERY_MS = 15 * 60_000;
 
@@ -13,5 +14,6 @@ export function startSweeps(deps: Pick<Deps, 'db' | 'config'>, log: (e: unknown)
   void run();
   const timer = setInterval(run, EVERY_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  const stopBindings = startBindingSweep(deps, log);
+  return () => (clearInterval(timer), stopBindings());
 }

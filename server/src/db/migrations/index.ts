@@ -35,6 +35,9 @@ import * as m20270103OperatorDisplayName from './20270103-0632-operator-display-
 import * as m20270103_0706 from './20270103-0706-driver-earnings';
 import * as m20270103_0712 from './20270103-0712-fare-tables';
 import * as m20270103_0714 from './20270103-0714-tokens-revoked';
+import * as m20270103_0716 from './20270103-0716-trip-links';
+import * as m20270103_0717 from './20270103-0717-sos-alerts';
+import * as m20270103_0718 from './20270103-0718-number-bindings';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -79,4 +82,7 @@ export const migrations: Record<string, Migration> = {
   '20270103-0706-driver-earnings': m20270103_0706,
   '20270103-0712-fare-tables': m20270103_0712,
   '20270103-0714-tokens-revoked': m20270103_0714,
+  '20270103-0716-trip-links': m20270103_0716,
+  '20270103-0717-sos-alerts': m20270103_0717,
+  '20270103-0718-number-bindings': m20270103_0718,
 };

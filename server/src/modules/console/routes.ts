@@ -9,6 +9,7 @@ import type { Deps } from '../../deps';
 import { ApiError } from '../../http/api-error';
 import { earningsConsoleRoutes } from '../earnings/console-routes';
 import { fareConsoleRoutes } from './fare-routes';
+import sosConsoleRoutes from './sos-routes';
 import { mayUse } from './roles';
 import { CONSOLE_PREFIX, COOKIE, signedIn, typedRoutes, type ScreenRoutes } from './route-kit';
 import { auditRoutes } from './screens/audit';
@@ -116,6 +117,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           for (const screen of SCREENS) screen(kit);
           await instance.register(async (scope) => earningsConsoleRoutes(scope, deps));
           fareConsoleRoutes(instance, deps, { change: kit.change, signedIn });
+          sosConsoleRoutes(instance, deps, { change: kit.change, signedIn });
 
           instance.get('/*', { config: { open: true } }, async (_req, reply: FastifyReply) =>
             reply.code(404).send({ errcode: 404, errmsg: '接口不存在' }),

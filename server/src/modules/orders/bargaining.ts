@@ -10,8 +10,9 @@ import { shipperOf, standingOf, takingDriverOf } from './people';
 import { STATUS, UNFINISHED } from './status';
 import { commissionRate } from '../settings/settings';
 import { REVIEW } from '../review/service';
+import { numberFor } from '../privacy/numbers';
 
-type Ctx = Pick<Deps, 'db' | 'hub'>;
+type Ctx = Pick<Deps, 'db' | 'hub' | 'config'>;
 
 /** order/list: the orders offered to this driver lately, the latest first. */
 export async function pushedList(deps: Ctx, user: User) {
@@ -123,5 +124,5 @@ export async function rejectPrice(deps: Ctx, user: User, orderId: number) {
 export async function viewOrder(deps: Ctx, origin: string, user: User, orderId: number, side: 'shipper' | 'driver') {
   const order = side === 'shipper' ? await shipperOrder(deps.db, user, orderId) : await driverOrder(deps.db, user, orderId);
   const other = side === 'shipper' ? await takingDriverOf(deps.db, origin, order) : await shipperOf(deps.db, origin, order);
-  return { order: { ...orderRecord(order), ...other } };
+  return { order: { ...orderRecord(order), ...other, mobile: await numberFor(deps, order, other.mobile) } };
 }

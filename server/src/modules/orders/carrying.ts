@@ -10,11 +10,12 @@ import { driverOrder, move, shipperOrder } from './access';
 import { orderRecord } from './format';
 import { closeOrderPayments } from './payment';
 import { shipperOf, takingDriverOf } from './people';
+import { numberFor } from '../privacy/numbers';
 import { refreshStanding } from './standing';
 import { tellStatus } from './status-push';
 import { target } from './status';
 
-type Ctx = Pick<Deps, 'db' | 'hub'>;
+type Ctx = Pick<Deps, 'db' | 'hub' | 'config'>;
 
 /** A reminder per order at most this often: the shipper's phone rings for each. */
 export const REMIND_EVERY_S = 60;
@@ -25,7 +26,7 @@ export async function orderDetail(deps: Ctx, origin: string, user: User, orderId
     const order = await shipperOrder(deps.db, user, orderId);
     const driver = await takingDriverOf(deps.db, origin, order);
     return {
-      order: { ...orderRecord(order), driver_name: driver.nickname, driver_mobile: driver.mobile },
+      order: { ...orderRecord(order), driver_name: driver.nickname, driver_mobile: await numberFor(deps, order, driver.mobile) },
       driver: { credit: driver.credit, carcode: driver.carcode, star: driver.star, avatar: driver.avatar },
       fees: (await paidOrderFees(deps.db, order))?.shipper ?? null,
     };
@@ -33,7 +34,7 @@ export async function orderDetail(deps: Ctx, origin: string, user: User, orderId
   const order = await driverOrder(deps.db, user, orderId);
   const shipper = await shipperOf(deps.db, origin, order);
   return {
-    order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: shipper.mobile },
+    order: { ...orderRecord(order), boss_name: shipper.nickname, boss_mobile: await numberFor(deps, order, shipper.mobile) },
     fees: (await paidOrderFees(deps.db, order))?.driver ?? null,
   };
 }

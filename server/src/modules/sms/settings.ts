@@ -7,7 +7,7 @@ export interface TencentSmsSettings {
   /** The approved signature shown as 【…】 before every text. */
   signName: string;
   /** Template ids: the code ({1} code, {2} minutes), approval (no parameter), refusal ({1} reason). */
-  templates: { code: string; approved: string; rejected: string };
+  templates: { code: string; approved: string; rejected: string; trip?: string; sos?: string };
   region: string;
   /** "https://sms.tencentcloudapi.com" unless a regional or private endpoint is set. */
   endpoint: string;
@@ -46,7 +46,14 @@ export function loadSmsSettings(env: NodeJS.ProcessEnv): SmsSettings {
       secretKey,
       appId,
       signName,
-      templates: { code, approved, rejected },
+      // The trip link ({1} name, {2} link) and the call for help ({1} name, {2} place, {3} link) have templates of their own, approved later.
+      templates: {
+        code,
+        approved,
+        rejected,
+        trip: (env.TENCENT_SMS_TEMPLATE_TRIP ?? '').trim() || undefined,
+        sos: (env.TENCENT_SMS_TEMPLATE_SOS ?? '').trim() || undefined,
+      },
       region: (env.TENCENT_SMS_REGION || 'ap-guangzhou').trim(),
       endpoint,
     },

@@ -25,11 +25,14 @@ export class TencentSmsProvider implements SmsProvider {
   }
 
   async send(mobile: string, message: SmsMessage): Promise<void> {
+    const template = this.settings.templates[message.kind];
+    if (!template)
+      throw new Error(`no Tencent SMS template set for ${message.kind} texts (TENCENT_SMS_TEMPLATE_${message.kind.toUpperCase()})`);
     const reply = await this.client.SendSms({
       PhoneNumberSet: [`+86${mobile}`],
       SmsSdkAppId: this.settings.appId,
       SignName: this.settings.signName,
-      TemplateId: this.settings.templates[message.kind],
+      TemplateId: template,
       TemplateParamSet: templateParams(message),
     });
     // The request as a whole can succeed while the one number in it was refused (daily limit, unknown number).
