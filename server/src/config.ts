@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/settings';
 import { loadSmsSettings, type SmsSettings } from './modules/sms/settings';
+import { loadNotificationSettings, type NotificationSettings } from './modules/notifications/settings';
 import { REPO_DIR } from './server-dir';
 
 const root = REPO_DIR;
@@ -36,6 +37,8 @@ export interface Config {
   payments: PaymentSettings;
   /** The SMS provider's keys; without them the development outbox, refused in production. */
   sms: SmsSettings;
+  /** The push-notification service that reaches phones without their connection, and its quiet time. */
+  notifications: NotificationSettings;
   /** Drivers' document photos: personal data, outside the public upload folder, never served. */
   documentDir: string;
   /** Addresses or ranges (CIDR) of the reverse proxies whose X-Forwarded-For is believed; none by default. */
@@ -81,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminToken: env.ADMIN_TOKEN || null,
     payments: loadPaymentSettings(env),
     sms: loadSmsSettings(env),
+    notifications: loadNotificationSettings(env, mode === 'production'),
     documentDir: path.resolve(env.DOCUMENT_DIR || path.join(dataDir, 'documents')),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')

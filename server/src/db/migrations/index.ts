@@ -30,6 +30,7 @@ import * as m111 from './111-order-moves';
 import * as m112 from './112-driver-suspension';
 import * as m113 from './113-audit-by-command';
 import * as m114 from './114-payment-records';
+import * as m20270103_0624 from './20270103-0624-session-push-tokens';
 
 /** Every migration in the order it runs; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '112-driver-suspension': m112,
   '113-audit-by-command': m113,
   '114-payment-records': m114,
+  '20270103-0624-session-push-tokens': m20270103_0624,
 };
