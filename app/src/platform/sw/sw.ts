@@ -1,0 +1,13 @@
+/// <reference lib="webworker" />
+/**
+ * The app's service worker: the shell and every hashed asset of one build precached, so that
+ * the app starts without a network; nothing else (the API, uploads, the push channel, the
+ * console) is ever answered from a cache. A new build installs beside the running one and
+ * takes over only when no page of the old one is open (the next start), never mixing the two.
+ */
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
