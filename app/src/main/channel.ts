@@ -7,6 +7,7 @@ import { store } from '@/frame/store';
 import type { WindowName } from '@/frame/windows/registry';
 import { execScript, openWindow } from '@/frame/windows/stack';
 import { addmessage, playchat } from './alerts';
+import { noteIfHidden } from './background';
 import type { Position } from './location';
 import { followOrder } from './order-follow';
 import { RECONNECT, reconnectDelay } from './reconnect';
@@ -255,6 +256,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     const frame = parse(text);
     if (!frame || !session || !firstTime(session.uid, frame.seq)) return;
     (reactions[frame.cmd] as (d: Record<string, unknown>) => void)(frame.data);
+    void noteIfHidden(frame.cmd, frame.data, frame.seq, session.uid);
   }
 
   function connect(s: Session): void {

@@ -1,7 +1,7 @@
 import { createImagesDouble } from './images/double';
 import { createMapsDouble } from './maps/double';
 import { createPayDouble } from './pay/double';
-import type { DialogButtons, Fix, HttpResult, Platform, SocketHandlers, UploadFile } from './types';
+import type { DialogButtons, Fix, HiddenNote, HttpResult, Platform, SocketHandlers, UploadFile } from './types';
 
 export interface HttpCall {
   method: 'GET' | 'POST';
@@ -35,6 +35,15 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   const sockets: Array<{ url: string; sent: string[]; handlers: SocketHandlers; open: boolean; closedByApp: boolean }> = [];
   const sounds: string[] = [];
   const notifications: Array<{ id: string; text: string; inMs: number }> = [];
+  /** The system notifications of an app out of sight: a test sets `hidden`, the user's `answer` and the permission. */
+  const background = {
+    permission: 'unsupported' as ReturnType<Platform['alerts']['permission']>,
+    answer: 'granted' as 'granted' | 'denied',
+    asked: 0,
+    hidden: false,
+    notes: [] as HiddenNote[],
+    open: (_cmd: string, _orderId: number | null): void => undefined,
+  };
   const dialled: string[] = [];
   const device = {
     exited: false,
@@ -177,6 +186,15 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
       playPooled: (slot, src) => void sounds.push(`pool${slot}:${src}`),
       notify: (n) => void notifications.push(n),
       onNotificationTap: () => undefined,
+      permission: () => background.permission,
+      askPermission: async () => {
+        background.asked++;
+        background.permission = background.answer;
+        return background.answer === 'granted';
+      },
+      hiddenNotes: () => background.hidden && background.permission === 'granted',
+      noteHidden: (n) => void background.notes.push(n),
+      onNoteOpen: (handler) => void (background.open = handler),
     },
     dialer: { call: (n) => void dialled.push(n) },
     maps: maps.service,
@@ -193,6 +211,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     sockets,
     sounds,
     notifications,
+    background,
     dialled,
     device,
     uploads,

@@ -2,10 +2,12 @@
 import type { ImageService } from './images/types';
 import type { MapService } from './maps/types';
 import type { PayService } from './pay/types';
+import type { HiddenNote } from './sw/messages';
 
 export type * from './images/types';
 export type * from './maps/types';
 export type * from './pay/types';
+export type { HiddenNote } from './sw/messages';
 
 export interface ToastService {
   /** A plain toast for `ms` milliseconds. */
@@ -120,6 +122,19 @@ export interface AlertService {
   /** A local notification, posted `inMs` from now. */
   notify(n: { id: string; text: string; inMs: number }): void;
   onNotificationTap(handler: () => void): void;
+  /** Whether the user allows system notifications; "default" until he has been asked. */
+  permission(): 'default' | 'granted' | 'denied' | 'unsupported';
+  /** Asks the user to allow notifications; true when he does. */
+  askPermission(): Promise<boolean>;
+  /**
+   * Whether the app is out of sight and an event now becomes a system notification with its
+   * details (`noteHidden`) instead of the alert of `notify`, which then stays silent.
+   */
+  hiddenNotes(): boolean;
+  /** That notification: once per `key`, however many pages of the app report it, and never while one is in front. */
+  noteHidden(note: HiddenNote): void;
+  /** A tap on such a notification, with the event it was about. */
+  onNoteOpen(handler: (cmd: string, orderId: number | null) => void): void;
 }
 
 export interface DialerService {
