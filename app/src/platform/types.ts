@@ -88,8 +88,12 @@ export interface Fix {
 }
 
 export interface LocationService {
-  /** Starts the location service; every fix it reports goes to `onFix` until `stop`. Fixes are WGS-84. */
-  start(onFix: (fix: Fix) => void): void;
+  /**
+   * Starts the location service; every fix it reports goes to `onFix` until `stop`. Fixes are
+   * WGS-84. `background`: a driver on duty, whose phone keeps reporting with the app out of
+   * sight (a native shell runs a foreground service for it, shown in the notification bar).
+   */
+  start(onFix: (fix: Fix) => void, opts?: { background?: boolean }): void;
   stop(): void;
 }
 
