@@ -91,10 +91,16 @@ test.describe('order alerts while the app is out of sight', () => {
     await expect(card).toBeHidden();
     const [worker] = driver.context.serviceWorkers();
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      // The worker's own globals, which the page's type library does not describe.
+      interface WorkerScope {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      }
+      const scope = self as unknown as WorkerScope;
       const [note] = await scope.registration.getNotifications();
       try {
-        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: note }));
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: note }));
       } catch {
         // waitUntil refuses an event a script made; the handler has run by then.
       }
