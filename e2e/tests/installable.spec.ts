@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { devices } from '@playwright/test';
 import { expect, Phone, places, test } from '../support/phones';
-import { baseURL } from '../support/server';
+import { baseURL, readState } from '../support/server';
 
 /** The page's service worker installed and in control, as on the second start of the app. */
 async function controlled(phone: Phone) {
@@ -62,5 +62,36 @@ test.describe('an app on the home screen', () => {
     await p.context.setOffline(false);
     await expect(p.roleChoice).toBeVisible();
     await expect(notice).toHaveCount(0);
+  });
+});
+
+test.describe('a new version', () => {
+  test('waits while the app is open and takes over at its next start', async ({ phone }) => {
+    const { appDist } = readState();
+    const worker = path.join(appDist, 'sw.js');
+    const built = readFileSync(worker, 'utf8');
+    const p = await phone('updating', places.beijing);
+    await controlled(p);
+    const waiting = () => p.page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+    try {
+      // The next deployment: another service worker beside the one the phone runs.
+      writeFileSync(worker, `${built}\n// next build\n`);
+      await p.page.reload();
+      await expect.poll(waiting).toBe(true);
+      // Reloading is not a new start: the open app keeps the version it started with.
+      await p.page.reload();
+      await expect(p.roleChoice).toBeVisible();
+      expect(await waiting()).toBe(true);
+
+      await p.page.close();
+      const next = new Phone('updated', p.context, await p.context.newPage());
+      await next.start();
+      await expect(next.roleChoice).toBeVisible();
+      const after = () => next.page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+      await expect.poll(after).toBe(false);
+      expect(await next.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    } finally {
+      writeFileSync(worker, built);
+    }
   });
 });
