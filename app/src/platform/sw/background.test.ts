@@ -44,14 +44,15 @@ describe('notifications of the service worker', () => {
   });
 
   it.each([
-    ['another page is in front', ['a', 'b'], [['b', false]]],
-    ['another page never said it is hidden', ['a', 'b'], []],
-  ] as const)('shows none while %s', async (_, ids, reports) => {
-    const { scope, shown } = scopeWith([...ids]);
+    ['shows none while another page of the app is in front', [['b', false]], 0],
+    ['shows it while another page of the app is hidden too', [['b', true]], 1],
+    ['shows it beside a window that is not the app (it never reports)', [], 1],
+  ] as const)('%s', async (_, reports, count) => {
+    const { scope, shown } = scopeWith(['a', 'b']);
     const notes = backgroundNotes(scope);
     for (const [id, hidden] of reports) await notes.message({ type: 'korvani-visibility', hidden }, id, noop);
     await notes.message({ type: 'korvani-note', hidden: true, note }, 'a', noop);
-    expect(shown).toEqual([]);
+    expect(shown).toHaveLength(count);
   });
 
   it('forgets pages that have closed', async () => {

@@ -36,8 +36,9 @@ export function backgroundNotes(scope: WorkerScope) {
     const open = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
     const live = new Set(open.map((c) => c.id));
     for (const id of hidden.keys()) if (!live.has(id)) hidden.delete(id);
-    // A page that has not said otherwise is taken to be in front.
-    return open.some((c) => hidden.get(c.id) !== true);
+    // Every page of the app reports as it starts; a window that never does (the operator
+    // console, under the same origin) is not the app and says nothing of it.
+    return open.some((c) => hidden.get(c.id) === false);
   }
 
   async function show(note: HiddenNote): Promise<void> {
