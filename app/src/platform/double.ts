@@ -57,6 +57,8 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   let busy: string | null = null;
   let onFix: ((f: Fix) => void) | null = null;
   let locationStarts = 0;
+  /** Times the page ended a driver's background reporting. */
+  let dutyEnded = 0;
   const uploads: UploadCall[] = [];
   const maps = createMapsDouble();
   const images = createImagesDouble();
@@ -164,6 +166,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
         onFix = cb;
       },
       stop: () => void (onFix = null),
+      endDuty: () => void (dutyEnded++, (onFix = null)),
     },
     device: {
       platform: () => opts.platform ?? 'android',
@@ -223,6 +226,9 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     },
     get locationStarts() {
       return locationStarts;
+    },
+    get dutyEnded() {
+      return dutyEnded;
     },
     /** Answers the next (or every) request whose URL contains `match`. */
     reply(match: string, reply: Responder, once = true) {

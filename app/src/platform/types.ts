@@ -95,6 +95,8 @@ export interface LocationService {
    */
   start(onFix: (fix: Fix) => void, opts?: { background?: boolean }): void;
   stop(): void;
+  /** The driver is off duty (logged out, the app ended): the background reporting and its notification end. */
+  endDuty(): void;
 }
 
 export interface DeviceService {

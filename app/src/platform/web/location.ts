@@ -98,5 +98,10 @@ export function webLocation(): LocationService {
       stopCurrent?.();
       stopCurrent = null;
     },
+    endDuty() {
+      stopCurrent?.();
+      stopCurrent = null;
+      duty.end();
+    },
   };
 }
