@@ -6,7 +6,19 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', 'data/', '**/test-results/', '**/playwright-report/', '**/.e2e-data/', 'server/assets/'] },
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      'data/',
+      '**/test-results/',
+      '**/playwright-report/',
+      '**/.e2e-data/',
+      'server/assets/',
+      'app/android/',
+      'app/ios/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

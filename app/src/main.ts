@@ -10,10 +10,14 @@ import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { loadDeviceInfo } from './platform/web/device';
 import { restoreNativeStore } from './platform/web/store';
+import { startOnline } from './platform/web/offline';
+import { registerServiceWorker } from './platform/web/service-worker';
 
 async function start() {
   await Promise.all([loadDeviceInfo(), restoreNativeStore()]);
   installPlatform(webPlatform());
+  void registerServiceWorker();
+  await startOnline();
   preloadFirstScreen(store.has('role') ? String(store.get('role')) : null);
   await loadServedSettings();
   openWindow('root');

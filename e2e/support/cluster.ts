@@ -98,6 +98,8 @@ export class Cluster {
       APP_DIST: this.options.appDist,
       CONSOLE_DIST: this.options.consoleDist,
       PING_INTERVAL_MS: String(PING_INTERVAL_MS),
+      // Orders ring sleeping phones at whatever hour the run starts.
+      PUSH_QUIET_TIME: '',
       ADMIN_TOKEN: this.adminToken,
     };
   }

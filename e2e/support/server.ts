@@ -105,6 +105,8 @@ export class ServerProcess {
       APP_DIST: this.state.appDist,
       CONSOLE_DIST: this.state.consoleDist,
       PING_INTERVAL_MS: String(PING_INTERVAL_MS),
+      // Orders ring sleeping phones at whatever hour the run starts.
+      PUSH_QUIET_TIME: '',
     };
   }
 

@@ -3,6 +3,7 @@ import { loadPaymentSettings, type PaymentSettings } from './modules/payments/se
 import { loadSmsSettings, type SmsSettings } from './modules/sms/settings';
 import type { MapServiceSettings } from './modules/maps/route-provider';
 import { loadPrivacySettings, type PrivacySettings } from './modules/privacy/settings';
+import { loadNotificationSettings, type NotificationSettings } from './modules/notifications/settings';
 import { REPO_DIR } from './server-dir';
 
 const root = REPO_DIR;
@@ -44,6 +45,8 @@ export interface Config {
   sms: SmsSettings;
   /** The number-privacy service's keys; without them the order screens dial real numbers. */
   privacy: PrivacySettings;
+  /** The push-notification service that reaches phones without their connection, and its quiet time. */
+  notifications: NotificationSettings;
   /** Drivers' document photos: personal data, outside the public upload folder, never served. */
   documentDir: string;
   /** Addresses or ranges (CIDR) of the reverse proxies whose X-Forwarded-For is believed; none by default. */
@@ -94,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payments: loadPaymentSettings(env),
     sms: loadSmsSettings(env),
     privacy: loadPrivacySettings(env),
+    notifications: loadNotificationSettings(env, mode === 'production'),
     documentDir: path.resolve(env.DOCUMENT_DIR || path.join(dataDir, 'documents')),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')

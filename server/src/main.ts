@@ -3,6 +3,7 @@ import { loadConfig } from './config';
 import { migrate, openDb } from './db/database';
 import { startPushServer } from './push/server';
 import { openHub } from './push/open-hub';
+import { withOfflineNotifications } from './modules/notifications/open';
 import type { Deps } from './deps';
 import { redisAttempts } from './http/shared-attempts';
 import { openRedis } from './redis/connection';
@@ -14,11 +15,13 @@ import { DISPATCH } from './modules/orders/dispatch';
 const config = loadConfig();
 const db = openDb(config);
 await migrate(db);
-const hub = await openHub(config, db);
+const { hub, notifier } = withOfflineNotifications({ config, db, hub: await openHub(config, db) }, (e) =>
+  console.error('notification not sent:', e),
+);
 // Login limits counted and drivers' positions kept by all processes alike when they share Redis.
 const shared = config.redisUrl ? openRedis(config.redisUrl, { connectionName: 'korvani:shared' }) : null;
 const { nearby, stop: stopNearby } = await openNearby(db, shared, { freshS: DISPATCH.freshS });
-const deps: Deps = { config, db, hub, nearby, attempts: shared ? redisAttempts(shared) : undefined, redis: shared ?? undefined };
+const deps: Deps = { config, db, hub, notifier, nearby, attempts: shared ? redisAttempts(shared) : undefined, redis: shared ?? undefined };
 const app = await buildApp(deps);
 /** A port another process holds ends the start with one line, not a stack trace. */
 function listening<T>(started: Promise<T>, port: number, setting: string): Promise<T> {
@@ -50,6 +53,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     stopNearby();
     // Drains: no new connections or requests, phones told to reconnect elsewhere, requests under way finished.
     await Promise.all([push.drain(), app.close()]);
+    await notifier?.settled();
     await hub.close();
     await shared?.quit();
     await db.destroy();

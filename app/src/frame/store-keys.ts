@@ -29,6 +29,8 @@ export interface StoreValues {
   openurl_des: Text;
   /** The last push event handled, as `uid:seq`. */
   push_seq: Text;
+  /** Set once the driver was asked to let orders reach him as system notifications. */
+  notify_asked: 1;
 
   // Position and city
   mylat: Coordinate;

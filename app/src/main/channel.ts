@@ -8,6 +8,7 @@ import type { WindowName } from '@/frame/windows/registry';
 import type { ArgsOf, ContentCommand, ContentTable } from '@/frame/windows/commands';
 import { execScript, openWindow } from '@/frame/windows/stack';
 import { addmessage, playchat } from './alerts';
+import { noteIfHidden } from './background';
 import type { Position } from './location';
 import { followOrder } from './order-follow';
 import { RECONNECT, reconnectDelay } from './reconnect';
@@ -257,6 +258,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     const frame = parse(text);
     if (!frame || !session || !firstTime(session.uid, frame.seq)) return;
     (reactions[frame.cmd] as (d: Record<string, unknown>) => void)(frame.data);
+    void noteIfHidden(frame.cmd, frame.data, frame.seq, session.uid);
   }
 
   function connect(s: Session): void {

@@ -85,6 +85,8 @@ describe('main window and channel', () => {
     execScript('root', '', 'logout');
     await vi.advanceTimersByTimeAsync(0);
     expect(d.server().closedByApp).toBe(true);
+    // Logged out, a driver's phone stops reporting his position in the background.
+    expect(d.dutyEnded).toBe(1);
     await vi.advanceTimersByTimeAsync(60000);
     expect(d.sockets).toHaveLength(1);
   });

@@ -36,15 +36,18 @@ export function createTracker(opts: { here: Position; send_location: () => void;
 
   function getlocal(): void {
     let taken = false;
-    platform().location.start((fix) => {
-      if (taken) return;
-      if (fix.lat === 0 || fix.lng === 0) {
-        isopenlocal();
-        return;
-      }
-      taken = true;
-      void setlng(fix);
-    });
+    platform().location.start(
+      (fix) => {
+        if (taken) return;
+        if (fix.lat === 0 || fix.lng === 0) {
+          isopenlocal();
+          return;
+        }
+        taken = true;
+        void setlng(fix);
+      },
+      { background: isDriver() },
+    );
   }
 
   /** The 30000 ms timer: only a driver's position is followed. */

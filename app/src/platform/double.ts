@@ -1,7 +1,7 @@
 import { createImagesDouble } from './images/double';
 import { createMapsDouble } from './maps/double';
 import { createPayDouble } from './pay/double';
-import type { DialogButtons, Fix, HttpResult, Platform, SocketHandlers, UploadFile } from './types';
+import type { DialogButtons, Fix, HiddenNote, HttpResult, Platform, SocketHandlers, UploadFile } from './types';
 
 export interface HttpCall {
   method: 'GET' | 'POST';
@@ -35,6 +35,15 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   const sockets: Array<{ url: string; sent: string[]; handlers: SocketHandlers; open: boolean; closedByApp: boolean }> = [];
   const sounds: string[] = [];
   const notifications: Array<{ id: string; text: string; inMs: number }> = [];
+  /** The system notifications of an app out of sight: a test sets `hidden`, the user's `answer` and the permission. */
+  const background = {
+    permission: 'unsupported' as ReturnType<Platform['alerts']['permission']>,
+    answer: 'granted' as 'granted' | 'denied',
+    asked: 0,
+    hidden: false,
+    notes: [] as HiddenNote[],
+    open: (_cmd: string, _orderId: number | null): void => undefined,
+  };
   const dialled: string[] = [];
   const device = {
     exited: false,
@@ -48,6 +57,8 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
   let busy: string | null = null;
   let onFix: ((f: Fix) => void) | null = null;
   let locationStarts = 0;
+  /** Times the page ended a driver's background reporting. */
+  let dutyEnded = 0;
   const uploads: UploadCall[] = [];
   const maps = createMapsDouble();
   const images = createImagesDouble();
@@ -155,6 +166,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
         onFix = cb;
       },
       stop: () => void (onFix = null),
+      endDuty: () => void (dutyEnded++, (onFix = null)),
     },
     device: {
       platform: () => opts.platform ?? 'android',
@@ -177,6 +189,15 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
       playPooled: (slot, src) => void sounds.push(`pool${slot}:${src}`),
       notify: (n) => void notifications.push(n),
       onNotificationTap: () => undefined,
+      permission: () => background.permission,
+      askPermission: async () => {
+        background.asked++;
+        background.permission = background.answer;
+        return background.answer === 'granted';
+      },
+      hiddenNotes: () => background.hidden && background.permission === 'granted',
+      noteHidden: (n) => void background.notes.push(n),
+      onNoteOpen: (handler) => void (background.open = handler),
     },
     dialer: { call: (n) => void dialled.push(n) },
     maps: maps.service,
@@ -193,6 +214,7 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     sockets,
     sounds,
     notifications,
+    background,
     dialled,
     device,
     uploads,
@@ -204,6 +226,9 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     },
     get locationStarts() {
       return locationStarts;
+    },
+    get dutyEnded() {
+      return dutyEnded;
     },
     /** Answers the next (or every) request whose URL contains `match`. */
     reply(match: string, reply: Responder, once = true) {

@@ -2,10 +2,12 @@
 import type { ImageService } from './images/types';
 import type { MapService } from './maps/types';
 import type { PayService } from './pay/types';
+import type { HiddenNote } from './sw/messages';
 
 export type * from './images/types';
 export type * from './maps/types';
 export type * from './pay/types';
+export type { HiddenNote } from './sw/messages';
 
 export interface ToastService {
   /** A plain toast for `ms` milliseconds. */
@@ -86,9 +88,15 @@ export interface Fix {
 }
 
 export interface LocationService {
-  /** Starts the location service; every fix it reports goes to `onFix` until `stop`. Fixes are WGS-84. */
-  start(onFix: (fix: Fix) => void): void;
+  /**
+   * Starts the location service; every fix it reports goes to `onFix` until `stop`. Fixes are
+   * WGS-84. `background`: a driver on duty, whose phone keeps reporting with the app out of
+   * sight (a native shell runs a foreground service for it, shown in the notification bar).
+   */
+  start(onFix: (fix: Fix) => void, opts?: { background?: boolean }): void;
   stop(): void;
+  /** The driver is off duty (logged out, the app ended): the background reporting and its notification end. */
+  endDuty(): void;
 }
 
 export interface DeviceService {
@@ -120,6 +128,19 @@ export interface AlertService {
   /** A local notification, posted `inMs` from now. */
   notify(n: { id: string; text: string; inMs: number }): void;
   onNotificationTap(handler: () => void): void;
+  /** Whether the user allows system notifications; "default" until he has been asked. */
+  permission(): 'default' | 'granted' | 'denied' | 'unsupported';
+  /** Asks the user to allow notifications; true when he does. */
+  askPermission(): Promise<boolean>;
+  /**
+   * Whether the app is out of sight and an event now becomes a system notification with its
+   * details (`noteHidden`) instead of the alert of `notify`, which then stays silent.
+   */
+  hiddenNotes(): boolean;
+  /** That notification: once per `key`, however many pages of the app report it, and never while one is in front. */
+  noteHidden(note: HiddenNote): void;
+  /** A tap on such a notification, with the event it was about. */
+  onNoteOpen(handler: (cmd: string, orderId: number | null) => void): void;
 }
 
 export interface DialerService {

@@ -12,6 +12,7 @@ import { paymentCommands } from '../modules/payments/admin';
 import { returnTripCommands } from '../modules/return-trips/admin';
 import { reviewCommands } from '../modules/review/admin';
 import { smsCommands } from '../modules/sms/admin';
+import { notificationCommands } from '../modules/notifications/admin';
 import { siteCommands } from '../modules/site/admin';
 import { createUser } from '../modules/users/accounts';
 import { ROLE } from '../modules/users/roles';
@@ -50,6 +51,7 @@ export const commands: Record<string, AdminCommand> = {
   ...orderCommands,
   ...paymentCommands,
   ...smsCommands,
+  ...notificationCommands,
   ...reviewCommands,
   ...driverCommands,
   ...consoleCommands,

@@ -47,6 +47,8 @@ export interface TokenTable {
   revoked_at: number | null;
   /** Refreshed by use, at most hourly; a session unused for its idle time ends. */
   last_used_at: number;
+  /** The phone's push-service token this session logged in with; null without one or after logout. */
+  push_token: string | null;
 }
 
 export type UploadKind = 'image' | 'avatar';
@@ -258,6 +260,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_quotas: SmsQuotaTable;
   sms_outbox: SmsOutboxTable;
+  notification_outbox: NotificationOutboxTable;
   driver_documents: DriverDocumentTable;
   recharges: RechargeTable;
   withdrawals: WithdrawalTable;
@@ -437,6 +440,18 @@ export interface SmsQuotaTable {
 }
 
 /** A text the development SMS provider kept instead of sending; read with `npm run admin -- sms-outbox`. */
+/** Development stand-in of the push-notification service: what would have reached a phone. */
+export interface NotificationOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  push_token: string;
+  title: string;
+  body: string;
+  /** JSON: what a tap hands the app (`cmd`, `order_id`, `seq`). */
+  extras: string;
+  created_at: number;
+}
+
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;

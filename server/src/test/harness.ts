@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../config';
 import { migrate, openDb, type Db } from '../db/database';
 import type { Role } from '../db/schema';
 import { openHub } from '../push/open-hub';
+import { withOfflineNotifications } from '../modules/notifications/open';
 import { redisAttempts } from '../http/shared-attempts';
 import { openNearby } from '../modules/drivers/open-nearby';
 import { DISPATCH } from '../modules/orders/dispatch';
@@ -80,6 +81,8 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     uploadDir: path.join(dir, 'upload'),
     documentDir: path.join(dir, 'documents'),
     appDist: path.join(dir, 'no-dist'),
+    // No quiet time unless a test sets one: the hour a test runs at changes nothing.
+    notifications: { jpush: null, quiet: null },
     ...overrides,
   };
   const db = openDb(config);
@@ -94,10 +97,17 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
   // of their own so that files running side by side never meet.
   const redis = { redisUrl: testRedisUrl || null, prefix: testPrefix() };
   const limits = redis.redisUrl ? new Redis(redis.redisUrl) : null;
+  const notified = withOfflineNotifications(
+    { config, db, hub: await openHub(redis, db, { pruneEveryMs: 0 }, { prefix: redis.prefix }) },
+    (e) => {
+      throw e;
+    },
+  );
   const deps: Deps = {
     config,
     db,
-    hub: await openHub(redis, db, { pruneEveryMs: 0 }, { prefix: redis.prefix }),
+    hub: notified.hub,
+    notifier: notified.notifier,
     nearby: (await openNearby(db, limits, { freshS: DISPATCH.freshS, prefix: redis.prefix, everyMs: 0 })).nearby,
     attempts: limits ? redisAttempts(limits, redis.prefix) : undefined,
     redis: limits ?? undefined,
@@ -136,6 +146,7 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     },
     async close() {
       await app.close();
+      await deps.notifier?.settled();
       await deps.hub.close();
       // Positions sent without waiting land before the connection closes.
       await limits?.quit();

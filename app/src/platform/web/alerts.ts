@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import alertSound from '../../wgtRes/1704.mp3?url';
 import type { AlertService } from '../types';
+import { webBackgroundNotes } from './background-notes';
 
 /** "res://name.mp3" addresses a sound bundled in wgtRes/. */
 const bundled: Record<string, string> = { 'res://1704.mp3': alertSound };
@@ -11,6 +12,7 @@ export function webAlerts(): AlertService {
   let pool: AudioContext | null = null;
   const slots = new Map<number, Promise<AudioBuffer | null>>();
   let onTap: () => void = () => undefined;
+  const background = native ? null : webBackgroundNotes();
 
   return {
     play(src) {
@@ -59,6 +61,8 @@ export function webAlerts(): AlertService {
         return;
       }
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      // Out of sight, the service worker's notification with the event's details stands for this one.
+      if (background?.active()) return;
       setTimeout(() => {
         const n = new Notification(text, { body: text, tag: id });
         n.onclick = () => {
@@ -73,8 +77,22 @@ export function webAlerts(): AlertService {
         void import('@capacitor/local-notifications').then(({ LocalNotifications }) =>
           LocalNotifications.addListener('localNotificationActionPerformed', () => onTap()),
         );
-      else if (typeof Notification !== 'undefined' && Notification.permission === 'default')
-        void Notification.requestPermission().catch(() => undefined);
     },
+    permission() {
+      // A native shell's permission is asked through its plugin, which answers only asynchronously.
+      if (native) return 'default';
+      return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+    },
+    async askPermission() {
+      if (native) {
+        const { LocalNotifications } = await import('@capacitor/local-notifications');
+        return (await LocalNotifications.requestPermissions()).display === 'granted';
+      }
+      if (typeof Notification === 'undefined') return false;
+      return (await Notification.requestPermission().catch(() => 'denied')) === 'granted';
+    },
+    hiddenNotes: () => background?.active() ?? false,
+    noteHidden: (note) => background?.show(note),
+    onNoteOpen: (handler) => background?.onOpen(handler),
   };
 }

@@ -38,6 +38,7 @@ import * as m20270103_0714 from './20270103-0714-tokens-revoked';
 import * as m20270103_0716 from './20270103-0716-trip-links';
 import * as m20270103_0717 from './20270103-0717-sos-alerts';
 import * as m20270103_0718 from './20270103-0718-number-bindings';
+import * as m20270103_0720 from './20270103-0720-session-push-tokens';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -85,4 +86,5 @@ export const migrations: Record<string, Migration> = {
   '20270103-0716-trip-links': m20270103_0716,
   '20270103-0717-sos-alerts': m20270103_0717,
   '20270103-0718-number-bindings': m20270103_0718,
+  '20270103-0720-session-push-tokens': m20270103_0720,
 };

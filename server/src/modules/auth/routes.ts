@@ -8,6 +8,7 @@ import { avatarUrl } from '../orders/format';
 import { publicOrigin } from '../uploads/storage';
 
 import { MOBILE } from './mobile';
+import { keepPushToken, readPushToken } from '../notifications/sessions';
 
 /** The user record a login answers with; `loginjson` on the phone holds it. */
 export function loginUser(user: User, token: string, origin: string) {
@@ -62,7 +63,9 @@ export default function authRoutes(api: Api) {
     // The tries taken stay counted as failures.
     if (!user || !matches) throw new ApiError('手机号码或密码错误');
     await Promise.all([perNumber.clear(numberKey), perAddress.release(req.ip, byAddress)]);
-    return { user: loginUser(user, await issueToken(deps.db, user.id), publicOrigin(req, deps.config)) };
+    const token = await issueToken(deps.db, user.id);
+    await keepPushToken(deps.db, token, readPushToken(form.text('apptk')));
+    return { user: loginUser(user, token, publicOrigin(req, deps.config)) };
   });
 
   api.post(['shipper', 'driver'], 'auth/logout', async ({ form, deps }) => {

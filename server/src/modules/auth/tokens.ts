@@ -125,11 +125,17 @@ export async function endedSince(db: Db, since: number): Promise<Set<string>> {
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
   owners.delete(tokenHash(token));
-  await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('token_hash', '=', tokenHash(token)).execute();
+  // The phone's push token goes with the session: a logged-out phone is notified of nothing.
+  await db.updateTable('tokens').set({ revoked_at: nowSeconds(), push_token: null }).where('token_hash', '=', tokenHash(token)).execute();
 }
 
 /** Ends every session of the user: after a new password, no old login stays valid. */
 export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
   forgetUser(userId);
-  await db.updateTable('tokens').set({ revoked_at: nowSeconds() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: nowSeconds(), push_token: null })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }

@@ -18,18 +18,19 @@ export interface DispatchRules {
 export const DISPATCH: DispatchRules = { radiusM: 20_000, cap: 30, freshS: 30 * 60, alarmChanges: 3 };
 
 /**
- * The drivers a round of this order goes to: reviewed, connected, with alerts on, located
+ * The drivers a round of this order goes to: reviewed, connected (or reachable through the
+ * push service on his phone, which then rings for the order), with alerts on, located
  * lately within the radius of the start point, not busy with another order and not out of
  * this one; the nearest first, at most `cap`. A return-trip order goes to its trip's driver alone.
  * The nearby index hands out the nearest drivers a batch at a time, so a crowded city costs
  * a few batches rather than every driver in it.
  */
 export async function chooseDrivers(
-  deps: Pick<Deps, 'db' | 'hub' | 'nearby'>,
+  deps: Pick<Deps, 'db' | 'hub' | 'nearby' | 'notifier'>,
   order: Order,
   rules: DispatchRules = DISPATCH,
 ): Promise<number[]> {
-  const { db, hub, nearby } = deps;
+  const { db, hub, nearby, notifier } = deps;
   const out = await droppedDrivers(db, order.id);
   if (order.back_id !== null) {
     const trip = await db.selectFrom('order_backs').select('driver_id').where('id', '=', order.back_id).executeTakeFirst();
@@ -42,7 +43,8 @@ export async function chooseDrivers(
     const near = await nearby.nearest({ lat: order.begin_lat, lng: order.begin_lng, radiusM: rules.radiusM, since, limit });
     const ids = near.map((n) => n.id).filter((id) => !seen.has(id) && !out.has(id));
     for (const n of near) seen.add(n.id);
-    const online = await hub.online(ids);
+    const connected = await hub.online(ids);
+    const online = notifier ? await notifier.reachable(db, ids, connected) : connected;
     const available = await availableDrivers(
       db,
       ids.filter((id) => online.has(id)),
@@ -58,7 +60,7 @@ export async function chooseDrivers(
  * without the round that says to whom.
  */
 export async function recordRound(
-  deps: Pick<Deps, 'db' | 'hub' | 'nearby'>,
+  deps: Pick<Deps, 'db' | 'hub' | 'nearby' | 'notifier'>,
   order: Order,
   rules: DispatchRules = DISPATCH,
 ): Promise<number[]> {
