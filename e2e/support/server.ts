@@ -5,10 +5,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-/** Ports of the run's server; E2E_HTTP_PORT and E2E_PUSH_PORT let two runs share a machine. */
-export const HTTP_PORT = Number(process.env.E2E_HTTP_PORT || 18880);
-export const PUSH_PORT = Number(process.env.E2E_PUSH_PORT || 18983);
-export const baseURL = `http://localhost:${HTTP_PORT}/`;
+/**
+ * The run's base ports, those of its first worker's server; E2E_HTTP_PORT and E2E_PUSH_PORT let
+ * two runs share a machine. Worker n's server takes the base ports plus PORT_STRIDE × n.
+ */
+export const BASE_HTTP_PORT = Number(process.env.E2E_HTTP_PORT || 18880);
+export const BASE_PUSH_PORT = Number(process.env.E2E_PUSH_PORT || 18983);
+export const PORT_STRIDE = 10;
 /** The app version the run's build reports as installed. */
 export const INSTALLED_VERSION = '01.02.0009';
 /** Short, so that a dead connection is noticed within a test. */
@@ -22,9 +25,17 @@ export interface Account {
   plate?: string;
 }
 
-/** What the global setup hands to the tests, through the file named by KORVANI_E2E_STATE. */
+/**
+ * What the global setup hands to the tests of one worker, through the file named by
+ * KORVANI_E2E_STATE: every worker has a server of its own, with its own data and ports.
+ */
 export interface RunState {
+  /** The run's folder, shared by its workers. */
   runDir: string;
+  /** The worker slot (Playwright's parallel index) whose server this is. */
+  slot: number;
+  httpPort: number;
+  pushPort: number;
   dataDir: string;
   appDist: string;
   /** The operator console built for the run. */
@@ -34,6 +45,21 @@ export interface RunState {
   pid: number | null;
   accounts: { shipper: Account; driver: Account };
 }
+
+/** Where the state of the slot's server lies in the run's folder. */
+export const slotStateFile = (runDir: string, slot: number) => path.join(runDir, `worker-${slot}`, 'state.json');
+
+// A test worker takes the server of its own slot: Playwright numbers the workers running at once
+// from 0 (a worker that replaces a failed one gets its number, and its server), and the global
+// setup names the run's folder. The runner itself keeps the run's base ports.
+if (process.env.KORVANI_E2E_RUN && process.env.TEST_PARALLEL_INDEX !== undefined)
+  process.env.KORVANI_E2E_STATE = slotStateFile(process.env.KORVANI_E2E_RUN, Number(process.env.TEST_PARALLEL_INDEX));
+const own = process.env.KORVANI_E2E_STATE && existsSync(process.env.KORVANI_E2E_STATE) ? readState() : null;
+
+/** Ports of this worker's server. */
+export const HTTP_PORT = own?.httpPort ?? BASE_HTTP_PORT;
+export const PUSH_PORT = own?.pushPort ?? BASE_PUSH_PORT;
+export const baseURL = `http://localhost:${HTTP_PORT}/`;
 
 export function readState(file = process.env.KORVANI_E2E_STATE): RunState {
   if (!file || !existsSync(file)) throw new Error('KORVANI_E2E_STATE is not set: run through `npm test -w e2e`');
@@ -65,6 +91,25 @@ export function runAdmin(env: NodeJS.ProcessEnv, args: string[], stdin = ''): st
   return res.stdout;
 }
 
+/** `runAdmin` as a child process that the caller awaits, so that several run at once. */
+export function runAdminAsync(env: NodeJS.ProcessEnv, args: string[], stdin = ''): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], { cwd: repo, env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.once('error', reject);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(stdout);
+      else reject(new Error(`admin ${args.join(' ')} failed (${code}):\n${stdout}\n${stderr}`));
+    });
+    child.stdin.end(stdin);
+  });
+}
+
 /**
  * The real server process (`tsx server/src/main.ts`) on the run's data directory and app build.
  * It runs in its own process group, so that a test worker can stop and start it again and the
@@ -88,6 +133,18 @@ export class ServerProcess {
     return this.state.accounts;
   }
 
+  get httpPort() {
+    return this.state.httpPort;
+  }
+
+  get pushPort() {
+    return this.state.pushPort;
+  }
+
+  get baseURL() {
+    return `http://localhost:${this.state.httpPort}/`;
+  }
+
   private save() {
     writeFileSync(this.stateFile, JSON.stringify(this.state, null, 2));
   }
@@ -99,8 +156,8 @@ export class ServerProcess {
     return {
       ...process.env,
       ...this.extraEnv,
-      PORT: String(HTTP_PORT),
-      PUSH_PORT: String(PUSH_PORT),
+      PORT: String(this.httpPort),
+      PUSH_PORT: String(this.pushPort),
       DATA_DIR: this.state.dataDir,
       APP_DIST: this.state.appDist,
       CONSOLE_DIST: this.state.consoleDist,
@@ -116,8 +173,8 @@ export class ServerProcess {
   }
 
   async start(): Promise<void> {
-    if ((await portAnswers(HTTP_PORT)) || (await portAnswers(PUSH_PORT))) {
-      throw new Error(`port ${HTTP_PORT} or ${PUSH_PORT} is already taken: another server is running`);
+    if ((await portAnswers(this.httpPort)) || (await portAnswers(this.pushPort))) {
+      throw new Error(`port ${this.httpPort} or ${this.pushPort} is already taken: another server is running`);
     }
     const out = openSync(this.state.log, 'a');
     const child = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
@@ -145,12 +202,12 @@ export class ServerProcess {
   /** HTTP serves the app and the push port accepts connections. */
   async answers(): Promise<boolean> {
     try {
-      const res = await fetch(baseURL, { signal: AbortSignal.timeout(2000) });
+      const res = await fetch(this.baseURL, { signal: AbortSignal.timeout(2000) });
       if (!res.ok) return false;
     } catch {
       return false;
     }
-    return portAnswers(PUSH_PORT);
+    return portAnswers(this.pushPort);
   }
 
   /** SIGTERM (the server's own orderly shutdown), SIGKILL when it does not go within 15 s. */
@@ -167,7 +224,8 @@ export class ServerProcess {
     };
     if (signal('SIGTERM')) {
       const deadline = Date.now() + 15_000;
-      while (Date.now() < deadline && ((await portAnswers(HTTP_PORT)) || (await portAnswers(PUSH_PORT)) || signal(0))) await sleep(100);
+      while (Date.now() < deadline && ((await portAnswers(this.httpPort)) || (await portAnswers(this.pushPort)) || signal(0)))
+        await sleep(100);
       if (signal(0)) {
         signal('SIGKILL');
         await sleep(300);
@@ -186,7 +244,7 @@ export class ServerProcess {
     } catch {
       // the group is gone already
     }
-    while ((await portAnswers(HTTP_PORT)) || (await portAnswers(PUSH_PORT))) await sleep(100);
+    while ((await portAnswers(this.httpPort)) || (await portAnswers(this.pushPort))) await sleep(100);
     this.state.pid = null;
     this.save();
   }
@@ -206,5 +264,10 @@ export class ServerProcess {
   /** `npm run admin -w server -- <args>` on the run's data directory; `stdin` carries secrets. */
   admin(args: string[], stdin = ''): string {
     return runAdmin(this.env(), args, stdin);
+  }
+
+  /** `admin` without blocking the process, for the global setup that prepares every worker's server at once. */
+  adminAsync(args: string[], stdin = ''): Promise<string> {
+    return runAdminAsync(this.env(), args, stdin);
   }
 }
