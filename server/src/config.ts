@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/settings';
 import { loadSmsSettings, type SmsSettings } from './modules/sms/settings';
+import { loadObjectStorageSettings, type ObjectStorageSettings } from './storage/settings';
 import { REPO_DIR } from './server-dir';
 
 const root = REPO_DIR;
@@ -38,6 +39,8 @@ export interface Config {
   sms: SmsSettings;
   /** Drivers' document photos: personal data, outside the public upload folder, never served. */
   documentDir: string;
+  /** A bucket every server machine shares for pictures and documents; the two folders above when none. */
+  objectStorage: ObjectStorageSettings | null;
   /** Addresses or ranges (CIDR) of the reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustedProxies: string[];
   /**
@@ -82,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payments: loadPaymentSettings(env),
     sms: loadSmsSettings(env),
     documentDir: path.resolve(env.DOCUMENT_DIR || path.join(dataDir, 'documents')),
+    objectStorage: loadObjectStorageSettings(env),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')
       .map((a) => a.trim())

@@ -18,11 +18,21 @@ import { walletCommands } from '../modules/wallet/admin';
 import { feedbackCommands } from '../modules/feedback/admin';
 import { invitationCommands } from '../modules/invitations/admin';
 import { settingCommands } from '../modules/settings/admin';
+import { backupCommands } from '../backup/admin';
+import { storageCommands } from '../storage/admin';
 import { readStdin } from './stdin';
 
 export interface AdminCommand {
   usage: string;
+  bare?: undefined;
   run(ctx: { db: Db; config: Config }, args: string[]): Promise<void>;
+}
+
+/** A command that must not open the database first (one that puts a database in place). */
+export interface BareCommand {
+  usage: string;
+  bare: true;
+  run(ctx: { config: Config }, args: string[]): Promise<void>;
 }
 
 /** The stored sex of "男" or "女" (the app reads 1 as a man); none given, the table's default. */
@@ -34,7 +44,7 @@ function sexCode(text: string): number | undefined {
 }
 
 /** Each module adds its commands here. */
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, AdminCommand | BareCommand> = {
   ...walletCommands,
   ...couponCommands,
   ...invoiceCommands,
@@ -51,6 +61,8 @@ export const commands: Record<string, AdminCommand> = {
   ...settingCommands,
   ...invitationCommands,
   ...feedbackCommands,
+  ...storageCommands,
+  ...backupCommands,
   'create-shipper': {
     usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '', sex = '']) {

@@ -1,6 +1,4 @@
-import { createReadStream } from 'node:fs';
 import fs from 'node:fs';
-import path from 'node:path';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import helmet from '@fastify/helmet';
@@ -8,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OperatorRole } from '../../db/schema';
 import type { Deps } from '../../deps';
+import { storesOf } from '../../storage/stores';
 import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
 import { outboxMessages } from '../sms/outbox';
@@ -170,8 +169,8 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
           api.get('/reviews/:driverId/documents/:slot', { config: reviewer }, async (req: FastifyRequest, reply) => {
             const name = await reviewDocument(deps.db, idOf(param(req, 'driverId')), param(req, 'slot'));
             if (!name || !UPLOAD_NAME.test(name)) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
-            const file = path.join(deps.config.documentDir, name);
-            if (!fs.existsSync(file)) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
+            const photo = await storesOf(deps.config).documents.open(name);
+            if (!photo) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
             const ext = name.slice(name.lastIndexOf('.') + 1);
             const mime = Object.values(imageFormats).find((f) => f.ext === ext)?.mime ?? 'application/octet-stream';
             // Personal data: never kept by a cache on the way.
@@ -179,7 +178,7 @@ export default async function consoleRoutes(app: FastifyInstance, deps: Deps) {
               .header('Content-Type', mime)
               .header('Cache-Control', 'no-store')
               .header('X-Content-Type-Options', 'nosniff')
-              .send(createReadStream(file));
+              .send(photo.body);
           });
           api.post('/reviews/:mobile/approve', { ...change, config: reviewer }, async (req: FastifyRequest) => {
             await consoleApprove(deps, signedIn(req), param(req, 'mobile'));
