@@ -4,6 +4,7 @@ import { loadSmsSettings, type SmsSettings } from './modules/sms/settings';
 import type { MapServiceSettings } from './modules/maps/route-provider';
 import { loadPrivacySettings, type PrivacySettings } from './modules/privacy/settings';
 import { loadNotificationSettings, type NotificationSettings } from './modules/notifications/settings';
+import { loadObjectStorageSettings, type ObjectStorageSettings } from './storage/settings';
 import { REPO_DIR } from './server-dir';
 
 const root = REPO_DIR;
@@ -49,6 +50,8 @@ export interface Config {
   notifications: NotificationSettings;
   /** Drivers' document photos: personal data, outside the public upload folder, never served. */
   documentDir: string;
+  /** A bucket every server machine shares for pictures and documents; the two folders above when none. */
+  objectStorage: ObjectStorageSettings | null;
   /** Addresses or ranges (CIDR) of the reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustedProxies: string[];
   /**
@@ -99,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     privacy: loadPrivacySettings(env),
     notifications: loadNotificationSettings(env, mode === 'production'),
     documentDir: path.resolve(env.DOCUMENT_DIR || path.join(dataDir, 'documents')),
+    objectStorage: loadObjectStorageSettings(env),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')
       .map((a) => a.trim())

@@ -11,13 +11,20 @@ if (!command) {
   process.exit(name ? 2 : 0);
 }
 const config = loadConfig();
-const db = openDb(config);
-try {
-  await migrate(db);
-  await command.run({ db, config }, args);
-} catch (e) {
+const fail = (e: unknown) => {
   console.error(e instanceof Error ? e.message : String(e));
   process.exitCode = 1;
-} finally {
-  await db.destroy();
+};
+if (command.bare) {
+  await command.run({ config }, args).catch(fail);
+} else {
+  const db = openDb(config);
+  try {
+    await migrate(db);
+    await command.run({ db, config }, args);
+  } catch (e) {
+    fail(e);
+  } finally {
+    await db.destroy();
+  }
 }

@@ -22,12 +22,22 @@ import { sosCommands } from '../modules/sos/admin';
 import { invitationCommands } from '../modules/invitations/admin';
 import { settingCommands } from '../modules/settings/admin';
 import { earningsCommands } from '../modules/earnings/admin';
+import { backupCommands } from '../backup/admin';
+import { storageCommands } from '../storage/admin';
 import { readStdin } from './stdin';
 import { REVIEW } from '../modules/review/service';
 
 export interface AdminCommand {
   usage: string;
+  bare?: undefined;
   run(ctx: { db: Db; config: Config }, args: string[]): Promise<void>;
+}
+
+/** A command that must not open the database first (one that puts a database in place). */
+export interface BareCommand {
+  usage: string;
+  bare: true;
+  run(ctx: { config: Config }, args: string[]): Promise<void>;
 }
 
 /** The stored sex of "男" or "女" (the app reads 1 as a man); none given, the table's default. */
@@ -39,7 +49,7 @@ function sexCode(text: string): number | undefined {
 }
 
 /** Each module adds its commands here. */
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, AdminCommand | BareCommand> = {
   ...walletCommands,
   ...couponCommands,
   ...invoiceCommands,
@@ -60,6 +70,8 @@ export const commands: Record<string, AdminCommand> = {
   ...feedbackCommands,
   ...earningsCommands,
   ...sosCommands,
+  ...storageCommands,
+  ...backupCommands,
   'create-shipper': {
     usage: '<手机号> [昵称] [男|女]   创建货主账号，密码从标准输入读取',
     async run({ db }, [mobile = '', nickname = '', sex = '']) {

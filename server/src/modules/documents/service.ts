@@ -1,5 +1,3 @@
-import path from 'node:path';
-import type { Config } from '../../config';
 import type { Db } from '../../db/database';
 import type { Deps } from '../../deps';
 import type { Form } from '../../http/form';
@@ -10,7 +8,8 @@ import type { User } from '../../http/router';
 import { giveBackQuota, takeQuota } from '../sms/quotas';
 import { imageFormats } from '../uploads/image-header';
 import { checkImage } from '../uploads/service';
-import { UPLOAD_NAME, newUploadName, removeUpload, writeUpload } from '../uploads/storage';
+import { storesOf, type StorageConfig } from '../../storage/stores';
+import { UPLOAD_NAME, newUploadName } from '../uploads/storage';
 import { deleteDocuments, documentsOf, insertDocument, unclaimedBefore, type DriverDocument } from './queries';
 
 export interface DocumentRules {
@@ -34,7 +33,6 @@ export const DOCUMENT_SLOTS: Array<{ slot: DocumentSlot; label: string }> = [
 export type DocumentNames = Record<DocumentSlot, string>;
 
 // Personal data: readable by the server's own user alone.
-const PRIVATE = { dir: 0o700, file: 0o600 };
 
 /**
  * Takes one photo of the day's cap of the driver, or of the address when nobody is logged in,
@@ -62,7 +60,8 @@ export async function storeDocument(deps: Deps, user: User | null, ip: string, b
   const { bytes, header } = checkImage(config, body);
   const now = nowSeconds();
   const name = newUploadName(imageFormats[header.type].ext);
-  await writeUpload(config.documentDir, name, bytes, PRIVATE);
+  const { documents } = storesOf(config);
+  await documents.put(name, bytes);
   const row = {
     name,
     user_id: user?.id ?? null,
@@ -77,7 +76,7 @@ export async function storeDocument(deps: Deps, user: User | null, ip: string, b
   try {
     return { id: await insertDocument(db, row), ...row };
   } catch (e) {
-    await removeUpload(config.documentDir, name);
+    await documents.remove(name);
     throw e;
   }
 }
@@ -135,23 +134,27 @@ export async function claimDocuments(
   return replaced.map((d) => d.name);
 }
 
-export async function removeDocumentFiles(config: Pick<Config, 'documentDir'>, names: string[]): Promise<void> {
-  await Promise.all(names.map((n) => removeUpload(config.documentDir, n)));
+export async function removeDocumentFiles(config: StorageConfig, names: string[]): Promise<void> {
+  const { documents } = storesOf(config);
+  await Promise.all(names.map((n) => documents.remove(n)));
 }
 
-/** Where the operator finds each of the driver's document photos on the server. */
-export async function documentFiles(deps: { db: Db; config: Pick<Config, 'documentDir'> }, userId: number) {
+/** Where the operator finds each of the driver's document photos: a file of this machine, or a link that expires. */
+export async function documentFiles(deps: { db: Db; config: StorageConfig }, userId: number) {
   const docs = await documentsOf(deps.db, userId);
-  return docs.map((d) => ({
-    label: DOCUMENT_SLOTS.find((s) => s.slot === d.slot)?.label ?? d.slot,
-    file: path.join(deps.config.documentDir, d.name),
-    uploadedAt: d.created_at,
-  }));
+  const { documents } = storesOf(deps.config);
+  return Promise.all(
+    docs.map(async (d) => ({
+      label: DOCUMENT_SLOTS.find((s) => s.slot === d.slot)?.label ?? d.slot,
+      file: await documents.locate(d.name),
+      uploadedAt: d.created_at,
+    })),
+  );
 }
 
 /** Removes the photos no sign-up or resubmission claimed in time: rows and files. */
 export async function sweepDocuments(
-  deps: { db: Db; config: Pick<Config, 'documentDir'> },
+  deps: { db: Db; config: StorageConfig },
   now = nowSeconds(),
   rules: DocumentRules = DOCUMENT_RULES,
 ): Promise<number> {

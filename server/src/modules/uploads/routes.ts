@@ -1,7 +1,6 @@
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../deps';
+import { storesOf } from '../../storage/stores';
 import type { UploadKind } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
 import { Form } from '../../http/form';
@@ -12,7 +11,7 @@ import { UploadQuota } from './quota';
 import { uploadBodies } from './slots';
 import { SWEEP_BATCH, sweepUploads } from './sweep';
 import { storeImage } from './service';
-import { UPLOAD_PREFIX, publicOrigin, uploadPath, uploadUrl } from './storage';
+import { UPLOAD_NAME, UPLOAD_PREFIX, publicOrigin, uploadUrl } from './storage';
 
 /**
  * Each upload path, the bases serving it, the file field its `fileparam` must name, and what the
@@ -68,27 +67,22 @@ export default async function uploadRoutes(app: FastifyInstance, deps: Deps) {
   app.get(UPLOAD_PREFIX.slice(0, -1), async (_req, reply) => notFound(reply));
   app.get(`${UPLOAD_PREFIX}*`, async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
     const name = req.params['*'];
-    const file = uploadPath(deps.config.uploadDir, name);
-    if (!file) return notFound(reply);
-    const stat = await fs.stat(file).catch((e: NodeJS.ErrnoException) => {
-      if (e.code === 'ENOENT') return null;
-      throw e;
-    });
-    if (!stat?.isFile()) return notFound(reply);
+    const picture = UPLOAD_NAME.test(name) ? await storesOf(deps.config).pictures.open(name) : null;
+    if (!picture) return notFound(reply);
     return reply
       .header('Content-Type', mimeByExt.get(name.slice(name.lastIndexOf('.') + 1)))
-      .header('Content-Length', stat.size)
+      .header('Content-Length', picture.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file));
+      .send(picture.body);
   });
 }
 
 /** Removes unclaimed uploads once an hour, in batches until none is left. */
 function sweepEveryHour(app: FastifyInstance, deps: Deps) {
   const round = async () => {
-    while ((await sweepUploads(deps.db, deps.config.uploadDir)) === SWEEP_BATCH);
+    while ((await sweepUploads(deps.db, storesOf(deps.config).pictures)) === SWEEP_BATCH);
   };
   const timer = setInterval(() => round().catch((e: unknown) => app.log.error(e, 'upload sweep failed')), 3600_000);
   timer.unref();

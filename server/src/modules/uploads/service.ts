@@ -7,7 +7,8 @@ import type { User } from '../../http/router';
 import { imageFormats, readImageHeader, type ImageHeader } from './image-header';
 import { sizeText } from './multipart';
 import { insertUpload, type Upload } from './queries';
-import { newUploadName, removeUpload, writeUpload } from './storage';
+import { storesOf } from '../../storage/stores';
+import { newUploadName } from './storage';
 
 /** "4000万", "5000": a pixel count as the user reads it. */
 const pixelText = (n: number) => (n >= 10_000 ? `${Math.floor(n / 1000) / 10}万` : String(n));
@@ -36,7 +37,8 @@ export async function storeImage(deps: Deps, user: User, kind: UploadKind, body:
   const { bytes, header } = checkImage(config, body);
 
   const name = newUploadName(imageFormats[header.type].ext);
-  await writeUpload(config.uploadDir, name, bytes);
+  const { pictures } = storesOf(config);
+  await pictures.put(name, bytes);
   const row = {
     user_id: user.id,
     name,
@@ -50,7 +52,7 @@ export async function storeImage(deps: Deps, user: User, kind: UploadKind, body:
   try {
     return { id: await insertUpload(db, row), ...row };
   } catch (e) {
-    await removeUpload(config.uploadDir, name);
+    await pictures.remove(name);
     throw e;
   }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
-import { removeUpload } from './storage';
+import type { PictureStore } from '../../storage/picture-store';
 
 /** An upload nothing refers to this long after it came is removed. */
 export const UNCLAIMED_S = 86400;
@@ -45,7 +45,7 @@ const references: Array<(db: Db, candidates: Candidate[]) => Promise<string[]>> 
  * found in use, those referred to are kept for good and the rest removed, file and row.
  * Answers how many were removed; a full batch means more may be waiting.
  */
-export async function sweepUploads(db: Db, uploadDir: string, now = nowSeconds(), batch = SWEEP_BATCH): Promise<number> {
+export async function sweepUploads(db: Db, pictures: PictureStore, now = nowSeconds(), batch = SWEEP_BATCH): Promise<number> {
   const candidates = await db
     .selectFrom('uploads')
     .select(['id', 'name', 'user_id', 'created_at'])
@@ -60,7 +60,7 @@ export async function sweepUploads(db: Db, uploadDir: string, now = nowSeconds()
   const unclaimed = candidates.filter((c) => !used.has(c.name));
   if (kept.length) await db.updateTable('uploads').set({ kept_at: now }).where('id', 'in', kept).execute();
   for (const u of unclaimed) {
-    await removeUpload(uploadDir, u.name);
+    await pictures.remove(u.name);
     await db.deleteFrom('uploads').where('id', '=', u.id).execute();
   }
   return unclaimed.length;

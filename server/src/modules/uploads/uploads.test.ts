@@ -12,6 +12,7 @@ import { Slots } from './slots';
 import { UploadQuota } from './quota';
 import { sweepUploads, UNCLAIMED_S } from './sweep';
 import { orderForm } from '../orders/test-kit';
+import { storesOf } from '../../storage/stores';
 
 let h: Harness;
 let shipper: { id: number; token: string };
@@ -523,8 +524,8 @@ describe('the sweep of unclaimed uploads', () => {
     expect(posted.errcode).toBe(0);
     const now = Math.floor(Date.now() / 1000);
 
-    expect(await sweepUploads(h.db, h.config.uploadDir, now + 3600)).toBe(0); // too young
-    expect(await sweepUploads(h.db, h.config.uploadDir, now + UNCLAIMED_S + 1)).toBe(2);
+    expect(await sweepUploads(h.db, storesOf(h.config).pictures, now + 3600)).toBe(0); // too young
+    expect(await sweepUploads(h.db, storesOf(h.config).pictures, now + UNCLAIMED_S + 1)).toBe(2);
     const left = await h.db.selectFrom('uploads').select(['name', 'kept_at']).orderBy('id').execute();
     expect(left).toEqual([
       { name: photo.name, kept_at: now + UNCLAIMED_S + 1 },
@@ -534,6 +535,6 @@ describe('the sweep of unclaimed uploads', () => {
     expect((await h.app.inject({ method: 'GET', url: `/storage/upload/${forgotten.name}` })).statusCode).toBe(404);
     // Once found in use an upload is kept, even when its avatar is later replaced.
     await h.db.updateTable('users').set({ avatar: '' }).execute();
-    expect(await sweepUploads(h.db, h.config.uploadDir, now + 3 * UNCLAIMED_S)).toBe(0);
+    expect(await sweepUploads(h.db, storesOf(h.config).pictures, now + 3 * UNCLAIMED_S)).toBe(0);
   });
 });

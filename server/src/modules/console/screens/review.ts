@@ -1,7 +1,5 @@
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { storesOf } from '../../../storage/stores';
 import { consoleApprove, consoleReject } from '../../operations/drivers';
 import { imageFormats } from '../../uploads/image-header';
 import { UPLOAD_NAME } from '../../uploads/storage';
@@ -14,8 +12,8 @@ export const reviewRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
   app.get('/reviews/:driverId/documents/:slot', { config: reviewer }, async (req: FastifyRequest, reply) => {
     const name = await reviewDocument(deps.db, idOf(param(req, 'driverId')), param(req, 'slot'));
     if (!name || !UPLOAD_NAME.test(name)) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
-    const file = path.join(deps.config.documentDir, name);
-    if (!fs.existsSync(file)) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
+    const photo = await storesOf(deps.config).documents.open(name);
+    if (!photo) return reply.code(404).send({ errcode: 404, errmsg: '照片不存在' });
     const ext = name.slice(name.lastIndexOf('.') + 1);
     const mime = Object.values(imageFormats).find((f) => f.ext === ext)?.mime ?? 'application/octet-stream';
     // Personal data: never kept by a cache on the way.
@@ -23,7 +21,7 @@ export const reviewRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
       .header('Content-Type', mime)
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(file));
+      .send(photo.body);
   });
   api.post('/reviews/:mobile/approve', { ...change, config: reviewer }, async (req: FastifyRequest) => {
     await consoleApprove(deps, signedIn(req), param(req, 'mobile'));
