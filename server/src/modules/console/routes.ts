@@ -6,7 +6,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OperatorRole } from '../../db/schema';
 import type { Deps } from '../../deps';
-import { storesOf } from '../../storage/stores';
 import { ApiError } from '../../http/api-error';
 import { earningsConsoleRoutes } from '../earnings/console-routes';
 import { fareConsoleRoutes } from './fare-routes';
