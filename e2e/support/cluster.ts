@@ -27,6 +27,8 @@ export interface ClusterOptions {
   /** The app and console builds of the run. */
   appDist: string;
   consoleDist: string;
+  /** Settings of the run beside the cluster's own. */
+  env?: Record<string, string>;
 }
 
 const SERVING = /^server process (\d+) \(slot (\d+)\) is serving$/;
@@ -101,6 +103,7 @@ export class Cluster {
       // Orders ring sleeping phones at whatever hour the run starts.
       PUSH_QUIET_TIME: '',
       ADMIN_TOKEN: this.adminToken,
+      ...this.options.env,
     };
   }
 

@@ -149,6 +149,8 @@ export interface OrderPushTable {
   pushed_at: number;
   /** Set when this driver gave the order up or the shipper changed him out: never offered again. */
   dropped_at: number | null;
+  /** When the driver was told of the round; null while nobody has told him yet. */
+  announced_at: number | null;
 }
 
 /** One move of an order, written by the update that made it: the order's history. */

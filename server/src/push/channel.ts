@@ -10,6 +10,7 @@ import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
 import { Reoffers } from '../modules/orders/reoffer';
+import { tellUntoldRounds } from '../modules/orders/unannounced';
 import { pushEventsSent, pushConnections } from '../metrics';
 import { encodeFrame } from './frames';
 import { readSeq, subscribeAfter, type Feed } from './replay';
@@ -119,6 +120,8 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const { db, hub, config } = deps;
   const positions = new DriverPositions(db, deps.nearby);
   const reoffers = new Reoffers(deps);
+  // Offers stored by a process that ended before telling the drivers are told by whichever process looks next.
+  const stopTelling = tellUntoldRounds(deps, (e) => console.error('untold offers not told:', e));
   // Drivers logged in without a position: their first report looks for the orders near them.
   const unplaced = new WeakSet<ChannelSocket>();
   const byUser = new Map<number, ChannelSocket[]>();
@@ -342,6 +345,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     async close() {
       clearInterval(pinger);
       clearInterval(revokeWatch);
+      stopTelling();
       await reoffers.close();
       await positions.close();
     },

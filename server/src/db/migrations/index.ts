@@ -39,6 +39,7 @@ import * as m20270103_0716 from './20270103-0716-trip-links';
 import * as m20270103_0717 from './20270103-0717-sos-alerts';
 import * as m20270103_0718 from './20270103-0718-number-bindings';
 import * as m20270103_0720 from './20270103-0720-session-push-tokens';
+import * as m20270103_0726 from './20270103-0726-announced-rounds';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -87,4 +88,5 @@ export const migrations: Record<string, Migration> = {
   '20270103-0717-sos-alerts': m20270103_0717,
   '20270103-0718-number-bindings': m20270103_0718,
   '20270103-0720-session-push-tokens': m20270103_0720,
+  '20270103-0726-announced-rounds': m20270103_0726,
 };

@@ -1,8 +1,8 @@
 import { nowSeconds } from '../../db/portable';
 import type { Deps } from '../../deps';
-import type { Hub } from '../../push/hub';
 import { availableDrivers, droppedDrivers, recordPushes } from './queries';
 import type { Order } from './transition';
+import { markAnnounced } from './unannounced';
 
 export interface DispatchRules {
   /** How far from the start point a driver may be. */
@@ -74,7 +74,13 @@ export async function recordRound(
  * Once the round is stored: rings its drivers with "new_order" unless the shipper has changed
  * truck too often, and tells the shipper the count with "push_num".
  */
-export async function announceRound(hub: Hub, order: Order, drivers: number[], rules: DispatchRules = DISPATCH): Promise<void> {
-  if (order.truck_changes < rules.alarmChanges) await hub.publishMany(drivers, 'new_order', { order_id: order.id });
-  await hub.publish(order.boss_id, 'push_num', { num: drivers.length });
+export async function announceRound(
+  deps: Pick<Deps, 'db' | 'hub'>,
+  order: Order,
+  drivers: number[],
+  rules: DispatchRules = DISPATCH,
+): Promise<void> {
+  if (order.truck_changes < rules.alarmChanges) await deps.hub.publishMany(drivers, 'new_order', { order_id: order.id });
+  await deps.hub.publish(order.boss_id, 'push_num', { num: drivers.length });
+  await markAnnounced(deps.db, order.id, order.publish_num, nowSeconds());
 }

@@ -109,7 +109,7 @@ async function post(deps: Ctx, row: ReturnType<typeof newOrderRow>) {
     return order;
   });
   if (repeat) return { order: { ...orderRecord(order), push_preson: order.push_preson } };
-  await announceRound(deps.hub, order, drivers);
+  await announceRound(deps, order, drivers);
   sent();
   return { order: { ...orderRecord(order), push_preson: drivers.length } };
 }
@@ -240,7 +240,7 @@ export async function republish(deps: Ctx, user: User, orderId: number, side: 's
     if (side === 'shipper') await deps.hub.publish(dropped, 'boss_cancel_order', { order_id: reopened.id });
     else await deps.hub.publish(reopened.boss_id, 'driver_cancel_order', { order_id: reopened.id });
   }
-  await announceRound(deps.hub, reopened, drivers);
+  await announceRound(deps, reopened, drivers);
   sent();
   return { order: { id: reopened.id } };
 }

@@ -42,7 +42,7 @@ async function reoffer(deps: Ctx, order: Order): Promise<number[]> {
     return chosen;
   });
   if (drivers.length) {
-    await announceRound(deps.hub, order, drivers);
+    await announceRound(deps, order, drivers);
     sent();
   }
   return drivers;
