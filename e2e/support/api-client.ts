@@ -17,6 +17,14 @@ const serverRequire = createRequire(path.join(repo, 'server/package.json'));
 const WebSocket = serverRequire('ws') as new (url: string, options?: object) => Socket;
 
 export type Role = 'shipper' | 'driver';
+
+/** What these runs read of a reply. */
+export interface Reply {
+  errcode: number;
+  errmsg: string;
+  user?: { id: number; access_token: string };
+  order?: { id: number; status: number };
+}
 export interface Event {
   cmd: string;
   data: Record<string, unknown>;
@@ -49,10 +57,7 @@ export class ApiPhone {
   ) {}
 
   /** A form post as the app sends it; throws NoAnswer when the server gave none. */
-  async post(
-    route: string,
-    fields: Record<string, string | number> = {},
-  ): Promise<{ errcode: number; errmsg: string } & Record<string, any>> {
+  async post(route: string, fields: Record<string, string | number> = {}): Promise<Reply> {
     const body = new URLSearchParams({ ...(this.token ? { access_token: this.token } : {}), ...mapStrings(fields) });
     const base = this.role === 'shipper' ? 'bpi/v1/' : 'api/v1/';
     let res: Response;
@@ -86,8 +91,8 @@ export class ApiPhone {
   async login(): Promise<this> {
     const reply = await this.insist('auth/login', { mobile: this.mobile, password: this.password });
     if (reply.errcode !== 0) throw new Error(`${this.mobile} login: ${reply.errmsg}`);
-    this.id = reply.user.id;
-    this.token = reply.user.access_token;
+    this.id = reply.user!.id;
+    this.token = reply.user!.access_token;
     return this;
   }
 

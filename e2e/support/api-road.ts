@@ -16,7 +16,7 @@ export const ROAD_PRICE_FEN = 200_00;
 async function statusOf(shipper: ApiPhone, orderId: number): Promise<number> {
   const reply = await shipper.insist('order/view', { order_id: orderId });
   if (reply.errcode !== 0) throw new Error(`order/view ${orderId}: ${reply.errmsg}`);
-  return Number(reply.order.status);
+  return Number(reply.order!.status);
 }
 
 /**
@@ -40,7 +40,7 @@ export async function walkRoad(shipper: ApiPhone, driver: ApiPhone, cartypeId: n
     order_type: 2,
   });
   if (created.errcode !== 0) throw new Error(`order/create: ${created.errmsg}`);
-  const orderId = Number(created.order.id);
+  const orderId = Number(created.order!.id);
   // The offer reaches his phone live, or by replay when it comes back.
   while (!driver.eventsOf('new_order').some((e) => Number(e.data.order_id) === orderId)) {
     if (Date.now() > deadline) throw new Error(`order ${orderId} never reached driver ${driver.id}: ${driver.describe()}`);
