@@ -42,6 +42,8 @@ export class ApiPhone {
   /** Events that arrived again after being handled (a replay and a live copy): harmless, counted. */
   repeats = 0;
   logins = 0;
+  /** The newest event number the server had at the first login: what came after is this phone's. */
+  from: number | null = null;
   private socket: Socket | null = null;
   private closed = false;
   /** The newest event number handled; null until the first login tells where to start. */
@@ -50,7 +52,7 @@ export class ApiPhone {
   constructor(
     readonly role: Role,
     readonly mobile: string,
-    private readonly password: string,
+    private readonly password: string | null,
     private readonly http: () => string,
     private readonly push: () => string,
     readonly at: { lat: number; lng: number },
@@ -76,20 +78,32 @@ export class ApiPhone {
     }
   }
 
-  /** Posts until the server answers: a request it never answered may or may not have been done. */
-  async insist(route: string, fields: Record<string, string | number> = {}) {
-    for (let tries = 0; ; tries++) {
+  /**
+   * Posts until the server answers other than busy: a request it never answered may or may not
+   * have been done; "服务器繁忙" (its database away) was not.
+   */
+  async insist(route: string, fields: Record<string, string | number> = {}, withinMs = 90_000) {
+    const deadline = Date.now() + withinMs;
+    for (;;) {
       try {
-        return await this.post(route, fields);
+        const reply = await this.post(route, fields);
+        if (reply.errcode !== 500 || Date.now() > deadline) return reply;
       } catch (e) {
-        if (!(e instanceof NoAnswer) || tries > 200) throw e;
-        await sleep(200);
+        if (!(e instanceof NoAnswer) || Date.now() > deadline) throw e;
       }
+      await sleep(200);
     }
   }
 
+  /** A session made for it beforehand, for runs with many phones: no password is checked. */
+  withSession(id: number, token: string): this {
+    this.id = id;
+    this.token = token;
+    return this;
+  }
+
   async login(): Promise<this> {
-    const reply = await this.insist('auth/login', { mobile: this.mobile, password: this.password });
+    const reply = await this.insist('auth/login', { mobile: this.mobile, password: this.password ?? '' });
     if (reply.errcode !== 0) throw new Error(`${this.mobile} login: ${reply.errmsg}`);
     this.id = reply.user!.id;
     this.token = reply.user!.access_token;
@@ -135,6 +149,7 @@ export class ApiPhone {
         this.socket = ws;
         this.logins++;
         const last = (frame.data as { last_seq?: number } | undefined)?.last_seq ?? 0;
+        this.from ??= last;
         this.lastSeq ??= last;
         loggedIn?.();
         loggedIn = undefined;
@@ -160,6 +175,11 @@ export class ApiPhone {
   describe(): string {
     const last = this.events.slice(-5).map((e) => `${e.seq}:${e.cmd}:${JSON.stringify(e.data)}`);
     return `logins ${this.logins}, online ${this.online}, last seq ${this.lastSeq}, repeats ${this.repeats}, last events ${last.join(' ')}`;
+  }
+
+  /** The numbers of the events handled, in the order handled. */
+  get handled(): number[] {
+    return this.events.map((e) => e.seq);
   }
 
   eventsOf(cmd: string): Event[] {

@@ -284,6 +284,9 @@ export class RedisHub implements Hub {
       if (failed.length) {
         report((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason);
         this.queue.unshift(...failed);
+        // The requests waiting on them go on, as while Redis is away: over a link that drops
+        // packets the connection still looks ready, and a command past its timeout may yet run.
+        for (const part of failed) part.of.done();
         return;
       }
     }

@@ -95,7 +95,8 @@ export function leaveBody(req: FastifyRequest, reply: FastifyReply): void {
   const socket = raw.socket as (typeof raw.socket & { destroySoon?: () => void }) | null;
   if (!socket || raw.complete) return;
   let left = DRAIN.bytes;
-  const cut = () => socket.destroy();
+  // A request made without a network (tests' inject) has a socket that cannot be destroyed.
+  const cut = () => (typeof socket.destroy === 'function' ? socket.destroy() : undefined);
   const timer = setTimeout(cut, DRAIN.ms);
   timer.unref();
   const counted = (chunk: Buffer) => {
