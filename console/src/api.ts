@@ -21,6 +21,7 @@ export type {
   PaymentNotice,
   PaymentRow,
   RechargeListRow as RechargeRow,
+  StandingOrder,
   Release,
   WaitingDriver,
   Withdrawal,
@@ -93,8 +94,10 @@ export const api = {
   issueInvoice: (id: number) => request<R['POST /invoices/:id/issue']>('POST', `invoices/${id}/issue`),
   refuseInvoice: (id: number) => request<R['POST /invoices/:id/refuse']>('POST', `invoices/${id}/refuse`),
   orders: (q: string, status: string) => request<R['GET /orders']>('GET', `orders?${new URLSearchParams({ q, status })}`),
-  assign: (sn: string, mobile: string, price: number) =>
-    request<R['POST /orders/:sn/assign']>('POST', `orders/${encodeURIComponent(sn)}/assign`, { mobile, price }),
+  assign: (sn: string, mobile: string, price: number, reason = '') =>
+    request<R['POST /orders/:sn/assign']>('POST', `orders/${encodeURIComponent(sn)}/assign`, { mobile, price, reason }),
+  standingOrders: () => request<R['GET /orders-standing']>('GET', 'orders-standing'),
+  remindOrder: (sn: string) => request<R['POST /orders/:sn/remind']>('POST', `orders/${encodeURIComponent(sn)}/remind`, {}),
   order: (sn: string) => request<R['GET /orders/:sn']>('GET', `orders/${encodeURIComponent(sn)}`),
   cancelOrder: (sn: string, reason: string) =>
     request<R['POST /orders/:sn/cancel']>('POST', `orders/${encodeURIComponent(sn)}/cancel`, { reason }),

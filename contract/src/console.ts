@@ -201,6 +201,24 @@ export interface OrderRow {
   boss_mobile: string;
   driver_mobile: string | null;
 }
+/** An order standing too long: accepted and not loaded long after its send time, or arrived and unpaid for days. */
+export interface StandingOrder {
+  id: number;
+  order_sn: string;
+  status: number;
+  kind: 'not_loaded' | 'unpaid';
+  begin: string;
+  end: string;
+  amount: number;
+  send_at: number;
+  arrived_at: number | null;
+  /** When both sides were last reminded; null for never. */
+  stale_reminded_at: number | null;
+  boss_mobile: string;
+  boss_name: string;
+  driver_mobile: string | null;
+  driver_name: string | null;
+}
 export interface AuditEntry {
   id: number;
   operator_name: string;
@@ -281,6 +299,8 @@ export interface ConsoleReplies {
   'POST /orders/:sn/assign': { order: { order_sn: string; status: number; amount: number } };
   'GET /orders/:sn': OrderHistory;
   'POST /orders/:sn/cancel': { order: { order_sn: string; status: number } };
+  'GET /orders-standing': { orders: StandingOrder[] };
+  'POST /orders/:sn/remind': { order: { order_sn: string; status: number } };
   'POST /notices': { id: number; online: boolean };
   'POST /notices/city': { drivers: number };
   'GET /cities': { cities: CityRow[] };

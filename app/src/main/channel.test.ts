@@ -249,6 +249,42 @@ describe('frames from the server', () => {
     expect(main.clo_order).toHaveBeenCalledOnce();
   });
 
+  it('"order_closed": the shipper\'s waiting screen of that order closes to his list, the reason shown', async () => {
+    online(shipper);
+    d.values.set('odinfo_id', '5');
+    openRecorded('boss_order_top');
+    openRecorded('boss_orderinfo_top');
+    d.server().push({ cmd: 'order_closed', data: { order_id: 5, status: -1, msg: '您的订单已被平台取消，原因：货主要求' } });
+    await tick();
+    expect(names()).toEqual(['root', 'boss_order_top']);
+    expect(ran).toEqual([['boss_order_top', 'content', 'regetlist']]);
+    expect(d.openDialogs()).toMatchObject([{ message: '您的订单已被平台取消，原因：货主要求' }]);
+    await tick(1000);
+    expect(main.clo_order).not.toHaveBeenCalled();
+  });
+
+  it('"order_closed": a driver\'s screen of another order stays; his home comes back', async () => {
+    online();
+    d.values.set('drdetail_orderid', '8');
+    openRecorded('driver_orderdetail_top');
+    d.server().push({ cmd: 'order_closed', data: { order_id: 9, status: 21, msg: '订单已由平台改派' } });
+    await tick(800);
+    expect(names()).toEqual(['root', 'driver_orderdetail_top']);
+    expect(main.clo_order).toHaveBeenCalledOnce();
+    d.values.set('drdetail_orderid', '9');
+    d.server().push({ cmd: 'order_closed', data: { order_id: 9, status: 21, msg: '订单已由平台改派' } });
+    await tick();
+    expect(names()).toEqual(['root']);
+  });
+
+  it('"account_changed" reloads the home and shows the message', async () => {
+    online();
+    d.server().push({ cmd: 'account_changed', data: { what: 'review', msg: '审核已通过' } });
+    await tick();
+    expect(ran).toEqual([['root', 'content', 're_content']]);
+    expect(d.toasts).toEqual([{ text: '审核已通过', ms: 5000 }]);
+  });
+
   it('"dispatch_order": toast, shipper home back to its main view, order screen opened', async () => {
     online(shipper);
     d.server().push({ cmd: 'dispatch_order', data: { msg: '平台已为您派单', order_id: 20 } });

@@ -42,6 +42,8 @@ const required: { [C in Cmd]: Array<keyof ServerFrames[C]> } = {
   send_msg: [],
   remind_pay: ['msg', 'order_id'],
   order_status: ['order_id', 'status'],
+  order_closed: ['order_id', 'msg'],
+  account_changed: ['what', 'msg'],
 };
 
 /** The main window's own routines that reactions run. */
@@ -250,6 +252,23 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     },
     order_status(d) {
       followOrder(d.order_id);
+    },
+    order_closed(d) {
+      // Every screen of that order closes: it is no longer this user's to work on.
+      for (const route of Object.values(ORDER_WINDOWS))
+        if (store.get(route.key) === String(d.order_id)) execScript(route.window, '', 'winclose');
+      execScript(ORDER_WINDOWS.inProgress.list, 'content', 'regetlist');
+      execScript(ORDER_WINDOWS.execution.list, 'content', 'regetlist');
+      if (session?.role === '1') {
+        content('pushed_list', 2);
+        later(800, () => main.clo_order());
+      }
+      platform().dialog.alert('提示：', d.msg, '知道了');
+      playchat('1704');
+    },
+    account_changed(d) {
+      content('re_content');
+      if (d.msg) toast(d.msg, 5000);
     },
   };
 

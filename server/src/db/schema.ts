@@ -122,6 +122,10 @@ export interface OrderTable {
   loaded_at: number | null;
   arrived_at: number | null;
   reminded_at: number | null;
+  /** Why an operator or the waiting limit closed the order; '' for the shipper's own cancel. */
+  cancel_reason: Generated<string>;
+  /** When the platform last reminded both sides of the order standing too long (not loaded, not paid). */
+  stale_reminded_at: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -32,6 +32,7 @@ import * as m112 from './112-driver-suspension';
 import * as m113 from './113-audit-by-command';
 import * as m114 from './114-payment-records';
 import * as m20270103OperatorDisplayName from './20270103-0632-operator-display-name';
+import * as m20270103OrderSafetyNets from './20270103-0652-order-safety-nets';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -73,4 +74,5 @@ export const migrations: Record<string, Migration> = {
   '113-audit-by-command': m113,
   '114-payment-records': m114,
   '20270103-0632-operator-display-name': m20270103OperatorDisplayName,
+  '20270103-0652-order-safety-nets': m20270103OrderSafetyNets,
 };

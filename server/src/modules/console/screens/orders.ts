@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../../../http/api-error';
-import { consoleAssign, consoleCancelOrder } from '../../operations/orders';
+import { consoleAssign, consoleCancelOrder, consoleRemindStanding } from '../../operations/orders';
+import { standingOrders } from '../../orders/safety-nets';
 import { orderHistory } from '../order-history';
 import { searchOrders } from '../order-search';
 import { body, dispatcher, param, query, type ScreenRoutes, signedIn } from '../route-kit';
 
-/** Orders, for dispatchers: found, looked into, given to a driver, cancelled. */
+/** Orders, for dispatchers: found, looked into, given to a driver, cancelled; those standing too long, reminded. */
 export const orderRoutes: ScreenRoutes = ({ api, deps, change }) => {
   api.get('/orders', { config: dispatcher }, async (req) => {
     const q = query(req);
@@ -22,8 +23,21 @@ export const orderRoutes: ScreenRoutes = ({ api, deps, change }) => {
     const f = body(req);
     const price = f.text('price');
     if (!/^\d{1,9}$/.test(price)) throw new ApiError('价格须为正整数（元）');
-    const order = await consoleAssign(deps, signedIn(req), param(req, 'sn'), f.required('mobile', '司机手机号', 20), Number(price));
+    const order = await consoleAssign(
+      deps,
+      signedIn(req),
+      param(req, 'sn'),
+      f.required('mobile', '司机手机号', 20),
+      Number(price),
+      f.text('reason'),
+    );
     return { errcode: 0, order: { order_sn: order.order_sn, status: order.status, amount: order.amount } };
+  });
+
+  api.get('/orders-standing', { config: dispatcher }, async () => ({ errcode: 0, orders: await standingOrders(deps.db) }));
+  api.post('/orders/:sn/remind', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
+    const order = await consoleRemindStanding(deps, signedIn(req), param(req, 'sn'));
+    return { errcode: 0, order: { order_sn: order.order_sn, status: order.status } };
   });
 
   api.get('/orders/:sn', { config: dispatcher }, async (req: FastifyRequest, reply) => {
