@@ -268,6 +268,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     },
     account_changed(d) {
       content('re_content');
+      execScript('boss_recharge_top', 'content', 'getinfo');
       if (d.msg) toast(d.msg, 5000);
     },
   };

@@ -1,0 +1,56 @@
+import { beijing, cancelLeftovers, dialog, ensureDriver, online, orderRow, postNow } from '../support/order-road';
+import { expect, test } from '../support/phones';
+import { changeVehicle, resubmit } from '../support/signup';
+
+/** This run's accounts, in a number range of their own. */
+const reviewedDriver = { mobile: '13700080011', password: 'live1234', nickname: '褚' };
+const waitingShipper = { mobile: '13700080021', password: 'live1234', nickname: '卫老板' };
+
+test.describe("the operator's changes reach the open screens", () => {
+  test.beforeEach(({ server }) => void ensureDriver(server, waitingShipper, 'shipper'));
+  test.afterEach(({ server }) => cancelLeftovers(server, waitingShipper));
+
+  test("a driver's review: the refusal, his resubmission and the approval change his open home without reopening the app", async ({
+    server,
+    phone,
+  }) => {
+    test.setTimeout(120_000);
+    ensureDriver(server, reviewedDriver);
+    const driver = await phone('driver', beijing.wangfujing);
+    await driver.loginHome('driver', reviewedDriver);
+    await online(driver);
+    await changeVehicle(driver);
+    await resubmit(driver);
+    const home = driver.window('root');
+    const wait = home.locator('#wait');
+
+    server.admin(['reject', reviewedDriver.mobile, '行驶证照片不清晰']);
+    await expect(wait.locator('#reason')).toHaveText('审核未通过：行驶证照片不清晰');
+    await expect(driver.toast('您的资料未通过审核：行驶证照片不清晰')).toBeVisible();
+
+    await wait.getByText('重新提交').click();
+    await resubmit(driver);
+    await expect(wait.locator('#reason')).toHaveCount(0);
+    await expect(wait).toContainText('等待审核中...');
+
+    server.admin(['approve', reviewedDriver.mobile]);
+    await expect(home.locator('#driverindex')).toBeVisible();
+    await expect(wait).toBeHidden();
+    await expect(driver.toast('您的资料已通过审核，可以接单了')).toBeVisible();
+  });
+
+  test("an operator's cancel closes the shipper's waiting screen with the reason", async ({ server, phone }) => {
+    const shipper = await phone('shipper', beijing.tiananmen);
+    await shipper.loginHome('shipper', waitingShipper);
+    await online(shipper);
+    const orderId = await postNow(shipper);
+    const waiting = shipper.window('boss_orderinfo_top');
+    await expect(waiting.getByRole('button', { name: '取消此单' })).toBeVisible();
+
+    server.admin(['cancel-order', orderRow(server, orderId)!.order_sn, '货主来电要求取消']);
+
+    await expect(waiting).toHaveCount(0);
+    await expect(dialog(shipper, '您的订单')).toContainText('已被平台取消，原因：货主来电要求取消');
+    expect(orderRow(server, orderId)!.status).toBe(-1);
+  });
+});
