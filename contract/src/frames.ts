@@ -22,6 +22,8 @@ export interface ServerFrames {
   order_closed: { order_id: number; status: number; msg: string };
   /** The operator changed the account (`what`: review, suspension, refund): the open home reloads, `msg` (if any) shows. */
   account_changed: { what: string; msg: string };
+  /** The session ended on the server (account blocked or deleted, signed out by the operator): back to the role choice. */
+  signed_out: { msg: string };
 }
 
 export type ServerCmd = keyof ServerFrames;
@@ -53,6 +55,7 @@ export const FRAME_FIELDS: { [C in ServerCmd]: { [K in keyof ServerFrames[C]]-?:
   order_status: { order_id: 'number', status: 'number' },
   order_closed: { order_id: 'number', status: 'number', msg: 'string' },
   account_changed: { what: 'string', msg: 'string' },
+  signed_out: { msg: 'string' },
 };
 
 /** Who sends an app frame, as the app knows itself: the server reads nothing of it but the login's token. */

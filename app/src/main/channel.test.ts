@@ -8,7 +8,12 @@ import type { Position } from './location';
 
 let d: PlatformDouble;
 let ran: Array<Array<string | number>>;
-let main: { hidepush: Mock<() => void>; clo_order: Mock<() => void>; updatemessage: Mock<() => void> };
+let main: {
+  hidepush: Mock<() => void>;
+  clo_order: Mock<() => void>;
+  updatemessage: Mock<() => void>;
+  signedOut: Mock<(msg: string) => void>;
+};
 let here: Position;
 let jitter: number;
 let ch: Channel;
@@ -60,7 +65,12 @@ beforeEach(() => {
   stack[0].content = recorder('root', 'content');
   ran = [];
   jitter = 1;
-  main = { hidepush: vi.fn<() => void>(), clo_order: vi.fn<() => void>(), updatemessage: vi.fn<() => void>() };
+  main = {
+    hidepush: vi.fn<() => void>(),
+    clo_order: vi.fn<() => void>(),
+    updatemessage: vi.fn<() => void>(),
+    signedOut: vi.fn<(msg: string) => void>(),
+  };
   start();
 });
 afterEach(() => vi.useRealTimers());
@@ -275,6 +285,14 @@ describe('frames from the server', () => {
     d.server().push({ cmd: 'order_closed', data: { order_id: 9, status: 21, msg: '订单已由平台改派' } });
     await tick();
     expect(names()).toEqual(['root']);
+  });
+
+  it('"signed_out" closes the channel for good and signs the phone out with the message', async () => {
+    online();
+    d.server().push({ cmd: 'signed_out', data: { msg: '账号已被停用' } });
+    await tick(60_000);
+    expect(main.signedOut).toHaveBeenCalledWith('账号已被停用');
+    expect(d.sockets).toHaveLength(1);
   });
 
   it('"account_changed" reloads the home and shows the message', async () => {

@@ -44,11 +44,14 @@ const required: { [C in Cmd]: Array<keyof ServerFrames[C]> } = {
   order_status: ['order_id', 'status'],
   order_closed: ['order_id', 'msg'],
   account_changed: ['what', 'msg'],
+  signed_out: ['msg'],
 };
 
 /** The main window's own routines that reactions run. */
 export interface MainWindow {
   hidepush(): void;
+  /** The session ended on the server: signed out, back at the role choice. */
+  signedOut(msg: string): void;
   clo_order(): void;
   updatemessage(): void;
 }
@@ -265,6 +268,10 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       }
       platform().dialog.alert('提示：', d.msg, '知道了');
       playchat('1704');
+    },
+    signed_out(d) {
+      myexit();
+      main.signedOut(d.msg);
     },
     account_changed(d) {
       content('re_content');

@@ -35,6 +35,8 @@ export interface UserTable {
   /** Set while an operator has suspended the driver: no order reaches him, none is his to take. */
   suspended_at: number | null;
   suspend_reason: Generated<string>;
+  /** Set once the user deleted his account: his personal data is gone, the row stays for his orders and ledger. */
+  deleted_at: number | null;
 }
 
 export interface TokenTable {
@@ -357,7 +359,8 @@ export interface PaymentNoticeTable {
 }
 
 /** 1 driver sign-up, 2 driver password recovery, 3 shipper sign-up, 4 shipper password recovery. */
-export type CodeUsage = 1 | 2 | 3 | 4;
+/** 1, 2 driver sign-up and recovery; 3, 4 the shipper's; 5 driver and 6 shipper account deletion. */
+export type CodeUsage = 1 | 2 | 3 | 4 | 5 | 6;
 
 /** An SMS code sent to a number for one usage; only a salted hash of the code is kept. */
 export interface SmsCodeTable {

@@ -31,6 +31,7 @@ import contactRoutes from './contacts/routes';
 import shareRoutes from './shares/routes';
 import invitationRoutes from './invitations/routes';
 import healthRoutes from './health/routes';
+import accountDeletionRoutes from './account-deletion/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
@@ -54,6 +55,7 @@ export const modules: Array<(api: Api) => void> = [
   contactRoutes,
   shareRoutes,
   invitationRoutes,
+  accountDeletionRoutes,
 ];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */

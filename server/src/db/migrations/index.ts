@@ -33,6 +33,7 @@ import * as m113 from './113-audit-by-command';
 import * as m114 from './114-payment-records';
 import * as m20270103OperatorDisplayName from './20270103-0632-operator-display-name';
 import * as m20270103OrderSafetyNets from './20270103-0652-order-safety-nets';
+import * as m20270103AccountDeletion from './20270103-0707-account-deletion';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -75,4 +76,5 @@ export const migrations: Record<string, Migration> = {
   '114-payment-records': m114,
   '20270103-0632-operator-display-name': m20270103OperatorDisplayName,
   '20270103-0652-order-safety-nets': m20270103OrderSafetyNets,
+  '20270103-0707-account-deletion': m20270103AccountDeletion,
 };

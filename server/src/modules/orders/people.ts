@@ -17,10 +17,12 @@ export async function profileOf(db: Db, origin: string, userId: number): Promise
   if (!userId) return NOBODY;
   const u = await db
     .selectFrom('users')
-    .select(['nickname', 'mobile', 'avatar', 'credit', 'star'])
+    .select(['nickname', 'mobile', 'avatar', 'credit', 'star', 'deleted_at'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!u) return NOBODY;
+  // A deleted account keeps its name "已注销用户" and has no number to call.
+  if (u.deleted_at !== null) return { ...NOBODY, nickname: u.nickname };
   return { nickname: u.nickname, mobile: u.mobile, avatar: avatarUrl(origin, u.avatar), credit: u.credit, star: u.star, carcode: '' };
 }
 
