@@ -219,6 +219,68 @@ export interface StandingOrder {
   driver_mobile: string | null;
   driver_name: string | null;
 }
+/** A user account of either role as the operator lists it. */
+export interface UserAccount {
+  id: number;
+  role: number;
+  mobile: string;
+  nickname: string;
+  car_code: string;
+  city_id: number | null;
+  credit: number;
+  star: number;
+  balance_fen: number;
+  frozen_fen: number;
+  review_status: number;
+  suspended_at: number | null;
+  blocked_at: number | null;
+  block_reason: string;
+  deleted_at: number | null;
+  created_at: number;
+}
+/** One user for the operator: account, orders, wallet ledger, coupons, invoices, live sessions, documents, what operators did to him. */
+export interface UserRecord {
+  account: UserAccount;
+  orders: Array<{ id: number; order_sn: string; status: number; begin: string; end: string; amount: number; created_at: number }>;
+  ledger: Array<{
+    id: number;
+    delta_fen: number;
+    balance_fen: number;
+    frozen_delta_fen: number;
+    reason: string;
+    ref: string;
+    created_at: number;
+  }>;
+  coupons: Array<{
+    id: number;
+    title: string;
+    kind: string;
+    value: number;
+    min_fen: number;
+    start_at: number;
+    end_at: number;
+    used_at: number | null;
+  }>;
+  invoices: Array<{
+    id: number;
+    title: string;
+    amount: number;
+    fee_fen: number;
+    status: number;
+    created_at: number;
+    issued_at: number | null;
+  }>;
+  sessions: Array<{ created_at: number; last_used_at: number }>;
+  documents: Array<{ id: number; slot: string | null; created_at: number }>;
+  history: Array<{
+    id: number;
+    operator_name: string;
+    action: string;
+    before: Record<string, unknown>;
+    after: Record<string, unknown>;
+    created_at: number;
+  }>;
+}
 export interface AuditEntry {
   id: number;
   operator_name: string;
@@ -318,6 +380,15 @@ export interface ConsoleReplies {
   'POST /invoice-rates': AppSettings;
   'GET /sms-outbox': { messages: OutboxMessage[] };
   'GET /audit': { entries: AuditEntry[] };
+  'GET /users': { users: UserAccount[]; total: number; page: number; perPage: number };
+  'GET /users/:id': UserRecord;
+  'POST /users/:id/block': ConsoleDone;
+  'POST /users/:id/unblock': ConsoleDone;
+  'POST /users/:id/sign-out': ConsoleDone;
+  'POST /users/:id/unlock': ConsoleDone;
+  'POST /users/:id/password-reset': ConsoleDone;
+  'POST /users/:id/number-code': ConsoleDone;
+  'POST /users/:id/number': ConsoleDone;
 }
 
 export type ConsoleRoute = keyof ConsoleReplies;

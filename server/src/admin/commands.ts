@@ -18,6 +18,7 @@ import { walletCommands } from '../modules/wallet/admin';
 import { feedbackCommands } from '../modules/feedback/admin';
 import { invitationCommands } from '../modules/invitations/admin';
 import { settingCommands } from '../modules/settings/admin';
+import { userCommands } from '../modules/users/admin';
 import { readStdin } from './stdin';
 import { REVIEW } from '../modules/review/service';
 
@@ -50,6 +51,7 @@ export const commands: Record<string, AdminCommand> = {
   ...driverCommands,
   ...consoleCommands,
   ...settingCommands,
+  ...userCommands,
   ...invitationCommands,
   ...feedbackCommands,
   'create-shipper': {

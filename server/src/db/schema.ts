@@ -37,6 +37,9 @@ export interface UserTable {
   suspend_reason: Generated<string>;
   /** Set once the user deleted his account: his personal data is gone, the row stays for his orders and ledger. */
   deleted_at: number | null;
+  /** Set while an operator has blocked the account: login refused, sessions ended. */
+  blocked_at: number | null;
+  block_reason: Generated<string>;
 }
 
 export interface TokenTable {
@@ -359,8 +362,8 @@ export interface PaymentNoticeTable {
 }
 
 /** 1 driver sign-up, 2 driver password recovery, 3 shipper sign-up, 4 shipper password recovery. */
-/** 1, 2 driver sign-up and recovery; 3, 4 the shipper's; 5 driver and 6 shipper account deletion. */
-export type CodeUsage = 1 | 2 | 3 | 4 | 5 | 6;
+/** 1, 2 driver sign-up and recovery; 3, 4 the shipper's; 5, 6 account deletion and 7, 8 a new number (driver, shipper). */
+export type CodeUsage = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 /** An SMS code sent to a number for one usage; only a salted hash of the code is kept. */
 export interface SmsCodeTable {

@@ -1,6 +1,5 @@
 import { ApiError } from '../../http/api-error';
-import { localAttempts, type Attempts } from '../../http/shared-attempts';
-import type { Deps } from '../../deps';
+import { loginLimits, numberKey as limitKey } from './login-limits';
 import { baseRole, type Api, type User } from '../../http/router';
 import { dummyHash, verifyPassword } from './passwords';
 import { issueToken, revokeToken } from './tokens';
@@ -26,22 +25,14 @@ export function loginUser(user: User, token: string, origin: string) {
 }
 
 export default function authRoutes(api: Api) {
-  let limits: { perNumber: Attempts; perAddress: Attempts } | null = null;
-  // Made on the first login, from the process's factory: shared by all processes over Redis.
-  const limitsOf = (deps: Deps) => {
-    const make = deps.attempts ?? localAttempts;
-    limits ??= { perNumber: make('login-number', 5, 15 * 60_000), perAddress: make('login-address', 20, 15 * 60_000) };
-    return limits;
-  };
-
   api.open(['shipper', 'driver'], 'auth/login', async ({ form, base, req, deps }) => {
     const mobile = form.text('mobile');
     const password = form.text('password');
     if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号码！');
     if (password.length < 6 || password.length > 20) throw new ApiError('密码长度为6-20个字符！');
     const role = baseRole[base];
-    const numberKey = `${role}:${mobile}`;
-    const { perNumber, perAddress } = limitsOf(deps);
+    const numberKey = limitKey(role, mobile);
+    const { perNumber, perAddress } = loginLimits(deps);
     if ((await perNumber.blocked(numberKey)) || (await perAddress.blocked(req.ip))) {
       throw new ApiError('登录尝试过于频繁，请15分钟后再试');
     }
@@ -54,6 +45,8 @@ export default function authRoutes(api: Api) {
       await Promise.all([perNumber.fail(numberKey), perAddress.fail(req.ip)]);
       throw new ApiError('手机号码或密码错误');
     }
+    if (user.blocked_at !== null)
+      throw new ApiError(`您的账号已被停用${user.block_reason ? `（${user.block_reason}）` : ''}，如有疑问请联系客服`);
     await perNumber.clear(numberKey);
     return { user: loginUser(user, await issueToken(deps.db, user.id), publicOrigin(req, deps.config)) };
   });

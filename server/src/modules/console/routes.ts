@@ -11,6 +11,7 @@ import { mayUse } from './roles';
 import { CONSOLE_PREFIX, COOKIE, typedRoutes, type ScreenRoutes } from './route-kit';
 import { auditRoutes } from './screens/audit';
 import { driverRoutes } from './screens/drivers';
+import { userRoutes } from './screens/users';
 import { feedbackRoutes } from './screens/feedback';
 import { moneyRoutes } from './screens/money';
 import { noticeRoutes } from './screens/notices';
@@ -42,6 +43,7 @@ const SCREENS: ScreenRoutes[] = [
   overviewRoutes,
   reviewRoutes,
   driverRoutes,
+  userRoutes,
   feedbackRoutes,
   withdrawalRoutes,
   moneyRoutes,
