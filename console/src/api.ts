@@ -22,6 +22,8 @@ export type {
   PaymentRow,
   RechargeListRow as RechargeRow,
   StandingOrder,
+  UserAccount,
+  UserRecord,
   Release,
   WaitingDriver,
   Withdrawal,
@@ -96,6 +98,17 @@ export const api = {
   orders: (q: string, status: string) => request<R['GET /orders']>('GET', `orders?${new URLSearchParams({ q, status })}`),
   assign: (sn: string, mobile: string, price: number, reason = '') =>
     request<R['POST /orders/:sn/assign']>('POST', `orders/${encodeURIComponent(sn)}/assign`, { mobile, price, reason }),
+  users: (q: string, role: string, page: number) =>
+    request<R['GET /users']>('GET', `users?${new URLSearchParams({ q, role, page: String(page) })}`),
+  user: (id: number) => request<R['GET /users/:id']>('GET', `users/${id}`),
+  blockUser: (id: number, reason: string) => request<R['POST /users/:id/block']>('POST', `users/${id}/block`, { reason }),
+  unblockUser: (id: number) => request<R['POST /users/:id/unblock']>('POST', `users/${id}/unblock`, {}),
+  signOutUser: (id: number) => request<R['POST /users/:id/sign-out']>('POST', `users/${id}/sign-out`, {}),
+  unlockUser: (id: number) => request<R['POST /users/:id/unlock']>('POST', `users/${id}/unlock`, {}),
+  passwordReset: (id: number) => request<R['POST /users/:id/password-reset']>('POST', `users/${id}/password-reset`, {}),
+  numberCode: (id: number, mobile: string) => request<R['POST /users/:id/number-code']>('POST', `users/${id}/number-code`, { mobile }),
+  changeNumber: (id: number, mobile: string, code: string) =>
+    request<R['POST /users/:id/number']>('POST', `users/${id}/number`, { mobile, code }),
   standingOrders: () => request<R['GET /orders-standing']>('GET', 'orders-standing'),
   remindOrder: (sn: string) => request<R['POST /orders/:sn/remind']>('POST', `orders/${encodeURIComponent(sn)}/remind`, {}),
   order: (sn: string) => request<R['GET /orders/:sn']>('GET', `orders/${encodeURIComponent(sn)}`),
