@@ -27,13 +27,13 @@ describe('console shell', () => {
   it('names the operator by his display name with the login name, and shows the tabs of his role alone', async () => {
     const { wrapper } = await mountScreen(App, { script: signedIn(lishen) });
     expect(wrapper.find('.who').text()).toContain('李审核（lishen）（审核员）');
-    expect(tabs(wrapper)).toEqual(['概览', '司机审核', '司机', '意见反馈']);
+    expect(tabs(wrapper)).toEqual(['概览', '司机审核', '司机', '用户', '意见反馈']);
   });
 
   it('names an operator without a display name by his login name, and gives the admin every tab but the outbox', async () => {
     const { wrapper } = await mountScreen(App, { script: signedIn({ id: 1, name: 'root', display_name: '', role: 'admin' }) });
     expect(wrapper.find('.who').text()).toMatch(/^root（管理员）/);
-    expect(tabs(wrapper)).toEqual(['概览', '司机审核', '司机', '意见反馈', '提现', '资金', '订单', '通知', '内容与设置', '操作记录']);
+    expect(tabs(wrapper)).toEqual(['概览', '司机审核', '司机', '用户', '意见反馈', '提现', '资金', '订单', '通知', '内容与设置', '操作记录']);
   });
 
   it('signs in with name, password and code, sent with the CSRF token, and opens the console', async () => {
