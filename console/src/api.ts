@@ -137,10 +137,19 @@ export const api = {
     request<R['POST /versions/:platform']>('POST', `versions/${platform}`, { ...release }),
   setInvoiceRates: (plain: string, add: string) => request<R['POST /invoice-rates']>('POST', 'invoice-rates', { plain, add }),
   outbox: (mobile: string) => request<R['GET /sms-outbox']>('GET', `sms-outbox?${new URLSearchParams({ mobile })}`),
-  audit: () => request<R['GET /audit']>('GET', 'audit'),
+  audit: (filter: AuditFilter, page = 1) => request<R['GET /audit']>('GET', `audit?${auditQuery(filter)}&page=${page}`),
 };
 
 export const timeText = (s: number | null) =>
   s ? new Date(s * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '';
 export const yuan = (fen: number) => (fen / 100).toFixed(2);
 export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export interface AuditFilter {
+  from: string;
+  to: string;
+  operator: string;
+  action: string;
+  subject: string;
+}
+export const auditQuery = (f: AuditFilter) => new URLSearchParams({ ...f }).toString();

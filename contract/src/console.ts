@@ -379,7 +379,7 @@ export interface ConsoleReplies {
   'POST /versions/:platform': { release: Release };
   'POST /invoice-rates': AppSettings;
   'GET /sms-outbox': { messages: OutboxMessage[] };
-  'GET /audit': { entries: AuditEntry[] };
+  'GET /audit': { entries: AuditEntry[]; total: number; page: number; perPage: number };
   'GET /users': { users: UserAccount[]; total: number; page: number; perPage: number };
   'GET /users/:id': UserRecord;
   'POST /users/:id/block': ConsoleDone;

@@ -6,3 +6,4 @@ export * from './roles';
 export * from './endpoints';
 export type * from './replies';
 export type * from './console';
+export * from './audit-text';
