@@ -95,7 +95,7 @@ export const api = {
   invoices: () => request<R['GET /invoices']>('GET', 'invoices'),
   issueInvoice: (id: number) => request<R['POST /invoices/:id/issue']>('POST', `invoices/${id}/issue`),
   refuseInvoice: (id: number) => request<R['POST /invoices/:id/refuse']>('POST', `invoices/${id}/refuse`),
-  orders: (q: string, status: string) => request<R['GET /orders']>('GET', `orders?${new URLSearchParams({ q, status })}`),
+  orders: (filter: OrderFilter, page = 1) => request<R['GET /orders']>('GET', `orders?${orderQuery(filter)}&page=${page}`),
   assign: (sn: string, mobile: string, price: number, reason = '') =>
     request<R['POST /orders/:sn/assign']>('POST', `orders/${encodeURIComponent(sn)}/assign`, { mobile, price, reason }),
   users: (q: string, role: string, page: number) =>
@@ -153,3 +153,12 @@ export interface AuditFilter {
   subject: string;
 }
 export const auditQuery = (f: AuditFilter) => new URLSearchParams({ ...f }).toString();
+
+export interface OrderFilter {
+  q: string;
+  status: string;
+  from: string;
+  to: string;
+  city: string;
+}
+export const orderQuery = (f: OrderFilter) => new URLSearchParams({ ...f }).toString();

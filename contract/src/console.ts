@@ -200,6 +200,10 @@ export interface OrderRow {
   created_at: number;
   boss_mobile: string;
   driver_mobile: string | null;
+  boss_name: string;
+  driver_name: string | null;
+  /** Why an operator or the waiting limit closed it; '' otherwise. */
+  cancel_reason: string;
 }
 /** An order standing too long: accepted and not loaded long after its send time, or arrived and unpaid for days. */
 export interface StandingOrder {
@@ -357,7 +361,7 @@ export interface ConsoleReplies {
   'GET /invoices': { invoices: InvoiceRow[] };
   'POST /invoices/:id/issue': ConsoleDone;
   'POST /invoices/:id/refuse': ConsoleDone;
-  'GET /orders': { orders: OrderRow[] };
+  'GET /orders': { orders: OrderRow[]; total: number; page: number; perPage: number };
   'POST /orders/:sn/assign': { order: { order_sn: string; status: number; amount: number } };
   'GET /orders/:sn': OrderHistory;
   'POST /orders/:sn/cancel': { order: { order_sn: string; status: number } };

@@ -3,21 +3,55 @@ import { ApiError } from '../../../http/api-error';
 import { consoleAssign, consoleCancelOrder, consoleRemindStanding } from '../../operations/orders';
 import { standingOrders } from '../../orders/safety-nets';
 import { orderHistory } from '../order-history';
-import { searchOrders } from '../order-search';
+import { searchOrders, type OrderFilter } from '../order-search';
+import { chinaTime, CSV_MAX_ROWS, sendCsv, toCsv } from '../csv';
+import { STATUS_TEXT } from '@korvani/contract';
 import { body, dispatcher, param, query, type ScreenRoutes, signedIn } from '../route-kit';
 
 /** Orders, for dispatchers: found, looked into, given to a driver, cancelled; those standing too long, reminded. */
-export const orderRoutes: ScreenRoutes = ({ api, deps, change }) => {
-  api.get('/orders', { config: dispatcher }, async (req) => {
-    const q = query(req);
-    const status = q.text('status');
-    return {
-      errcode: 0,
-      orders: await searchOrders(deps.db, {
-        text: q.text('q').slice(0, 40),
-        status: /^\d{1,3}$/.test(status) ? Number(status) : null,
-      }),
-    };
+const int = (text: string) => (/^-?\d{1,11}$/.test(text) ? Number(text) : null);
+
+function orderFilter(req: FastifyRequest): OrderFilter {
+  const q = query(req);
+  return {
+    text: q.text('q').trim().slice(0, 40),
+    status: int(q.text('status')),
+    from: int(q.text('from')),
+    to: int(q.text('to')),
+    cityId: int(q.text('city')),
+  };
+}
+
+const pageOf = (req: FastifyRequest) => {
+  const page = query(req).text('page');
+  return /^\d{1,6}$/.test(page) && Number(page) > 0 ? Number(page) : 1;
+};
+
+export const orderRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
+  api.get('/orders', { config: dispatcher }, async (req) => ({
+    errcode: 0,
+    ...(await searchOrders(deps.db, orderFilter(req), pageOf(req))),
+  }));
+  app.get('/orders.csv', { config: dispatcher }, async (req, reply) => {
+    const { orders } = await searchOrders(deps.db, orderFilter(req), 1, CSV_MAX_ROWS);
+    const csv = toCsv<(typeof orders)[number]>(
+      [
+        ['订单号', (o) => o.order_sn],
+        ['状态', (o) => STATUS_TEXT[o.status] ?? o.status],
+        ['下单时间', (o) => chinaTime(o.created_at)],
+        ['货主', (o) => o.boss_name],
+        ['货主手机号', (o) => o.boss_mobile],
+        ['司机', (o) => o.driver_name ?? ''],
+        ['司机手机号', (o) => o.driver_mobile ?? ''],
+        ['起点', (o) => o.begin],
+        ['终点', (o) => o.end],
+        ['车型', (o) => o.cartype],
+        ['价格（元）', (o) => o.amount],
+        ['取消原因', (o) => o.cancel_reason],
+      ],
+      orders,
+    );
+    return sendCsv(reply, '订单', 'orders', csv);
   });
   api.post('/orders/:sn/assign', { ...change, config: dispatcher }, async (req: FastifyRequest) => {
     const f = body(req);
