@@ -22,6 +22,7 @@ export type {
   PaymentRow,
   RechargeListRow as RechargeRow,
   StandingOrder,
+  DecidedWithdrawal,
   UserAccount,
   UserRecord,
   Release,
@@ -109,6 +110,8 @@ export const api = {
   numberCode: (id: number, mobile: string) => request<R['POST /users/:id/number-code']>('POST', `users/${id}/number-code`, { mobile }),
   changeNumber: (id: number, mobile: string, code: string) =>
     request<R['POST /users/:id/number']>('POST', `users/${id}/number`, { mobile, code }),
+  withdrawalHistory: (f: HistoryFilter, page = 1) =>
+    request<R['GET /withdrawal-history']>('GET', `withdrawal-history?${historyQuery(f)}&page=${page}`),
   standingOrders: () => request<R['GET /orders-standing']>('GET', 'orders-standing'),
   remindOrder: (sn: string) => request<R['POST /orders/:sn/remind']>('POST', `orders/${encodeURIComponent(sn)}/remind`, {}),
   order: (sn: string) => request<R['GET /orders/:sn']>('GET', `orders/${encodeURIComponent(sn)}`),
@@ -162,3 +165,11 @@ export interface OrderFilter {
   city: string;
 }
 export const orderQuery = (f: OrderFilter) => new URLSearchParams({ ...f }).toString();
+
+export interface HistoryFilter {
+  status: string;
+  from: string;
+  to: string;
+  q: string;
+}
+export const historyQuery = (f: HistoryFilter) => new URLSearchParams({ ...f }).toString();

@@ -189,6 +189,25 @@ export interface Withdrawal {
   des: string;
   created_at: number;
 }
+/** A withdrawal finance decided: paid out with its transfer reference, or refused. */
+export interface DecidedWithdrawal {
+  id: number;
+  mobile: string;
+  nickname: string;
+  role: number;
+  amount_fen: number;
+  method: string;
+  bank_name: string;
+  /** The last four characters of the account. */
+  account_tail: string;
+  account_holder: string;
+  status: number;
+  payout_ref: string | null;
+  refuse_reason: string | null;
+  reviewed_by: string | null;
+  reviewed_at: number | null;
+  created_at: number;
+}
 export interface OrderRow {
   id: number;
   order_sn: string;
@@ -349,6 +368,8 @@ export interface ConsoleReplies {
   'GET /feedback': { feedback: FeedbackRow[] };
   'POST /feedback/:id/answer': { noticeId: number };
   'GET /withdrawals': { withdrawals: Withdrawal[] };
+  /** `paidFen`: the sum paid out among the rows the filter keeps. */
+  'GET /withdrawal-history': { withdrawals: DecidedWithdrawal[]; total: number; paidFen: number; page: number; perPage: number };
   'POST /withdrawals/:id/payout': { withdrawal: WithdrawalDecided };
   'POST /withdrawals/:id/refuse': { withdrawal: WithdrawalDecided };
   'GET /payments': { payments: PaymentRow[]; total: number; page: number; perPage: number };
