@@ -1,10 +1,29 @@
-import { beijing, cancelLeftovers, dialog, ensureDriver, online, orderRow, postNow } from '../support/order-road';
+import {
+  acceptedOrder,
+  beijing,
+  cancelLeftovers,
+  dialog,
+  ensureDriver,
+  online,
+  orderRow,
+  postNow,
+  titleOf,
+  twoPhones,
+} from '../support/order-road';
 import { expect, test } from '../support/phones';
 import { changeVehicle, resubmit } from '../support/signup';
 
 /** This run's accounts, in a number range of their own. */
 const reviewedDriver = { mobile: '13700080011', password: 'live1234', nickname: '褚' };
 const waitingShipper = { mobile: '13700080021', password: 'live1234', nickname: '卫老板' };
+const blockedShipper = { mobile: '13700080031', password: 'live1234', nickname: '蒋老板' };
+
+/** The account's number in the users command's list. */
+function userId(server: Parameters<typeof ensureDriver>[0], mobile: string): string {
+  const id = new RegExp(`^(\\d+)\\s+\\S+\\s+${mobile}`, 'm').exec(server.admin(['users', mobile]))?.[1];
+  if (!id) throw new Error(`no user ${mobile}`);
+  return id;
+}
 
 test.describe("the operator's changes reach the open screens", () => {
   test.beforeEach(({ server }) => void ensureDriver(server, waitingShipper, 'shipper'));
@@ -51,6 +70,48 @@ test.describe("the operator's changes reach the open screens", () => {
 
     await expect(waiting).toHaveCount(0);
     await expect(dialog(shipper, '您的订单')).toContainText('已被平台取消，原因：货主来电要求取消');
+    expect(orderRow(server, orderId)!.status).toBe(-1);
+  });
+
+  test('a blocked shipper is signed out on his phone at once and cannot log in', async ({ server, phone }) => {
+    ensureDriver(server, blockedShipper, 'shipper');
+    const id = userId(server, blockedShipper.mobile);
+    try {
+      server.admin(['user-unblock', id]);
+    } catch {
+      // Not blocked: the usual start.
+    }
+    const shipper = await phone('shipper', beijing.tiananmen);
+    await shipper.loginHome('shipper', blockedShipper);
+    await online(shipper);
+
+    server.admin(['user-block', id, '恶意下单']);
+
+    await expect(shipper.roleChoice).toBeVisible();
+    await expect(dialog(shipper, '您的账号已被停用（恶意下单），如有疑问请联系客服')).toBeVisible();
+    await dialog(shipper, '您的账号已被停用').getByRole('button', { name: '知道了' }).click();
+    await shipper.login('shipper', blockedShipper);
+    await expect(shipper.toast('您的账号已被停用（恶意下单），如有疑问请联系客服')).toBeVisible();
+    server.admin(['user-unblock', id]);
+  });
+
+  test('an order loaded by a driver who then disappears is cancelled by the operator, and both phones show it', async ({
+    server,
+    phone,
+  }) => {
+    test.setTimeout(120_000);
+    const { driver, shipper } = await twoPhones(server, phone);
+    const orderId = await acceptedOrder(shipper, driver, '400');
+    await driver.window('driver_orderdetail_top').locator('#assembl').click();
+    await expect(titleOf(shipper, 'boss_orderdetail_top')).not.toHaveText('等待装货');
+    expect(orderRow(server, orderId)!.status).toBe(30);
+
+    server.admin(['cancel-order', orderRow(server, orderId)!.order_sn, '司机失联']);
+
+    for (const p of [shipper, driver]) {
+      await expect(dialog(p, '已被平台取消，原因：司机失联')).toBeVisible();
+      await expect(p.window(p === shipper ? 'boss_orderdetail_top' : 'driver_orderdetail_top')).toHaveCount(0);
+    }
     expect(orderRow(server, orderId)!.status).toBe(-1);
   });
 });
