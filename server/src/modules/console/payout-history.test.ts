@@ -50,3 +50,17 @@ describe('the payout history', () => {
     expect(csv).toContain(',已打款,TRX-118,');
   });
 });
+
+describe('the payments export', () => {
+  it('is CSV with a BOM and Chinese labels, for finance alone', async () => {
+    const finance = await operatorConsole(h, 'fred', 'finance');
+    const res = await finance.call('GET', 'payments.csv');
+    const text = res.rawPayload.toString('utf8');
+    expect(text.charCodeAt(0)).toBe(0xfeff);
+    expect(text.slice(1).split('\r\n')[0]).toBe(
+      '支付单号,类型,订单号,手机号,支付方式,应付（元）,优惠（元）,实付（元）,状态,交易号,创建时间,支付时间,退款（元）,退款原因',
+    );
+    const dispatcher = await operatorConsole(h, 'dora', 'dispatcher');
+    expect((await dispatcher.call('GET', 'payments.csv')).statusCode).toBe(403);
+  });
+});
