@@ -117,7 +117,7 @@ export const api = {
   order: (sn: string) => request<R['GET /orders/:sn']>('GET', `orders/${encodeURIComponent(sn)}`),
   cancelOrder: (sn: string, reason: string) =>
     request<R['POST /orders/:sn/cancel']>('POST', `orders/${encodeURIComponent(sn)}/cancel`, { reason }),
-  drivers: (q: string) => request<R['GET /drivers']>('GET', `drivers?${new URLSearchParams({ q })}`),
+  drivers: (q: string, page = 1) => request<R['GET /drivers']>('GET', `drivers?${new URLSearchParams({ q, page: String(page) })}`),
   driver: (mobile: string) => request<R['GET /drivers/:mobile']>('GET', `drivers/${encodeURIComponent(mobile)}`),
   suspend: (mobile: string, reason: string) =>
     request<R['POST /drivers/:mobile/suspend']>('POST', `drivers/${encodeURIComponent(mobile)}/suspend`, { reason }),

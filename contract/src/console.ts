@@ -361,7 +361,7 @@ export interface ConsoleReplies {
   'GET /reviews': { drivers: WaitingDriver[] };
   'POST /reviews/:mobile/approve': ConsoleDone;
   'POST /reviews/:mobile/reject': ConsoleDone;
-  'GET /drivers': { drivers: DriverAccount[] };
+  'GET /drivers': { drivers: DriverAccount[]; total: number; page: number; perPage: number };
   'GET /drivers/:mobile': DriverRecord;
   'POST /drivers/:mobile/suspend': ConsoleDone;
   'POST /drivers/:mobile/restore': ConsoleDone;

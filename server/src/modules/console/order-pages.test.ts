@@ -85,3 +85,36 @@ describe('the order list at scale', () => {
     expect(lines[1]).toMatch(/^\d{18},已取消,20\d\d-\d\d-\d\d \d\d:\d\d,.*,超时未接单$/);
   });
 });
+
+describe('the driver list at scale', () => {
+  it('reaches each of 500 drivers through its pages', async () => {
+    const rows = Array.from({ length: 500 }, (_, i) => ({
+      role: 1 as const,
+      mobile: `137${String(10_000_000 + i).slice(-8)}`,
+      password_hash: '',
+      nickname: `司机${i}`,
+      avatar: '',
+      sex: 1,
+      credit: 100,
+      star: 5,
+      balance_fen: 0,
+      review_status: 1,
+      city_id: null,
+      created_at: DAY,
+    }));
+    for (let i = 0; i < rows.length; i += 100)
+      await h.db
+        .insertInto('users')
+        .values(rows.slice(i, i + 100))
+        .execute();
+    const reviewer = await operatorConsole(h, 'rita', 'reviewer');
+    const seen = new Set<string>();
+    for (let page = 1; page <= 10; page++) {
+      const r = (await reviewer.call('GET', `drivers?page=${page}`)).json();
+      expect(r.total).toBe(500);
+      for (const d of r.drivers) seen.add(d.mobile);
+    }
+    expect(seen.size).toBe(500);
+    expect((await reviewer.call('GET', 'drivers?q=司机49&page=1')).json().total).toBe(11);
+  });
+});
