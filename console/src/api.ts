@@ -22,6 +22,7 @@ export type {
   PaymentRow,
   RechargeListRow as RechargeRow,
   StandingOrder,
+  OperatorAccount,
   DecidedWithdrawal,
   UserAccount,
   UserRecord,
@@ -112,6 +113,15 @@ export const api = {
     request<R['POST /users/:id/number']>('POST', `users/${id}/number`, { mobile, code }),
   withdrawalHistory: (f: HistoryFilter, page = 1) =>
     request<R['GET /withdrawal-history']>('GET', `withdrawal-history?${historyQuery(f)}&page=${page}`),
+  operators: () => request<R['GET /operators']>('GET', 'operators'),
+  createOperator: (f: { name: string; role: string; password: string; display_name: string }) =>
+    request<R['POST /operators']>('POST', 'operators', f),
+  disableOperator: (name: string) =>
+    request<R['POST /operators/:name/disable']>('POST', `operators/${encodeURIComponent(name)}/disable`, {}),
+  enableOperator: (name: string) => request<R['POST /operators/:name/enable']>('POST', `operators/${encodeURIComponent(name)}/enable`, {}),
+  resetOperatorTotp: (name: string) =>
+    request<R['POST /operators/:name/reset-totp']>('POST', `operators/${encodeURIComponent(name)}/reset-totp`, {}),
+  unlockOperator: (name: string) => request<R['POST /operators/:name/unlock']>('POST', `operators/${encodeURIComponent(name)}/unlock`, {}),
   standingOrders: () => request<R['GET /orders-standing']>('GET', 'orders-standing'),
   remindOrder: (sn: string) => request<R['POST /orders/:sn/remind']>('POST', `orders/${encodeURIComponent(sn)}/remind`, {}),
   order: (sn: string) => request<R['GET /orders/:sn']>('GET', `orders/${encodeURIComponent(sn)}`),

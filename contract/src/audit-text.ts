@@ -50,6 +50,11 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   unlock_login: '解除登录锁定',
   password_reset_sms: '发送重置密码短信',
   change_mobile: '更换手机号',
+  create_operator: '创建运营账号',
+  disable_operator: '停用运营账号',
+  enable_operator: '启用运营账号',
+  reset_operator_totp: '重置身份验证器',
+  unlock_operator: '解除运营账号锁定',
 };
 
 /** The fields of before and after as operators read them. */
@@ -84,6 +89,8 @@ export const AUDIT_FIELD_TEXT: Record<string, string> = {
   payout_ref: '打款凭证号',
   refuse_reason: '拒绝原因',
   display_name: '显示名',
+  disabled: '已停用',
+  locked_until: '锁定至',
 };
 
 const REVIEW_TEXT = ['待审核', '已通过', '未通过'];

@@ -242,6 +242,17 @@ export interface StandingOrder {
   driver_mobile: string | null;
   driver_name: string | null;
 }
+/** An operator account as the admin manages it. */
+export interface OperatorAccount {
+  id: number;
+  name: string;
+  display_name: string;
+  role: OperatorRole;
+  failed_count: number;
+  locked_until: number;
+  disabled_at: number | null;
+  created_at: number;
+}
 /** A user account of either role as the operator lists it. */
 export interface UserAccount {
   id: number;
@@ -405,6 +416,13 @@ export interface ConsoleReplies {
   'POST /invoice-rates': AppSettings;
   'GET /sms-outbox': { messages: OutboxMessage[] };
   'GET /audit': { entries: AuditEntry[]; total: number; page: number; perPage: number };
+  'GET /operators': { operators: OperatorAccount[] };
+  /** The new account's authenticator secret and its otpauth address, shown this once. */
+  'POST /operators': { secret: string; uri: string };
+  'POST /operators/:name/disable': ConsoleDone;
+  'POST /operators/:name/enable': ConsoleDone;
+  'POST /operators/:name/reset-totp': { secret: string; uri: string };
+  'POST /operators/:name/unlock': ConsoleDone;
   'GET /users': { users: UserAccount[]; total: number; page: number; perPage: number };
   'GET /users/:id': UserRecord;
   'POST /users/:id/block': ConsoleDone;

@@ -504,6 +504,8 @@ export interface OperatorTable {
   failed_count: Generated<number>;
   locked_until: Generated<number>;
   created_at: number;
+  /** Set while an admin has disabled the account: sign-in refused, sessions ended. */
+  disabled_at: number | null;
 }
 
 /** A signed-in console; the cookie holds the token, this row only its hash. */

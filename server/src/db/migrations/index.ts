@@ -35,6 +35,7 @@ import * as m20270103OperatorDisplayName from './20270103-0632-operator-display-
 import * as m20270103OrderSafetyNets from './20270103-0652-order-safety-nets';
 import * as m20270103AccountDeletion from './20270103-0707-account-deletion';
 import * as m20270103UserBlocks from './20270103-0712-user-blocks';
+import * as m20270103OperatorDisabled from './20270103-0736-operator-disabled';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -79,4 +80,5 @@ export const migrations: Record<string, Migration> = {
   '20270103-0652-order-safety-nets': m20270103OrderSafetyNets,
   '20270103-0707-account-deletion': m20270103AccountDeletion,
   '20270103-0712-user-blocks': m20270103UserBlocks,
+  '20270103-0736-operator-disabled': m20270103OperatorDisabled,
 };

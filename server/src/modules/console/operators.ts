@@ -85,6 +85,10 @@ export async function signIn(
     throw new ApiError(REFUSED);
   }
   if (Number(op.locked_until) > now) throw new ApiError(lockedText(Number(op.locked_until) - now));
+  if (op.disabled_at !== null) {
+    await verifyPassword(form.password, await dummyHash());
+    throw new ApiError(REFUSED);
+  }
 
   const passwordOk = await verifyPassword(form.password, op.password_hash);
   const code = form.code.trim();

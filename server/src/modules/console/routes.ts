@@ -12,6 +12,7 @@ import { CONSOLE_PREFIX, COOKIE, typedRoutes, type ScreenRoutes } from './route-
 import { auditRoutes } from './screens/audit';
 import { driverRoutes } from './screens/drivers';
 import { userRoutes } from './screens/users';
+import { operatorRoutes } from './screens/operators';
 import { feedbackRoutes } from './screens/feedback';
 import { moneyRoutes } from './screens/money';
 import { noticeRoutes } from './screens/notices';
@@ -44,6 +45,7 @@ const SCREENS: ScreenRoutes[] = [
   reviewRoutes,
   driverRoutes,
   userRoutes,
+  operatorRoutes,
   feedbackRoutes,
   withdrawalRoutes,
   moneyRoutes,
