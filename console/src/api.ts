@@ -78,7 +78,8 @@ export const api = {
   approve: (mobile: string) => request<R['POST /reviews/:mobile/approve']>('POST', `reviews/${encodeURIComponent(mobile)}/approve`),
   reject: (mobile: string, reason: string) =>
     request<R['POST /reviews/:mobile/reject']>('POST', `reviews/${encodeURIComponent(mobile)}/reject`, { reason }),
-  feedback: (all: boolean) => request<R['GET /feedback']>('GET', `feedback${all ? '?all=1' : ''}`),
+  feedback: (all: boolean, page = 1) =>
+    request<R['GET /feedback']>('GET', `feedback${all ? `?all=1${page > 1 ? `&page=${page}` : ''}` : ''}`),
   answerFeedback: (id: number, answer: string) => request<R['POST /feedback/:id/answer']>('POST', `feedback/${id}/answer`, { answer }),
   withdrawals: () => request<R['GET /withdrawals']>('GET', 'withdrawals'),
   payout: (id: number, reference: string) => request<R['POST /withdrawals/:id/payout']>('POST', `withdrawals/${id}/payout`, { reference }),

@@ -376,7 +376,7 @@ export interface ConsoleReplies {
   'GET /drivers/:mobile': DriverRecord;
   'POST /drivers/:mobile/suspend': ConsoleDone;
   'POST /drivers/:mobile/restore': ConsoleDone;
-  'GET /feedback': { feedback: FeedbackRow[] };
+  'GET /feedback': { feedback: FeedbackRow[]; total: number; page: number; perPage: number };
   'POST /feedback/:id/answer': { noticeId: number };
   'GET /withdrawals': { withdrawals: Withdrawal[] };
   /** `paidFen`: the sum paid out among the rows the filter keeps. */

@@ -118,3 +118,26 @@ describe('the driver list at scale', () => {
     expect((await reviewer.call('GET', 'drivers?q=司机49&page=1')).json().total).toBe(11);
   });
 });
+
+describe('the feedback list at scale', () => {
+  it('pages all feedback past the newest hundred', async () => {
+    const user = await h.login(0, mobile('138'));
+    await h.db
+      .insertInto('feedback')
+      .values(
+        Array.from({ length: 130 }, (_, i) => ({
+          user_id: user.id,
+          content: `意见${i}`,
+          created_at: DAY + i,
+          answer: null,
+          answered_at: null,
+        })),
+      )
+      .execute();
+    const reviewer = await operatorConsole(h, 'rita', 'reviewer');
+    const pages = await Promise.all([1, 2, 3].map(async (p) => (await reviewer.call('GET', `feedback?all=1&page=${p}`)).json()));
+    expect(pages.map((p) => p.feedback.length)).toEqual([50, 50, 30]);
+    expect(pages[2].feedback.at(-1).content).toBe('意见0');
+    expect((await reviewer.call('GET', 'feedback')).json().total).toBe(130);
+  });
+});
