@@ -7,11 +7,12 @@ import {
   online,
   orderRow,
   postNow,
+  refused,
   titleOf,
   twoPhones,
 } from '../support/order-road';
 import { expect, test } from '../support/phones';
-import { changeVehicle, resubmit } from '../support/signup';
+import { changeVehicle, codeFromOutbox, resubmit } from '../support/signup';
 
 /** This run's accounts, in a number range of their own. */
 const reviewedDriver = { mobile: '13700080011', password: 'live1234', nickname: '褚' };
@@ -113,5 +114,35 @@ test.describe("the operator's changes reach the open screens", () => {
       await expect(p.window(p === shipper ? 'boss_orderdetail_top' : 'driver_orderdetail_top')).toHaveCount(0);
     }
     expect(orderRow(server, orderId)!.status).toBe(-1);
+  });
+});
+
+test.describe('deleting an account', () => {
+  const leaving = { mobile: '13700080041', password: 'leave1234', nickname: '韩老板' };
+
+  test('a shipper deletes his account from the help centre with a code; his number is gone from the service and free again', async ({
+    server,
+    phone,
+  }) => {
+    ensureDriver(server, leaving, 'shipper');
+    const shipper = await phone('shipper', beijing.tiananmen);
+    await shipper.loginHome('shipper', leaving);
+    await shipper.window('root').getByRole('button', { name: '个人中心' }).click();
+    await shipper.window('boss_myinfo_top').getByText('帮助中心').click();
+    await shipper.window('help_top').getByText('注销账号').click();
+    const screen = shipper.window('close_account_top');
+    await expect(screen).toContainText('已注销用户');
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await expect(shipper.toast('验证码已发送至您的手机')).toBeVisible();
+    await screen.getByPlaceholder('请输入验证码').fill(codeFromOutbox(server, leaving.mobile));
+    await screen.getByRole('button', { name: '注销账号' }).click();
+    await dialog(shipper, '注销后账号无法恢复').getByRole('button', { name: '确定注销' }).click();
+
+    await expect(shipper.roleChoice).toBeVisible();
+    expect(server.admin(['users', leaving.mobile])).toContain('没有找到用户');
+    expect(server.admin(['users', leaving.nickname])).toContain('没有找到用户');
+    expect(await refused('bpi', 'auth/login', { mobile: leaving.mobile, password: leaving.password })).toBe('手机号码或密码错误');
+    // The number signs up again as a new account.
+    expect(() => server.admin(['create-shipper', leaving.mobile, '新老板'], leaving.password)).not.toThrow();
   });
 });
