@@ -2,7 +2,7 @@ import { AUDIT_ACTION_TEXT, auditText } from '@korvani/contract';
 import type { FastifyRequest } from 'fastify';
 import { AUDIT_PAGE, auditPage, type AuditFilter } from '../../operations/audit';
 import { chinaTime, CSV_MAX_ROWS, sendCsv, toCsv } from '../csv';
-import { admin, query, type ScreenRoutes } from '../route-kit';
+import { admin, pageOf, query, type ScreenRoutes } from '../route-kit';
 
 const time = (text: string) => (/^\d{1,11}$/.test(text) ? Number(text) : null);
 
@@ -16,11 +16,6 @@ function filterOf(req: FastifyRequest): AuditFilter {
     subject: q.text('subject').trim().slice(0, 40),
   };
 }
-
-const pageOf = (req: FastifyRequest) => {
-  const page = query(req).text('page');
-  return /^\d{1,6}$/.test(page) && Number(page) > 0 ? Number(page) : 1;
-};
 
 /** The record of changes: read-only, for admins; filtered and paged on the server, exported as CSV. */
 export const auditRoutes: ScreenRoutes = ({ api, app, deps }) => {

@@ -1,17 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { consoleRestore, consoleSuspend } from '../../operations/drivers';
 import { driverRecord, findDrivers } from '../driver-records';
-import { body, param, query, reviewer, type ScreenRoutes, signedIn } from '../route-kit';
+import { body, pageOf, param, query, reviewer, type ScreenRoutes, signedIn } from '../route-kit';
 
 /** Any driver: his account, ratings and orders; suspended and restored. */
 export const driverRoutes: ScreenRoutes = ({ api, deps, change }) => {
-  api.get('/drivers', { config: reviewer }, async (req) => {
-    const page = query(req).text('page');
-    return {
-      errcode: 0,
-      ...(await findDrivers(deps.db, query(req).text('q').slice(0, 40), /^\d{1,6}$/.test(page) && Number(page) > 0 ? Number(page) : 1)),
-    };
-  });
+  api.get('/drivers', { config: reviewer }, async (req) => ({
+    errcode: 0,
+    ...(await findDrivers(deps.db, query(req).text('q').slice(0, 40), pageOf(req))),
+  }));
   api.get('/drivers/:mobile', { config: reviewer }, async (req: FastifyRequest, reply) => {
     const record = await driverRecord(deps.db, param(req, 'mobile'));
     if (!record) return reply.code(404).send({ errcode: 404, errmsg: '司机不存在' });

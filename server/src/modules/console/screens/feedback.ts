@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { listFeedback } from '../../feedback/feedback';
 import { feedbackPage } from '../feedback-pages';
 import { consoleAnswerFeedback } from '../../operations/feedback';
-import { body, idOf, param, query, reviewer, type ScreenRoutes, signedIn } from '../route-kit';
+import { body, idOf, pageOf, param, query, reviewer, type ScreenRoutes, signedIn } from '../route-kit';
 
 /** Feedback: reviewers list it and answer; the answer reaches the user as a notice. */
 export const feedbackRoutes: ScreenRoutes = ({ api, deps, change }) => {
@@ -12,8 +12,7 @@ export const feedbackRoutes: ScreenRoutes = ({ api, deps, change }) => {
       const open = await listFeedback(deps.db, false);
       return { errcode: 0, feedback: open, total: open.length, page: 1, perPage: open.length };
     }
-    const page = /^\d{1,6}$/.test(q.text('page')) && Number(q.text('page')) > 0 ? Number(q.text('page')) : 1;
-    return { errcode: 0, ...(await feedbackPage(deps.db, page)) };
+    return { errcode: 0, ...(await feedbackPage(deps.db, pageOf(req))) };
   });
   api.post('/feedback/:id/answer', { ...change, config: reviewer }, async (req: FastifyRequest) => ({
     errcode: 0,

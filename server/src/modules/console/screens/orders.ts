@@ -6,7 +6,7 @@ import { orderHistory } from '../order-history';
 import { searchOrders, type OrderFilter } from '../order-search';
 import { chinaTime, CSV_MAX_ROWS, sendCsv, toCsv } from '../csv';
 import { STATUS_TEXT } from '@korvani/contract';
-import { body, dispatcher, param, query, type ScreenRoutes, signedIn } from '../route-kit';
+import { body, dispatcher, pageOf, param, query, type ScreenRoutes, signedIn } from '../route-kit';
 
 /** Orders, for dispatchers: found, looked into, given to a driver, cancelled; those standing too long, reminded. */
 const int = (text: string) => (/^-?\d{1,11}$/.test(text) ? Number(text) : null);
@@ -21,11 +21,6 @@ function orderFilter(req: FastifyRequest): OrderFilter {
     cityId: int(q.text('city')),
   };
 }
-
-const pageOf = (req: FastifyRequest) => {
-  const page = query(req).text('page');
-  return /^\d{1,6}$/.test(page) && Number(page) > 0 ? Number(page) : 1;
-};
 
 export const orderRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
   api.get('/orders', { config: dispatcher }, async (req) => ({

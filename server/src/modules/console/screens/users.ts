@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { blockUser, changeNumber, sendNumberCode, sendPasswordReset, signOutUser, unblockUser, unlockLogin } from '../../operations/users';
 import { searchUsers, userRecord } from '../user-records';
-import { body, idOf, param, query, reviewer, type ScreenRoutes, signedIn } from '../route-kit';
+import { body, idOf, pageOf, param, query, reviewer, type ScreenRoutes, signedIn } from '../route-kit';
 
 /** Users of both roles, for customer service (reviewers): found, looked into, blocked, signed out, unlocked, renumbered. */
 export const userRoutes: ScreenRoutes = ({ api, deps, change }) => {
@@ -9,13 +9,12 @@ export const userRoutes: ScreenRoutes = ({ api, deps, change }) => {
   api.get('/users', { config: reviewer }, async (req) => {
     const q = query(req);
     const role = q.text('role');
-    const page = q.text('page');
     return {
       errcode: 0,
       ...(await searchUsers(deps.db, {
         text: q.text('q').trim().slice(0, 40),
         role: role === '0' ? 0 : role === '1' ? 1 : null,
-        page: /^\d{1,6}$/.test(page) && Number(page) > 0 ? Number(page) : 1,
+        page: pageOf(req),
       })),
     };
   });
