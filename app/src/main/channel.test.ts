@@ -295,6 +295,15 @@ describe('frames from the server', () => {
     expect(d.sockets).toHaveLength(1);
   });
 
+  it('"signed_out" replayed before the login\'s answer ended an earlier session and is let be', async () => {
+    ch.connect(driver);
+    d.server().accept();
+    d.server().push({ cmd: 'signed_out', data: { msg: '账号已被停用' }, seq: 5 } as never);
+    d.server().push({ cmd: 'login', data: { last_seq: 5 } });
+    await tick();
+    expect(main.signedOut).not.toHaveBeenCalled();
+  });
+
   it('"account_changed" reloads the home and shows the message', async () => {
     online();
     d.server().push({ cmd: 'account_changed', data: { what: 'review', msg: '审核已通过' } });

@@ -100,6 +100,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   let watchdog: ReturnType<typeof setTimeout> | null = null;
   /** A login was acknowledged since `connect`: the next acknowledgement is a reconnection. */
   let loggedIn = false;
+  /** The current connection's login was acknowledged: what comes before it is the replay. */
+  let acked = false;
 
   const send = (frame: ClientFrame) => conn?.send(JSON.stringify(frame));
   const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
@@ -113,6 +115,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
 
   function open(): void {
     if (!session) return;
+    acked = false;
     const mine = ++generation;
     conn = platform().socket.open(url(), {
       onopen: () => mine === generation && onopen(),
@@ -170,6 +173,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   const reactions: { [C in Cmd]: (d: ServerFrames[C]) => void } = {
     login(d) {
       failures = 0;
+      acked = true;
       unwatch();
       if (session) startFrom(session.uid, d.last_seq);
       // Back after a drop: whatever happened meanwhile shows on the open order screens.
@@ -270,6 +274,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
       playchat('1704');
     },
     signed_out(d) {
+      // Replayed, it ended a session before this one: the server let this login in, so it stands.
+      if (!acked) return;
       myexit();
       main.signedOut(d.msg);
     },
