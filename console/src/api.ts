@@ -123,6 +123,7 @@ export const api = {
   resetOperatorTotp: (name: string) =>
     request<R['POST /operators/:name/reset-totp']>('POST', `operators/${encodeURIComponent(name)}/reset-totp`, {}),
   unlockOperator: (name: string) => request<R['POST /operators/:name/unlock']>('POST', `operators/${encodeURIComponent(name)}/unlock`, {}),
+  trends: (days: '7' | '30') => request<R['GET /trends']>('GET', `trends?days=${days}`),
   standingOrders: () => request<R['GET /orders-standing']>('GET', 'orders-standing'),
   remindOrder: (sn: string) => request<R['POST /orders/:sn/remind']>('POST', `orders/${encodeURIComponent(sn)}/remind`, {}),
   order: (sn: string) => request<R['GET /orders/:sn']>('GET', `orders/${encodeURIComponent(sn)}`),

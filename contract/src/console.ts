@@ -369,6 +369,11 @@ export interface ConsoleReplies {
   /** `smsOutbox`: whether this server keeps texts in the development outbox instead of sending them. */
   'GET /me': { operator: Operator; idleSeconds: number; smsOutbox: boolean };
   'GET /overview': Overview;
+  /** Per China day: orders posted, the value of those completed (yuan), completed, cancelled, sign-ups; orders per shipper's city. */
+  'GET /trends': {
+    days: Array<{ day: string; orders: number; value: number; completed: number; cancelled: number; shippers: number; drivers: number }>;
+    cities: Array<{ city: string; orders: number }>;
+  };
   'GET /reviews': { drivers: WaitingDriver[] };
   'POST /reviews/:mobile/approve': ConsoleDone;
   'POST /reviews/:mobile/reject': ConsoleDone;
