@@ -86,16 +86,19 @@ test.describe('the operator console', () => {
     const financeDesk = await openDesk(browser);
     await signIn(financeDesk, finance);
     await tab(financeDesk, '提现');
-    // The queue is the first table; the decided ones go to the history below it.
-    const request = financeDesk.locator('.el-table').first().locator('.el-table__row').filter({ hasText: cashDriver.mobile });
+    // The queue's rows carry the buttons; the decided ones go to the history below it.
+    const request = financeDesk
+      .locator('.el-table__row')
+      .filter({ hasText: cashDriver.mobile })
+      .filter({ has: financeDesk.getByRole('button', { name: '打款' }) });
     await expect(request).toContainText('100.00');
     await request.getByRole('button', { name: '打款' }).click();
     await answerBox(financeDesk, '确定', 'ALI-CONSOLE-0001');
     await expect(financeDesk.locator('.el-message').getByText('已打款')).toBeVisible();
     await expect(request).toHaveCount(0);
     await expect(
-      financeDesk.locator('.el-table').nth(1).locator('.el-table__row').filter({ hasText: cashDriver.mobile }).first(),
-    ).toContainText('ALI-CONSOLE-0001');
+      financeDesk.locator('.el-table__row').filter({ hasText: cashDriver.mobile }).filter({ hasText: 'ALI-CONSOLE-0001' }),
+    ).toHaveCount(1);
     await back(cash, 'boss_cashrecord_top');
     await wallet.getByText('提现记录', { exact: true }).click();
     await expect(cash.window('boss_cashrecord_top').locator('.record').first()).toContainText('提现成功');
