@@ -27,7 +27,7 @@ describe('console shell', () => {
   it('names the operator by his display name with the login name, and shows the tabs of his role alone', async () => {
     const { wrapper } = await mountScreen(App, { script: signedIn(lishen) });
     expect(wrapper.find('.who').text()).toContain('李审核（lishen）（审核员）');
-    expect(tabs(wrapper)).toEqual(['概览', '司机审核', '司机', '意见反馈']);
+    expect(tabs(wrapper)).toEqual(['概览', '司机审核', '司机', '用户', '意见反馈']);
   });
 
   it('names an operator without a display name by his login name, and gives the admin every tab but the outbox', async () => {
@@ -37,6 +37,7 @@ describe('console shell', () => {
       '概览',
       '司机审核',
       '司机',
+      '用户',
       '意见反馈',
       '提现',
       '资金',
@@ -45,7 +46,25 @@ describe('console shell', () => {
       '紧急求助',
       '内容与设置',
       '操作记录',
+      '运营人员',
     ]);
+  });
+
+  it('opens the tab a deep link names, when his role has it, and keeps the address in step with the tab', async () => {
+    history.replaceState(null, '', '/console/feedback');
+    const { d, wrapper } = await mountScreen(App, {
+      script: (d) => {
+        signedIn(lishen)(d);
+        d.reply('GET', 'feedback', { feedback: [] });
+      },
+    });
+    expect(wrapper.find('.el-tabs__item.is-active').text()).toBe('意见反馈');
+    expect(d.calls.map((c) => c.path)).toContain('feedback');
+    history.replaceState(null, '', '/console/withdrawals');
+    const other = await mountScreen(App, { script: signedIn(lishen) });
+    expect(other.wrapper.find('.el-tabs__item.is-active').text()).toBe('概览');
+    expect(location.pathname).toBe('/console/overview');
+    history.replaceState(null, '', '/console/');
   });
 
   it('signs in with name, password and code, sent with the CSRF token, and opens the console', async () => {

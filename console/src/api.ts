@@ -25,6 +25,11 @@ export type {
   PaymentNotice,
   PaymentRow,
   RechargeListRow as RechargeRow,
+  StandingOrder,
+  OperatorAccount,
+  DecidedWithdrawal,
+  UserAccount,
+  UserRecord,
   Release,
   WaitingDriver,
   Withdrawal,
@@ -77,7 +82,8 @@ export const api = {
   approve: (mobile: string) => request<R['POST /reviews/:mobile/approve']>('POST', `reviews/${encodeURIComponent(mobile)}/approve`),
   reject: (mobile: string, reason: string) =>
     request<R['POST /reviews/:mobile/reject']>('POST', `reviews/${encodeURIComponent(mobile)}/reject`, { reason }),
-  feedback: (all: boolean) => request<R['GET /feedback']>('GET', `feedback${all ? '?all=1' : ''}`),
+  feedback: (all: boolean, page = 1) =>
+    request<R['GET /feedback']>('GET', `feedback${all ? `?all=1${page > 1 ? `&page=${page}` : ''}` : ''}`),
   answerFeedback: (id: number, answer: string) => request<R['POST /feedback/:id/answer']>('POST', `feedback/${id}/answer`, { answer }),
   withdrawals: () => request<R['GET /withdrawals']>('GET', 'withdrawals'),
   payout: (id: number, reference: string) => request<R['POST /withdrawals/:id/payout']>('POST', `withdrawals/${id}/payout`, { reference }),
@@ -96,13 +102,38 @@ export const api = {
   invoices: () => request<R['GET /invoices']>('GET', 'invoices'),
   issueInvoice: (id: number) => request<R['POST /invoices/:id/issue']>('POST', `invoices/${id}/issue`),
   refuseInvoice: (id: number) => request<R['POST /invoices/:id/refuse']>('POST', `invoices/${id}/refuse`),
-  orders: (q: string, status: string) => request<R['GET /orders']>('GET', `orders?${new URLSearchParams({ q, status })}`),
-  assign: (sn: string, mobile: string, price: number) =>
-    request<R['POST /orders/:sn/assign']>('POST', `orders/${encodeURIComponent(sn)}/assign`, { mobile, price }),
+  orders: (filter: OrderFilter, page = 1) => request<R['GET /orders']>('GET', `orders?${orderQuery(filter)}&page=${page}`),
+  assign: (sn: string, mobile: string, price: number, reason = '') =>
+    request<R['POST /orders/:sn/assign']>('POST', `orders/${encodeURIComponent(sn)}/assign`, { mobile, price, reason }),
+  users: (q: string, role: string, page: number) =>
+    request<R['GET /users']>('GET', `users?${new URLSearchParams({ q, role, page: String(page) })}`),
+  user: (id: number) => request<R['GET /users/:id']>('GET', `users/${id}`),
+  blockUser: (id: number, reason: string) => request<R['POST /users/:id/block']>('POST', `users/${id}/block`, { reason }),
+  unblockUser: (id: number) => request<R['POST /users/:id/unblock']>('POST', `users/${id}/unblock`, {}),
+  signOutUser: (id: number) => request<R['POST /users/:id/sign-out']>('POST', `users/${id}/sign-out`, {}),
+  unlockUser: (id: number) => request<R['POST /users/:id/unlock']>('POST', `users/${id}/unlock`, {}),
+  passwordReset: (id: number) => request<R['POST /users/:id/password-reset']>('POST', `users/${id}/password-reset`, {}),
+  numberCode: (id: number, mobile: string) => request<R['POST /users/:id/number-code']>('POST', `users/${id}/number-code`, { mobile }),
+  changeNumber: (id: number, mobile: string, code: string) =>
+    request<R['POST /users/:id/number']>('POST', `users/${id}/number`, { mobile, code }),
+  withdrawalHistory: (f: HistoryFilter, page = 1) =>
+    request<R['GET /withdrawal-history']>('GET', `withdrawal-history?${historyQuery(f)}&page=${page}`),
+  operators: () => request<R['GET /operators']>('GET', 'operators'),
+  createOperator: (f: { name: string; role: string; password: string; display_name: string }) =>
+    request<R['POST /operators']>('POST', 'operators', f),
+  disableOperator: (name: string) =>
+    request<R['POST /operators/:name/disable']>('POST', `operators/${encodeURIComponent(name)}/disable`, {}),
+  enableOperator: (name: string) => request<R['POST /operators/:name/enable']>('POST', `operators/${encodeURIComponent(name)}/enable`, {}),
+  resetOperatorTotp: (name: string) =>
+    request<R['POST /operators/:name/reset-totp']>('POST', `operators/${encodeURIComponent(name)}/reset-totp`, {}),
+  unlockOperator: (name: string) => request<R['POST /operators/:name/unlock']>('POST', `operators/${encodeURIComponent(name)}/unlock`, {}),
+  trends: (days: '7' | '30') => request<R['GET /trends']>('GET', `trends?days=${days}`),
+  standingOrders: () => request<R['GET /orders-standing']>('GET', 'orders-standing'),
+  remindOrder: (sn: string) => request<R['POST /orders/:sn/remind']>('POST', `orders/${encodeURIComponent(sn)}/remind`, {}),
   order: (sn: string) => request<R['GET /orders/:sn']>('GET', `orders/${encodeURIComponent(sn)}`),
   cancelOrder: (sn: string, reason: string) =>
     request<R['POST /orders/:sn/cancel']>('POST', `orders/${encodeURIComponent(sn)}/cancel`, { reason }),
-  drivers: (q: string) => request<R['GET /drivers']>('GET', `drivers?${new URLSearchParams({ q })}`),
+  drivers: (q: string, page = 1) => request<R['GET /drivers']>('GET', `drivers?${new URLSearchParams({ q, page: String(page) })}`),
   driver: (mobile: string) => request<R['GET /drivers/:mobile']>('GET', `drivers/${encodeURIComponent(mobile)}`),
   suspend: (mobile: string, reason: string) =>
     request<R['POST /drivers/:mobile/suspend']>('POST', `drivers/${encodeURIComponent(mobile)}/suspend`, { reason }),
@@ -125,7 +156,7 @@ export const api = {
     request<R['POST /versions/:platform']>('POST', `versions/${platform}`, { ...release }),
   setInvoiceRates: (plain: string, add: string) => request<R['POST /invoice-rates']>('POST', 'invoice-rates', { plain, add }),
   outbox: (mobile: string) => request<R['GET /sms-outbox']>('GET', `sms-outbox?${new URLSearchParams({ mobile })}`),
-  audit: () => request<R['GET /audit']>('GET', 'audit'),
+  audit: (filter: AuditFilter, page = 1) => request<R['GET /audit']>('GET', `audit?${auditQuery(filter)}&page=${page}`),
   fares: (city: string) => request<FareSheet>('GET', `fares?city=${encodeURIComponent(city)}`),
   saveFare: (city: string, cartype: string, terms: { start: string; startKm: string; perKm: string; nightPct: string }) =>
     request<{ fare: Fare }>('POST', 'fares', { city, cartype, ...terms }),
@@ -136,3 +167,29 @@ export const timeText = (s: number | null) =>
   s ? new Date(s * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '';
 export const yuan = (fen: number) => (fen / 100).toFixed(2);
 export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export interface AuditFilter {
+  from: string;
+  to: string;
+  operator: string;
+  action: string;
+  subject: string;
+}
+export const auditQuery = (f: AuditFilter) => new URLSearchParams({ ...f }).toString();
+
+export interface OrderFilter {
+  q: string;
+  status: string;
+  from: string;
+  to: string;
+  city: string;
+}
+export const orderQuery = (f: OrderFilter) => new URLSearchParams({ ...f }).toString();
+
+export interface HistoryFilter {
+  status: string;
+  from: string;
+  to: string;
+  q: string;
+}
+export const historyQuery = (f: HistoryFilter) => new URLSearchParams({ ...f }).toString();

@@ -189,6 +189,25 @@ export interface Withdrawal {
   des: string;
   created_at: number;
 }
+/** A withdrawal finance decided: paid out with its transfer reference, or refused. */
+export interface DecidedWithdrawal {
+  id: number;
+  mobile: string;
+  nickname: string;
+  role: number;
+  amount_fen: number;
+  method: string;
+  bank_name: string;
+  /** The last four characters of the account. */
+  account_tail: string;
+  account_holder: string;
+  status: number;
+  payout_ref: string | null;
+  refuse_reason: string | null;
+  reviewed_by: string | null;
+  reviewed_at: number | null;
+  created_at: number;
+}
 export interface OrderRow {
   id: number;
   order_sn: string;
@@ -200,6 +219,101 @@ export interface OrderRow {
   created_at: number;
   boss_mobile: string;
   driver_mobile: string | null;
+  boss_name: string;
+  driver_name: string | null;
+  /** Why an operator or the waiting limit closed it; '' otherwise. */
+  cancel_reason: string;
+}
+/** An order standing too long: accepted and not loaded long after its send time, or arrived and unpaid for days. */
+export interface StandingOrder {
+  id: number;
+  order_sn: string;
+  status: number;
+  kind: 'not_loaded' | 'unpaid';
+  begin: string;
+  end: string;
+  amount: number;
+  send_at: number;
+  arrived_at: number | null;
+  /** When both sides were last reminded; null for never. */
+  stale_reminded_at: number | null;
+  boss_mobile: string;
+  boss_name: string;
+  driver_mobile: string | null;
+  driver_name: string | null;
+}
+/** An operator account as the admin manages it. */
+export interface OperatorAccount {
+  id: number;
+  name: string;
+  display_name: string;
+  role: OperatorRole;
+  failed_count: number;
+  locked_until: number;
+  disabled_at: number | null;
+  created_at: number;
+}
+/** A user account of either role as the operator lists it. */
+export interface UserAccount {
+  id: number;
+  role: number;
+  mobile: string;
+  nickname: string;
+  car_code: string;
+  city_id: number | null;
+  credit: number;
+  star: number;
+  balance_fen: number;
+  frozen_fen: number;
+  review_status: number;
+  suspended_at: number | null;
+  blocked_at: number | null;
+  block_reason: string;
+  deleted_at: number | null;
+  created_at: number;
+}
+/** One user for the operator: account, orders, wallet ledger, coupons, invoices, live sessions, documents, what operators did to him. */
+export interface UserRecord {
+  account: UserAccount;
+  orders: Array<{ id: number; order_sn: string; status: number; begin: string; end: string; amount: number; created_at: number }>;
+  ledger: Array<{
+    id: number;
+    delta_fen: number;
+    balance_fen: number;
+    frozen_delta_fen: number;
+    reason: string;
+    ref: string;
+    created_at: number;
+  }>;
+  coupons: Array<{
+    id: number;
+    title: string;
+    kind: string;
+    value: number;
+    min_fen: number;
+    start_at: number;
+    end_at: number;
+    used_at: number | null;
+  }>;
+  invoices: Array<{
+    id: number;
+    title: string;
+    amount: number;
+    fee_fen: number;
+    status: number;
+    created_at: number;
+    issued_at: number | null;
+  }>;
+  sessions: Array<{ created_at: number; last_used_at: number }>;
+  documents: Array<{ id: number; slot: string | null; created_at: number }>;
+  history: Array<{
+    id: number;
+    operator_name: string;
+    action: string;
+    before: Record<string, unknown>;
+    after: Record<string, unknown>;
+    created_at: number;
+  }>;
 }
 export interface AuditEntry {
   id: number;
@@ -255,16 +369,23 @@ export interface ConsoleReplies {
   /** `smsOutbox`: whether this server keeps texts in the development outbox instead of sending them. */
   'GET /me': { operator: Operator; idleSeconds: number; smsOutbox: boolean };
   'GET /overview': Overview;
+  /** Per China day: orders posted, the value of those completed (yuan), completed, cancelled, sign-ups; orders per shipper's city. */
+  'GET /trends': {
+    days: Array<{ day: string; orders: number; value: number; completed: number; cancelled: number; shippers: number; drivers: number }>;
+    cities: Array<{ city: string; orders: number }>;
+  };
   'GET /reviews': { drivers: WaitingDriver[] };
   'POST /reviews/:mobile/approve': ConsoleDone;
   'POST /reviews/:mobile/reject': ConsoleDone;
-  'GET /drivers': { drivers: DriverAccount[] };
+  'GET /drivers': { drivers: DriverAccount[]; total: number; page: number; perPage: number };
   'GET /drivers/:mobile': DriverRecord;
   'POST /drivers/:mobile/suspend': ConsoleDone;
   'POST /drivers/:mobile/restore': ConsoleDone;
-  'GET /feedback': { feedback: FeedbackRow[] };
+  'GET /feedback': { feedback: FeedbackRow[]; total: number; page: number; perPage: number };
   'POST /feedback/:id/answer': { noticeId: number };
   'GET /withdrawals': { withdrawals: Withdrawal[] };
+  /** `paidFen`: the sum paid out among the rows the filter keeps. */
+  'GET /withdrawal-history': { withdrawals: DecidedWithdrawal[]; total: number; paidFen: number; page: number; perPage: number };
   'POST /withdrawals/:id/payout': { withdrawal: WithdrawalDecided };
   'POST /withdrawals/:id/refuse': { withdrawal: WithdrawalDecided };
   'GET /payments': { payments: PaymentRow[]; total: number; page: number; perPage: number };
@@ -277,10 +398,12 @@ export interface ConsoleReplies {
   'GET /invoices': { invoices: InvoiceRow[] };
   'POST /invoices/:id/issue': ConsoleDone;
   'POST /invoices/:id/refuse': ConsoleDone;
-  'GET /orders': { orders: OrderRow[] };
+  'GET /orders': { orders: OrderRow[]; total: number; page: number; perPage: number };
   'POST /orders/:sn/assign': { order: { order_sn: string; status: number; amount: number } };
   'GET /orders/:sn': OrderHistory;
   'POST /orders/:sn/cancel': { order: { order_sn: string; status: number } };
+  'GET /orders-standing': { orders: StandingOrder[] };
+  'POST /orders/:sn/remind': { order: { order_sn: string; status: number } };
   'POST /notices': { id: number; online: boolean };
   'POST /notices/city': { drivers: number };
   'GET /cities': { cities: CityRow[] };
@@ -297,7 +420,23 @@ export interface ConsoleReplies {
   'POST /versions/:platform': { release: Release };
   'POST /invoice-rates': AppSettings;
   'GET /sms-outbox': { messages: OutboxMessage[] };
-  'GET /audit': { entries: AuditEntry[] };
+  'GET /audit': { entries: AuditEntry[]; total: number; page: number; perPage: number };
+  'GET /operators': { operators: OperatorAccount[] };
+  /** The new account's authenticator secret and its otpauth address, shown this once. */
+  'POST /operators': { secret: string; uri: string };
+  'POST /operators/:name/disable': ConsoleDone;
+  'POST /operators/:name/enable': ConsoleDone;
+  'POST /operators/:name/reset-totp': { secret: string; uri: string };
+  'POST /operators/:name/unlock': ConsoleDone;
+  'GET /users': { users: UserAccount[]; total: number; page: number; perPage: number };
+  'GET /users/:id': UserRecord;
+  'POST /users/:id/block': ConsoleDone;
+  'POST /users/:id/unblock': ConsoleDone;
+  'POST /users/:id/sign-out': ConsoleDone;
+  'POST /users/:id/unlock': ConsoleDone;
+  'POST /users/:id/password-reset': ConsoleDone;
+  'POST /users/:id/number-code': ConsoleDone;
+  'POST /users/:id/number': ConsoleDone;
 }
 
 export type ConsoleRoute = keyof ConsoleReplies;

@@ -24,6 +24,9 @@ interface Shared {
   'user/notice-delete': R.Done;
   'user/share': R.Done;
   'suggest/create': R.Done;
+  /** Account deletion: the code to the user's own number, then the deletion with it. */
+  'user/close-code': R.Said;
+  'user/close': R.Said;
   'link/index': { items: R.EmergencyContact[] };
   'link/create': R.Done;
   'link/delete': R.Done;

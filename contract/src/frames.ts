@@ -18,6 +18,12 @@ export interface ServerFrames {
   remind_pay: { msg: string; order_id: number };
   /** The other side moved the order: its open screens and lists reload silently. */
   order_status: { order_id: number; status: number };
+  /** The platform closed the order or took it from this driver (operator cancel or reassignment, no taker in time): its screens close, `msg` says why. */
+  order_closed: { order_id: number; status: number; msg: string };
+  /** The operator changed the account (`what`: review, suspension, refund): the open home reloads, `msg` (if any) shows. */
+  account_changed: { what: string; msg: string };
+  /** The session ended on the server (account blocked or deleted, signed out by the operator): back to the role choice. */
+  signed_out: { msg: string };
 }
 
 export type ServerCmd = keyof ServerFrames;
@@ -47,6 +53,9 @@ export const FRAME_FIELDS: { [C in ServerCmd]: { [K in keyof ServerFrames[C]]-?:
   send_msg: {},
   remind_pay: { msg: 'string', order_id: 'number' },
   order_status: { order_id: 'number', status: 'number' },
+  order_closed: { order_id: 'number', status: 'number', msg: 'string' },
+  account_changed: { what: 'string', msg: 'string' },
+  signed_out: { msg: 'string' },
 };
 
 /** Who sends an app frame, as the app knows itself: the server reads nothing of it but the login's token. */

@@ -7,3 +7,4 @@ export * from './endpoints';
 export type * from './replies';
 export type * from './console';
 export * from './earnings';
+export * from './audit-text';

@@ -86,12 +86,19 @@ test.describe('the operator console', () => {
     const financeDesk = await openDesk(browser);
     await signIn(financeDesk, finance);
     await tab(financeDesk, '提现');
-    const request = financeDesk.locator('.el-table__row').filter({ hasText: cashDriver.mobile });
+    // The queue's rows carry the buttons; the decided ones go to the history below it.
+    const request = financeDesk
+      .locator('.el-table__row')
+      .filter({ hasText: cashDriver.mobile })
+      .filter({ has: financeDesk.getByRole('button', { name: '打款' }) });
     await expect(request).toContainText('100.00');
     await request.getByRole('button', { name: '打款' }).click();
     await answerBox(financeDesk, '确定', 'ALI-CONSOLE-0001');
-    await expect(financeDesk.getByText('已打款')).toBeVisible();
+    await expect(financeDesk.locator('.el-message').getByText('已打款')).toBeVisible();
     await expect(request).toHaveCount(0);
+    await expect(
+      financeDesk.locator('.el-table__row').filter({ hasText: cashDriver.mobile }).filter({ hasText: 'ALI-CONSOLE-0001' }),
+    ).toHaveCount(1);
     await back(cash, 'boss_cashrecord_top');
     await wallet.getByText('提现记录', { exact: true }).click();
     await expect(cash.window('boss_cashrecord_top').locator('.record').first()).toContainText('提现成功');
@@ -139,15 +146,16 @@ test.describe('the operator console', () => {
     await tab(adminDesk, '操作记录');
     const entry = (subject: string) => adminDesk.locator('.el-table__row').filter({ hasText: subject });
     await expect(entry(newDriver.mobile)).toContainText(/李审核（rita）\s*通过司机审核/);
-    await expect(entry(newDriver.mobile)).toContainText('{"review_status":0,"review_reason":""}');
-    await expect(entry(newDriver.mobile)).toContainText('{"review_status":1,"review_reason":""}');
+    // Before and after read as the operators' words, not the stored names and codes.
+    await expect(entry(newDriver.mobile)).toContainText('审核状态：待审核；审核意见：');
+    await expect(entry(newDriver.mobile)).toContainText('审核状态：已通过；审核意见：');
     await expect(entry('提现申请')).toContainText(/fred\s*提现打款/);
-    await expect(entry('提现申请')).toContainText('"status":0,"amount_fen":10000');
-    await expect(entry('提现申请')).toContainText('"status":1,"payout_ref":"ALI-CONSOLE-0001"');
+    await expect(entry('提现申请')).toContainText('状态：审核中；金额（元）：100.00');
+    await expect(entry('提现申请')).toContainText('状态：已打款；打款凭证号：ALI-CONSOLE-0001');
     await expect(entry(sn)).toContainText(/dora\s*指派订单/);
-    await expect(entry(sn)).toContainText('"status":0,"driver_id":0');
-    await expect(entry(sn)).toContainText(`"status":21,"driver_id":`);
-    await expect(entry(sn)).toContainText('"amount":150');
+    await expect(entry(sn)).toContainText('状态：等待接单；司机编号：0');
+    await expect(entry(sn)).toContainText('状态：待装货；司机编号：');
+    await expect(entry(sn)).toContainText('价格（元）：150');
     for (const desk of [reviewDesk, financeDesk, dispatchDesk, adminDesk]) await desk.context().close();
   });
 });
@@ -204,9 +212,9 @@ test('finance refunds part of a paid order to the shipper’s wallet; the shippe
   await tab(adminDesk, '操作记录');
   const entry = adminDesk.locator('.el-table__row').filter({ hasText: sn });
   await expect(entry).toContainText(/fiona\s*订单退款/);
-  await expect(entry).toContainText('"paid_fen":15500,"refunded_fen":0');
-  await expect(entry).toContainText('"refunded_fen":5000');
-  await expect(entry).toContainText('"reason":"司机晚到两小时，退部分运费"');
+  await expect(entry).toContainText('实付（元）：155.00；已退（元）：0.00');
+  await expect(entry).toContainText('已退（元）：50.00');
+  await expect(entry).toContainText('原因：司机晚到两小时，退部分运费');
   for (const desk of [financeDesk, adminDesk]) await desk.context().close();
 });
 

@@ -49,6 +49,15 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
 
   app.setNotFoundHandler((req, reply) => {
     if (/^\/(api|bpi)\//.test(req.url)) return reply.code(404).send({ errcode: 404, errmsg: '接口不存在' });
+    const [pathname, search = ''] = req.url.split('?');
+    // The console lives under /console/: its bare name goes there, its deep links open its page.
+    if (req.method === 'GET' && pathname === '/console') return reply.redirect(`/console/${search ? `?${search}` : ''}`, 301);
+    if (pathname.startsWith('/console/') && !pathname.startsWith('/console/api/')) {
+      const entry = `${deps.config.consoleDist}/index.html`;
+      if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(pathname) && fs.existsSync(entry))
+        return reply.type('text/html').header('Cache-Control', REVALIDATE).send(fs.createReadStream(entry));
+      return reply.code(404).send({ errcode: 404, errmsg: '页面不存在' });
+    }
     // Anything else is the app's own route: serve its entry page when built.
     const index = `${deps.config.appDist}/index.html`;
     const isFile = /\.[a-z0-9]+$/i.test(req.url.split('?')[0]);

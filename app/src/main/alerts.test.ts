@@ -51,7 +51,7 @@ describe('which pushed events alert', () => {
   ])('"%s" rings %i time(s)', async (cmd, times) => {
     const ch = createChannel({
       here: {},
-      main: { hidepush: () => undefined, clo_order: () => undefined, updatemessage: () => undefined },
+      main: { hidepush: () => undefined, clo_order: () => undefined, updatemessage: () => undefined, signedOut: () => undefined },
       url: () => 'ws://t',
     });
     ch.connect({ role: '1', uid: 1, access_token: 't' });

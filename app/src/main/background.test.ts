@@ -19,7 +19,7 @@ beforeEach(() => {
 function channelOf(role: '0' | '1') {
   const ch = createChannel({
     here: {},
-    main: { hidepush: () => undefined, clo_order: () => undefined, updatemessage: () => undefined },
+    main: { hidepush: () => undefined, clo_order: () => undefined, updatemessage: () => undefined, signedOut: () => undefined },
     url: () => 'ws://t',
   });
   ch.connect({ role, uid: 7, access_token: 't' });

@@ -8,7 +8,12 @@ import type { Position } from './location';
 
 let d: PlatformDouble;
 let ran: Array<Array<string | number>>;
-let main: { hidepush: Mock<() => void>; clo_order: Mock<() => void>; updatemessage: Mock<() => void> };
+let main: {
+  hidepush: Mock<() => void>;
+  clo_order: Mock<() => void>;
+  updatemessage: Mock<() => void>;
+  signedOut: Mock<(msg: string) => void>;
+};
 let here: Position;
 let jitter: number;
 let ch: Channel;
@@ -60,7 +65,12 @@ beforeEach(() => {
   stack[0].content = recorder('root', 'content');
   ran = [];
   jitter = 1;
-  main = { hidepush: vi.fn<() => void>(), clo_order: vi.fn<() => void>(), updatemessage: vi.fn<() => void>() };
+  main = {
+    hidepush: vi.fn<() => void>(),
+    clo_order: vi.fn<() => void>(),
+    updatemessage: vi.fn<() => void>(),
+    signedOut: vi.fn<(msg: string) => void>(),
+  };
   start();
 });
 afterEach(() => vi.useRealTimers());
@@ -247,6 +257,59 @@ describe('frames from the server', () => {
     expect(main.clo_order).not.toHaveBeenCalled();
     await tick(1);
     expect(main.clo_order).toHaveBeenCalledOnce();
+  });
+
+  it('"order_closed": the shipper\'s waiting screen of that order closes to his list, the reason shown', async () => {
+    online(shipper);
+    d.values.set('odinfo_id', '5');
+    openRecorded('boss_order_top');
+    openRecorded('boss_orderinfo_top');
+    d.server().push({ cmd: 'order_closed', data: { order_id: 5, status: -1, msg: '您的订单已被平台取消，原因：货主要求' } });
+    await tick();
+    expect(names()).toEqual(['root', 'boss_order_top']);
+    expect(ran).toEqual([['boss_order_top', 'content', 'regetlist']]);
+    expect(d.openDialogs()).toMatchObject([{ message: '您的订单已被平台取消，原因：货主要求' }]);
+    await tick(1000);
+    expect(main.clo_order).not.toHaveBeenCalled();
+  });
+
+  it('"order_closed": a driver\'s screen of another order stays; his home comes back', async () => {
+    online();
+    d.values.set('drdetail_orderid', '8');
+    openRecorded('driver_orderdetail_top');
+    d.server().push({ cmd: 'order_closed', data: { order_id: 9, status: 21, msg: '订单已由平台改派' } });
+    await tick(800);
+    expect(names()).toEqual(['root', 'driver_orderdetail_top']);
+    expect(main.clo_order).toHaveBeenCalledOnce();
+    d.values.set('drdetail_orderid', '9');
+    d.server().push({ cmd: 'order_closed', data: { order_id: 9, status: 21, msg: '订单已由平台改派' } });
+    await tick();
+    expect(names()).toEqual(['root']);
+  });
+
+  it('"signed_out" closes the channel for good and signs the phone out with the message', async () => {
+    online();
+    d.server().push({ cmd: 'signed_out', data: { msg: '账号已被停用' } });
+    await tick(60_000);
+    expect(main.signedOut).toHaveBeenCalledWith('账号已被停用');
+    expect(d.sockets).toHaveLength(1);
+  });
+
+  it('"signed_out" replayed before the login\'s answer ended an earlier session and is let be', async () => {
+    ch.connect(driver);
+    d.server().accept();
+    d.server().push({ cmd: 'signed_out', data: { msg: '账号已被停用' }, seq: 5 } as never);
+    d.server().push({ cmd: 'login', data: { last_seq: 5 } });
+    await tick();
+    expect(main.signedOut).not.toHaveBeenCalled();
+  });
+
+  it('"account_changed" reloads the home and shows the message', async () => {
+    online();
+    d.server().push({ cmd: 'account_changed', data: { what: 'review', msg: '审核已通过' } });
+    await tick();
+    expect(ran).toEqual([['root', 'content', 're_content']]);
+    expect(d.toasts).toEqual([{ text: '审核已通过', ms: 5000 }]);
   });
 
   it('"dispatch_order": toast, shipper home back to its main view, order screen opened', async () => {

@@ -43,11 +43,16 @@ const required: { [C in Cmd]: Array<keyof ServerFrames[C]> } = {
   send_msg: [],
   remind_pay: ['msg', 'order_id'],
   order_status: ['order_id', 'status'],
+  order_closed: ['order_id', 'msg'],
+  account_changed: ['what', 'msg'],
+  signed_out: ['msg'],
 };
 
 /** The main window's own routines that reactions run. */
 export interface MainWindow {
   hidepush(): void;
+  /** The session ended on the server: signed out, back at the role choice. */
+  signedOut(msg: string): void;
   clo_order(): void;
   updatemessage(): void;
 }
@@ -96,6 +101,8 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   let watchdog: ReturnType<typeof setTimeout> | null = null;
   /** A login was acknowledged since `connect`: the next acknowledgement is a reconnection. */
   let loggedIn = false;
+  /** The current connection's login was acknowledged: what comes before it is the replay. */
+  let acked = false;
 
   const send = (frame: ClientFrame) => conn?.send(JSON.stringify(frame));
   const later = (ms: number, fn: () => void) => void setTimeout(fn, ms);
@@ -109,6 +116,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
 
   function open(): void {
     if (!session) return;
+    acked = false;
     const mine = ++generation;
     conn = platform().socket.open(url(), {
       onopen: () => mine === generation && onopen(),
@@ -166,6 +174,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   const reactions: { [C in Cmd]: (d: ServerFrames[C]) => void } = {
     login(d) {
       failures = 0;
+      acked = true;
       unwatch();
       if (session) startFrom(session.uid, d.last_seq);
       // Back after a drop: whatever happened meanwhile shows on the open order screens.
@@ -251,6 +260,30 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     },
     order_status(d) {
       followOrder(d.order_id);
+    },
+    order_closed(d) {
+      // Every screen of that order closes: it is no longer this user's to work on.
+      for (const route of Object.values(ORDER_WINDOWS))
+        if (store.get(route.key) === String(d.order_id)) execScript(route.window, '', 'winclose');
+      execScript(ORDER_WINDOWS.inProgress.list, 'content', 'regetlist');
+      execScript(ORDER_WINDOWS.execution.list, 'content', 'regetlist');
+      if (session?.role === '1') {
+        content('pushed_list', 2);
+        later(800, () => main.clo_order());
+      }
+      platform().dialog.alert('提示：', d.msg, '知道了');
+      playchat('1704');
+    },
+    signed_out(d) {
+      // Replayed, it ended a session before this one: the server let this login in, so it stands.
+      if (!acked) return;
+      myexit();
+      main.signedOut(d.msg);
+    },
+    account_changed(d) {
+      content('re_content');
+      execScript('boss_recharge_top', 'content', 'getinfo');
+      if (d.msg) toast(d.msg, 5000);
     },
   };
 

@@ -24,6 +24,7 @@ import { settingCommands } from '../modules/settings/admin';
 import { earningsCommands } from '../modules/earnings/admin';
 import { backupCommands } from '../backup/admin';
 import { storageCommands } from '../storage/admin';
+import { userCommands } from '../modules/users/admin';
 import { readStdin } from './stdin';
 import { REVIEW } from '../modules/review/service';
 
@@ -66,6 +67,7 @@ export const commands: Record<string, AdminCommand | BareCommand> = {
   ...driverCommands,
   ...consoleCommands,
   ...settingCommands,
+  ...userCommands,
   ...invitationCommands,
   ...feedbackCommands,
   ...earningsCommands,

@@ -37,6 +37,11 @@ export interface UserTable {
   suspend_reason: Generated<string>;
   /** What the user owes the platform in fen (a reversed credit his balance did not cover); never negative. */
   debt_fen: Generated<number>;
+  /** Set once the user deleted his account: his personal data is gone, the row stays for his orders and ledger. */
+  deleted_at: number | null;
+  /** Set while an operator has blocked the account: login refused, sessions ended. */
+  blocked_at: number | null;
+  block_reason: Generated<string>;
 }
 
 export interface TokenTable {
@@ -126,6 +131,10 @@ export interface OrderTable {
   loaded_at: number | null;
   arrived_at: number | null;
   reminded_at: number | null;
+  /** Why an operator or the waiting limit closed the order; '' for the shipper's own cancel. */
+  cancel_reason: Generated<string>;
+  /** When the platform last reminded both sides of the order standing too long (not loaded, not paid). */
+  stale_reminded_at: number | null;
   created_at: number;
   updated_at: number;
   /** The operator's commission rate in force when the order was accepted (0 to 0.3). */
@@ -411,7 +420,8 @@ export interface PaymentNoticeTable {
 }
 
 /** 1 driver sign-up, 2 driver password recovery, 3 shipper sign-up, 4 shipper password recovery. */
-export type CodeUsage = 1 | 2 | 3 | 4;
+/** 1, 2 driver sign-up and recovery; 3, 4 the shipper's; 5, 6 account deletion and 7, 8 a new number (driver, shipper). */
+export type CodeUsage = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 /** An SMS code sent to a number for one usage; only a salted hash of the code is kept. */
 export interface SmsCodeTable {
@@ -564,6 +574,8 @@ export interface OperatorTable {
   failed_count: Generated<number>;
   locked_until: Generated<number>;
   created_at: number;
+  /** Set while an admin has disabled the account: sign-in refused, sessions ended. */
+  disabled_at: number | null;
 }
 
 /** A signed-in console; the cookie holds the token, this row only its hash. */

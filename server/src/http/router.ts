@@ -58,7 +58,8 @@ export interface Api {
 /** The user whose `access_token` the form carries, in the base's role; 401 otherwise. */
 export async function authenticate(deps: Deps, form: Form, base: Base): Promise<User> {
   const user = await userForToken(deps.db, form.text('access_token'));
-  if (!user || user.role !== baseRole[base]) throw unauthorized();
+  // A deleted or blocked account's sessions are revoked; its row must not pass on another node's cached token either.
+  if (!user || user.role !== baseRole[base] || user.deleted_at !== null || user.blocked_at !== null) throw unauthorized();
   return user;
 }
 

@@ -35,6 +35,7 @@ import healthRoutes from './health/routes';
 import tripRoutes, { tripPages } from './trips/routes';
 import sosRoutes from './sos/routes';
 import privacyStandInRoutes from './privacy/stand-in';
+import accountDeletionRoutes from './account-deletion/routes';
 
 /** Every resource's API routes (under both bases); each module adds its line here. */
 export const modules: Array<(api: Api) => void> = [
@@ -61,6 +62,7 @@ export const modules: Array<(api: Api) => void> = [
   invitationRoutes,
   tripRoutes,
   sosRoutes,
+  accountDeletionRoutes,
 ];
 
 /** Routes outside the two API bases (stand-in services, payment notices, uploaded files). */

@@ -89,6 +89,7 @@ const table = {
   serviceprice_top: { title: '服务价格参考', style: 'role' },
   feedback_top: { title: '意见反馈', style: 'role' },
   linkperson_top: { title: '紧急联系人', style: 'role' },
+  close_account_top: { title: '注销账号', style: 'role', refit: true },
   boss_parttime_top: { title: '兼职中心', style: 'role' },
   pass_order_top: { title: '我的顺带货', style: 'driver' },
   map_top: { title: '位置', style: 'role' },

@@ -40,6 +40,10 @@ import * as m20270103_0717 from './20270103-0717-sos-alerts';
 import * as m20270103_0718 from './20270103-0718-number-bindings';
 import * as m20270103_0720 from './20270103-0720-session-push-tokens';
 import * as m20270103_0726 from './20270103-0726-announced-rounds';
+import * as m20270103OrderSafetyNets from './20270103-0801-order-safety-nets';
+import * as m20270103AccountDeletion from './20270103-0802-account-deletion';
+import * as m20270103UserBlocks from './20270103-0803-user-blocks';
+import * as m20270103OperatorDisabled from './20270103-0804-operator-disabled';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -89,4 +93,8 @@ export const migrations: Record<string, Migration> = {
   '20270103-0718-number-bindings': m20270103_0718,
   '20270103-0720-session-push-tokens': m20270103_0720,
   '20270103-0726-announced-rounds': m20270103_0726,
+  '20270103-0801-order-safety-nets': m20270103OrderSafetyNets,
+  '20270103-0802-account-deletion': m20270103AccountDeletion,
+  '20270103-0803-user-blocks': m20270103UserBlocks,
+  '20270103-0804-operator-disabled': m20270103OperatorDisabled,
 };

@@ -1,6 +1,5 @@
 import { ApiError } from '../../http/api-error';
-import { localAttempts, type Attempts } from '../../http/shared-attempts';
-import type { Deps } from '../../deps';
+import { loginLimits, numberKey as limitKey } from './login-limits';
 import { baseRole, type Api, type User } from '../../http/router';
 import { dummyHash, verifyPassword } from './passwords';
 import { issueToken, revokeToken } from './tokens';
@@ -27,22 +26,14 @@ export function loginUser(user: User, token: string, origin: string) {
 }
 
 export default function authRoutes(api: Api) {
-  let limits: { perNumber: Attempts; perAddress: Attempts } | null = null;
-  // Made on the first login, from the process's factory: shared by all processes over Redis.
-  const limitsOf = (deps: Deps) => {
-    const make = deps.attempts ?? localAttempts;
-    limits ??= { perNumber: make('login-number', 5, 15 * 60_000), perAddress: make('login-address', 20, 15 * 60_000) };
-    return limits;
-  };
-
   api.open(['shipper', 'driver'], 'auth/login', async ({ form, base, req, deps }) => {
     const mobile = form.text('mobile');
     const password = form.text('password');
     if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号码！');
     if (password.length < 6 || password.length > 20) throw new ApiError('密码长度为6-20个字符！');
     const role = baseRole[base];
-    const numberKey = `${role}:${mobile}`;
-    const { perNumber, perAddress } = limitsOf(deps);
+    const numberKey = limitKey(role, mobile);
+    const { perNumber, perAddress } = loginLimits(deps);
     // Both tries are taken before the password work, so a burst gets no more guesses than a queue.
     const tooMany = () => new ApiError('登录尝试过于频繁，请15分钟后再试');
     const byAddress = await perAddress.take(req.ip);
@@ -63,6 +54,8 @@ export default function authRoutes(api: Api) {
     // The tries taken stay counted as failures.
     if (!user || !matches) throw new ApiError('手机号码或密码错误');
     await Promise.all([perNumber.clear(numberKey), perAddress.release(req.ip, byAddress)]);
+    if (user.blocked_at !== null)
+      throw new ApiError(`您的账号已被停用${user.block_reason ? `（${user.block_reason}）` : ''}，如有疑问请联系客服`);
     const token = await issueToken(deps.db, user.id);
     await keepPushToken(deps.db, token, readPushToken(form.text('apptk')));
     return { user: loginUser(user, token, publicOrigin(req, deps.config)) };

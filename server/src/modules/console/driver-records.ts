@@ -23,15 +23,22 @@ const ACCOUNT = [
   'created_at',
 ] as const;
 
-/** Drivers by mobile, name or plate (a part of it), or all; the newest first. */
-export async function findDrivers(db: Db, text: string) {
-  let q = db.selectFrom('users').select(ACCOUNT).where('role', '=', ROLE.driver).orderBy('id', 'desc').limit(PAGE);
+/** Drivers by mobile, name or plate (a part of it), or all; the newest first, a page at a time. */
+export async function findDrivers(db: Db, text: string, page = 1) {
+  let q = db.selectFrom('users').where('role', '=', ROLE.driver);
   if (text) {
     // A part of the text, with the pattern's own wildcards taken out of it.
     const like = `%${text.replace(/[%_]/g, '')}%`;
     q = q.where((eb) => eb.or([eb('mobile', 'like', like), eb('nickname', 'like', like), eb('car_code', 'like', like)]));
   }
-  return q.execute();
+  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const drivers = await q
+    .select(ACCOUNT)
+    .orderBy('id', 'desc')
+    .limit(PAGE)
+    .offset((page - 1) * PAGE)
+    .execute();
+  return { drivers, total: Number(counted.n), page, perPage: PAGE };
 }
 
 /** One driver for the operator: his account, the scores shippers gave him, his orders. */

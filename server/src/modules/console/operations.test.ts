@@ -81,8 +81,8 @@ describe('one order in the console', () => {
       .where('id', '=', orderId)
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: STATUS.cancelled, cancelled_from: STATUS.taken, cancel_penalty: 0 });
-    expect(frames.map((f) => f.cmd)).toContain('boss_cancel_order');
-    expect(bossFrames.map((f) => f.cmd)).toContain('send_msg');
+    expect(frames.map((f) => f.cmd)).toContain('order_closed');
+    expect(bossFrames.map((f) => f.cmd)).toEqual(expect.arrayContaining(['send_msg', 'order_closed']));
     const notices = await h.db
       .selectFrom('notices')
       .select(['user_id', 'content'])

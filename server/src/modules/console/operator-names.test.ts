@@ -64,6 +64,8 @@ describe('operator login and display names', () => {
     expect(entries.map((e: Record<string, unknown>) => [e.operator_display_name, e.action, e.subject])).toEqual([
       ['王主管', 'approve_driver', '13600000004'],
       ['', 'set_operator_display_name', 'wangadmin'],
+      // Making the account is audited too.
+      ['', 'create_operator', 'wangadmin'],
     ]);
     expect(entries[1]).toMatchObject({
       operator_name: expect.stringMatching(/^命令行:/),

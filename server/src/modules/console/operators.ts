@@ -137,6 +137,10 @@ export async function signIn(
     // Refused also while the last tries are still being checked: they will lock the account unless one is right.
     throw new ApiError(lockedText(Number(op.locked_until) > now ? Number(op.locked_until) - now : rules.lockS));
   }
+  if (op.disabled_at !== null) {
+    await verifyPassword(form.password, await dummyHash());
+    throw new ApiError(REFUSED);
+  }
 
   const passwordOk = await verifyPassword(form.password, op.password_hash);
   const code = form.code.trim();

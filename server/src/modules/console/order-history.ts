@@ -16,6 +16,8 @@ export async function orderHistory(db: Db, orderSn: string) {
       'boss.nickname as boss_nickname',
       'driver.mobile as driver_mobile',
       'driver.nickname as driver_nickname',
+      'boss.nickname as boss_name',
+      'driver.nickname as driver_name',
     ])
     .where('o.order_sn', '=', orderSn)
     .executeTakeFirst();

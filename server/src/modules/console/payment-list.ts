@@ -15,7 +15,8 @@ export function readPaymentQuery(q: string, page: string): { number: string; pag
 }
 
 /** The payments, newest first, a page at a time; narrowed to one order's (or recharge's, or trade number's) when given one. */
-export async function paymentList(db: Db, query: { number: string; page: number }) {
+export async function paymentList(db: Db, query: { number: string; page: number }, opts: { perPage?: number; notices?: boolean } = {}) {
+  const perPage = opts.perPage ?? PAYMENTS_PER_PAGE;
   let q = db
     .selectFrom('payments as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -51,19 +52,21 @@ export async function paymentList(db: Db, query: { number: string; page: number 
     const n = query.number;
     q = q.where((eb) => eb.or([eb('o.order_sn', '=', n), eb('c.order_sn', '=', n), eb('p.pay_sn', '=', n)]));
   }
-  const { rows, total } = await pageRows(q, query.page, PAYMENTS_PER_PAGE);
-  const notices = rows.length
-    ? await db
-        .selectFrom('payment_notices')
-        .select(['id', 'payment_id', 'paycode', 'verified', 'outcome', 'reason', 'fields', 'received_at'])
-        .where(
-          'payment_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('id')
-        .execute()
-    : [];
+  const { rows, total } = await pageRows(q, query.page, perPage);
+  // An export leaves the notices out: its rows are too many to look them up at once.
+  const notices =
+    rows.length && opts.notices !== false
+      ? await db
+          .selectFrom('payment_notices')
+          .select(['id', 'payment_id', 'paycode', 'verified', 'outcome', 'reason', 'fields', 'received_at'])
+          .where(
+            'payment_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('id')
+          .execute()
+      : [];
   const payments = rows.map(({ refund_fen, refund_reason, refund_by, refund_by_display, refund_at, ...p }) => ({
     ...p,
     refund:
@@ -74,5 +77,5 @@ export async function paymentList(db: Db, query: { number: string; page: number 
       .filter((n) => n.payment_id === p.id)
       .map(({ payment_id: _p, fields, ...n }) => ({ ...n, fields: JSON.parse(fields) as Record<string, string> })),
   }));
-  return { payments, total, page: query.page, perPage: PAYMENTS_PER_PAGE };
+  return { payments, total, page: query.page, perPage };
 }

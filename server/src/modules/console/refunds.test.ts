@@ -96,7 +96,7 @@ describe('payments and refunds in the console', () => {
     const res = await fin.call('POST', `orders/${sn}/refund`, { amount: '50.5', reason: '司机迟到，退部分运费' });
     expect(res.json()).toMatchObject({ errcode: 0, refund: { amount_fen: 5050, balance_fen: 5050 } });
     const paySn = res.json().refund.pay_sn as string;
-    expect(cmds(frames)).toEqual(['send_msg']);
+    expect(cmds(frames)).toEqual(['send_msg', 'account_changed']);
 
     const again = await fin.call('POST', `orders/${sn}/refund`, { amount: '1', reason: '再退一点' });
     expect([again.statusCode, again.json().errmsg]).toEqual([400, '该订单已退款，不能再次退款（已退 50.50 元）']);

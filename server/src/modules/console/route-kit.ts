@@ -66,3 +66,9 @@ export const idOf = (text: string) => {
   if (!/^\d{1,9}$/.test(text)) throw new ApiError('编号不正确');
   return Number(text);
 };
+
+/** The `page` a list asks for: a whole number from 1, or 1. */
+export const pageOf = (req: FastifyRequest) => {
+  const page = query(req).text('page');
+  return /^\d{1,6}$/.test(page) && Number(page) > 0 ? Number(page) : 1;
+};

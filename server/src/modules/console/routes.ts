@@ -14,6 +14,8 @@ import { mayUse } from './roles';
 import { CONSOLE_PREFIX, COOKIE, signedIn, typedRoutes, type ScreenRoutes } from './route-kit';
 import { auditRoutes } from './screens/audit';
 import { driverRoutes } from './screens/drivers';
+import { userRoutes } from './screens/users';
+import { operatorRoutes } from './screens/operators';
 import { feedbackRoutes } from './screens/feedback';
 import { moneyRoutes } from './screens/money';
 import { noticeRoutes } from './screens/notices';
@@ -45,6 +47,8 @@ const SCREENS: ScreenRoutes[] = [
   overviewRoutes,
   reviewRoutes,
   driverRoutes,
+  userRoutes,
+  operatorRoutes,
   feedbackRoutes,
   withdrawalRoutes,
   moneyRoutes,

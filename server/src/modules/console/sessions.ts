@@ -38,6 +38,8 @@ export async function sessionOperator(db: Db, token: string | undefined, now = n
     .innerJoin('operators as o', 'o.id', 's.operator_id')
     .select(['s.id as session_id', 's.created_at', 's.last_seen_at', 'o.id', 'o.name', 'o.display_name', 'o.role'])
     .where('s.token_hash', '=', hashOf(token))
+    // A disabled operator's sessions end with the disabling; this holds for any left behind.
+    .where('o.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   if (now - Number(row.last_seen_at) > IDLE_S || now - Number(row.created_at) > LIFETIME_S) {

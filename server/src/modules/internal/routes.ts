@@ -6,6 +6,7 @@ import type { ServerCmd, ServerFrames } from '../../push/frames';
 import { MAX_INT } from '../../db/portable';
 import { addNotice } from '../notices/notices';
 import { adminToken } from './token';
+import { loginLimits } from '../auth/login-limits';
 
 /**
  * Routes the admin command calls on the running server (another process cannot reach its push
@@ -73,6 +74,15 @@ export default async function internalRoutes(app: FastifyInstance, deps: Deps) {
       const online = (await deps.hub.online([userId])).has(userId);
       await deps.hub.publish(userId, cmd, data as ServerFrames[typeof cmd]);
       return { errcode: 0, errmsg: '', online };
+    });
+
+    // The admin command lifts a login lock held in this server's limiter.
+    scope.post(`${INTERNAL_PREFIX}unlock-login`, async (req) => {
+      guard(req);
+      const key = ((req.body ?? {}) as Record<string, unknown>).key;
+      if (typeof key !== 'string' || !/^[01]:\d{11}$/.test(key)) throw new Refused(400, 'key 不正确');
+      await loginLimits(deps).perNumber.clear(key);
+      return { errcode: 0, errmsg: '' };
     });
 
     scope.post(`${INTERNAL_PREFIX}notice`, async (req) => {

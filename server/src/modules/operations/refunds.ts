@@ -25,7 +25,7 @@ export async function consoleRefund(
   amount: string,
   reason: string,
 ) {
-  return refundOrder(deps, orderSn, { fen: readRefundAmount(amount), reason, by: op.name }, (trx, c) =>
+  const change = await refundOrder(deps, orderSn, { fen: readRefundAmount(amount), reason, by: op.name }, (trx, c) =>
     recordAudit(trx, op, {
       action: 'refund_order',
       subject: orderSn,
@@ -33,4 +33,7 @@ export async function consoleRefund(
       after: { refunded_fen: c.fen, balance_fen: c.balanceAfter, reason: reason.trim() },
     }),
   );
+  // His open wallet and home follow the new balance.
+  await deps.hub.publish(change.payment.user_id, 'account_changed', { what: 'refund', msg: '' });
+  return change;
 }

@@ -30,14 +30,15 @@ describe('an operator dispatching an order', () => {
     ]);
   });
 
-  it.each<[string, (ids: { busy: number; fresh: number; unreviewed: number }) => number, number | 'taken', number, string]>([
-    ['an order a driver already took', (d) => d.fresh, 'taken', 300, '只能指派等待接单的订单'],
+  it.each<[string, (ids: { busy: number; fresh: number; unreviewed: number }) => number, number | 'taken' | 'paid', number, string]>([
+    ['an order already paid', (d) => d.fresh, 'paid', 300, '订单当前状态不能指派'],
+    ['taking an order from its driver without a reason', (d) => d.fresh, 'taken', 300, '请写明改派原因'],
     ['a driver busy with another order', (d) => d.busy, 0, 300, '该司机有未完成的订单'],
     ['a driver under review', (d) => d.unreviewed, 0, 300, '该司机尚未通过审核'],
     ['a price that is not a whole positive number', (d) => d.fresh, 0, 12.5, '价格须为正整数（元）'],
   ])('refuses %s and changes nothing', async (_what, pick, state, price, message) => {
     const { boss, driver } = await cast(h);
-    const orderId = await orderAt(h, boss, driver, state === 'taken' ? 10 : 0);
+    const orderId = await orderAt(h, boss, driver, state === 'taken' ? 10 : state === 'paid' ? 50 : 0);
     const busy = await h.login(1, mobile('139'));
     await orderAt(h, boss, busy, 21);
     const ids = {

@@ -3,15 +3,17 @@ import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import { ApiError } from '../../http/api-error';
 import type { Hub } from '../../push/hub';
-import { addNotice } from '../notices/notices';
 import { move } from './access';
-import { findOrderBySn, roundDrivers } from './queries';
+import { tellClosed } from './closing';
+import { closeOrderPayments } from './payment';
+import { findOrderBySn } from './queries';
 import type { Order } from './transition';
 
 /**
- * An operator cancels an order not yet loaded, with a reason both sides read in their messages.
- * The shipper loses no credibility: the cancel is not his. The drivers it reached are told as
- * on the shipper's own cancel.
+ * An operator cancels an order at any code before it is paid (a driver who vanished with the
+ * goods loaded included), with a reason both sides read. The shipper loses no credibility: the
+ * cancel is not his. Payments under way are superseded (a late notice is refunded to the
+ * wallet, as for any superseded payment) and the coupons they held are free again.
  */
 export async function cancelByOperator(
   deps: { db: Db; hub: Pick<Hub, 'publish'> },
@@ -31,26 +33,12 @@ export async function cancelByOperator(
       order,
       'operatorCancel',
       { kind: 'operator' },
-      { set: { cancelled_at: nowSeconds(), cancelled_from: sql<number>`status`, cancel_penalty: 0 } },
+      { set: { cancelled_at: nowSeconds(), cancelled_from: sql<number>`status`, cancel_penalty: 0, cancel_reason: why } },
     );
+    await closeOrderPayments(trx, row.id);
     await record?.(trx, order, row);
     return row;
   });
-  const text = `您的订单${cancelled.order_sn}已被平台取消，原因：${why}`;
-  await addNotice(deps.db, deps.hub, cancelled.boss_id, {
-    title: '订单取消',
-    message: text,
-    order_id: cancelled.id,
-    order_sn: cancelled.order_sn,
-  });
-  const told = cancelled.driver_id ? [cancelled.driver_id] : await roundDrivers(deps.db, cancelled.id, cancelled.publish_num);
-  if (cancelled.driver_id)
-    await addNotice(deps.db, deps.hub, cancelled.driver_id, {
-      title: '订单取消',
-      message: text,
-      order_id: cancelled.id,
-      order_sn: cancelled.order_sn,
-    });
-  await Promise.all(told.map((id) => deps.hub.publish(id, 'boss_cancel_order', { order_id: cancelled.id })));
+  await tellClosed(deps, cancelled, `您的订单${cancelled.order_sn}已被平台取消，原因：${why}`);
   return cancelled;
 }

@@ -18,10 +18,12 @@ async function profileOf(db: Db, origin: string, userId: number, withVehicle: bo
   if (!userId) return NOBODY;
   const u = await db
     .selectFrom('users')
-    .select(['role', 'nickname', 'mobile', 'avatar', 'credit', 'star', 'car_code'])
+    .select(['role', 'nickname', 'mobile', 'avatar', 'credit', 'star', 'car_code', 'deleted_at'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!u) return NOBODY;
+  // A deleted account keeps its name "已注销用户" and has no number to call.
+  if (u.deleted_at !== null) return { ...NOBODY, nickname: u.nickname };
   const carcode = withVehicle && isDriver(u.role) ? u.car_code : '';
   return { nickname: u.nickname, mobile: u.mobile, avatar: avatarUrl(origin, u.avatar), credit: u.credit, star: u.star, carcode };
 }

@@ -4,7 +4,8 @@ import type { RoleName } from '../users/roles';
 // The codes and their groups are the apps' too; the moves between them are the server's own.
 export { STATUS, TRACKED, UNFINISHED };
 
-export type ActorKind = RoleName | 'operator' | 'payment';
+/** `system`: the server's own sweeps (an order nobody took in time, reminders of orders left standing). */
+export type ActorKind = RoleName | 'operator' | 'payment' | 'system';
 
 /**
  * Whose order it must be for the move: the shipper's own, the taking driver's, a free order
@@ -41,12 +42,44 @@ export const MOVES = {
     label: '取消',
   },
   dispatch: { from: [STATUS.waiting], to: STATUS.accepted, by: 'operator', owner: 'any', label: '指派' },
+  // Any code before payment: a driver who vanishes with the goods loaded must not keep the order.
   operatorCancel: {
-    from: [STATUS.waiting, STATUS.taken, STATUS.offered, STATUS.accepted],
+    from: [STATUS.waiting, STATUS.taken, STATUS.offered, STATUS.accepted, STATUS.loaded, STATUS.arrived, STATUS.paying],
     to: STATUS.cancelled,
     by: 'operator',
     owner: 'any',
     label: '取消',
+  },
+  // Another driver takes over a held order: before loading it starts again from accepted, after it keeps its code.
+  reassign: {
+    from: [STATUS.taken, STATUS.offered, STATUS.accepted, STATUS.loaded, STATUS.arrived],
+    to: {
+      [STATUS.taken]: STATUS.accepted,
+      [STATUS.offered]: STATUS.accepted,
+      [STATUS.accepted]: STATUS.accepted,
+      [STATUS.loaded]: STATUS.loaded,
+      [STATUS.arrived]: STATUS.arrived,
+    },
+    by: 'operator',
+    owner: 'any',
+    label: '改派',
+  },
+  // A waiting order nobody took within the operator's limit closes by itself ("超时未接单").
+  expire: { from: [STATUS.waiting], to: STATUS.cancelled, by: 'system', owner: 'any', label: '超时关闭' },
+  // Both sides reminded of an order standing too long: not loaded long after its send time, or not paid for days.
+  nudge: {
+    from: [STATUS.accepted, STATUS.arrived, STATUS.paying],
+    to: { [STATUS.accepted]: STATUS.accepted, [STATUS.arrived]: STATUS.arrived, [STATUS.paying]: STATUS.paying },
+    by: 'system',
+    owner: 'any',
+    label: '提醒',
+  },
+  operatorNudge: {
+    from: [STATUS.accepted, STATUS.arrived, STATUS.paying],
+    to: { [STATUS.accepted]: STATUS.accepted, [STATUS.arrived]: STATUS.arrived, [STATUS.paying]: STATUS.paying },
+    by: 'operator',
+    owner: 'any',
+    label: '提醒',
   },
   assembl: { from: [STATUS.accepted], to: STATUS.loaded, by: 'driver', owner: 'driver', label: '确认装货' },
   arrive: { from: [STATUS.loaded], to: STATUS.arrived, by: 'driver', owner: 'driver', label: '确认到达' },

@@ -6,7 +6,8 @@ import { MOVES, type Move, type MoveName } from './status';
 
 export type Order = Selectable<OrderTable>;
 
-export type Actor = { kind: 'shipper'; id: number } | { kind: 'driver'; id: number } | { kind: 'operator' } | { kind: 'payment' };
+export type Actor =
+  { kind: 'shipper'; id: number } | { kind: 'driver'; id: number } | { kind: 'operator' } | { kind: 'payment' } | { kind: 'system' };
 
 type OrderExpr = ExpressionBuilder<Database, 'orders'>;
 

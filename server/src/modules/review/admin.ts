@@ -3,6 +3,8 @@ import { documentFiles } from '../documents/service';
 import { displayTime } from '../orders/format';
 import { consoleApprove, consoleReject } from '../operations/drivers';
 import { commandLine } from '../operations/audit';
+import { forwardingHub } from '../internal/client';
+import { INTERNAL_PREFIX } from '../internal/routes';
 import { driverByMobile, REVIEW, waitingDrivers } from './service';
 
 const stateText: Record<number, string> = { [REVIEW.waiting]: '待审核', [REVIEW.passed]: '已通过', [REVIEW.refused]: '未通过' };
@@ -37,14 +39,19 @@ export const reviewCommands: Record<string, AdminCommand> = {
   approve: {
     usage: '<司机手机号>   通过司机审核：他可以接单，并收到短信提示通过“找回密码”设置密码',
     async run(ctx, [mobile = '']) {
-      await consoleApprove(ctx, commandLine(), mobile);
+      await consoleApprove({ ...ctx, hub: forwardingHub(ctx.config, `${INTERNAL_PREFIX}push`, []) }, commandLine(), mobile);
       console.log(`已通过司机 ${mobile} 的审核，并已发送短信`);
     },
   },
   reject: {
     usage: '<司机手机号> <原因>   不通过司机审核；原因以短信发给他，并显示在他的首页',
     async run(ctx, [mobile = '', ...reason]) {
-      await consoleReject(ctx, commandLine(), mobile, reason.join(' '));
+      await consoleReject(
+        { ...ctx, hub: forwardingHub(ctx.config, `${INTERNAL_PREFIX}push`, []) },
+        commandLine(),
+        mobile,
+        reason.join(' '),
+      );
       console.log(`已驳回司机 ${mobile} 的资料，并已发送短信`);
     },
   },

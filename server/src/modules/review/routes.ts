@@ -9,6 +9,8 @@ export default function reviewRoutes(api: Api) {
 
   api.post(['driver'], 'user/re-edit', async ({ deps, user, form }) => {
     await resubmit(deps, user, form);
+    // His other open screens (the home with the old refusal) follow at once.
+    await deps.hub.publish(user.id, 'account_changed', { what: 'review', msg: '' });
     return { errmsg: '资料提交成功请耐心等待审核' };
   });
 }

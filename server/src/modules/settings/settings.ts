@@ -16,6 +16,12 @@ export const SETTINGS = {
   invite_reward: { label: '推荐奖励（元）', check: (v: string) => isReward(v) },
   /** The platform's share of the freight of orders paid in the app, 0 to 0.3; kept on each order at its acceptance. */
   commission_rate: { label: '平台服务费率（0至0.3）', check: (v: string) => parseRate(v) !== null },
+  /** Hours after its send time a waiting order nobody took closes as "超时未接单"; unset: 24. */
+  order_wait_hours: { label: '未接单自动关闭（小时）', check: (v: string) => isWholeIn(v, 1, 24 * 30) },
+  /** Hours after its send time an accepted order not yet loaded joins the queue of orders standing; unset: 12. */
+  stale_load_hours: { label: '超时未装货提醒（小时）', check: (v: string) => isWholeIn(v, 1, 24 * 30) },
+  /** Days after arrival an unpaid order joins the queue of orders standing; unset: 3. */
+  stale_pay_days: { label: '到达未付款提醒（天）', check: (v: string) => isWholeIn(v, 1, 90) },
 } as const;
 
 /** The highest commission rate an operator may set. */
@@ -32,6 +38,16 @@ export function parseRate(v: string): number | null {
 export async function commissionRate(db: Db): Promise<number> {
   return parseRate(await readSetting(db, 'commission_rate')) ?? 0;
 }
+
+const isWholeIn = (v: string, min: number, max: number) => /^\d{1,4}$/.test(v) && Number(v) >= min && Number(v) <= max;
+
+/** A whole-number setting, or its default when unset. */
+export async function wholeSetting(db: Db, key: 'order_wait_hours' | 'stale_load_hours' | 'stale_pay_days'): Promise<number> {
+  const text = await readSetting(db, key);
+  return /^\d{1,4}$/.test(text) ? Number(text) : ORDER_LIMIT_DEFAULTS[key];
+}
+
+export const ORDER_LIMIT_DEFAULTS = { order_wait_hours: 24, stale_load_hours: 12, stale_pay_days: 3 } as const;
 
 export type SettingKey = keyof typeof SETTINGS;
 

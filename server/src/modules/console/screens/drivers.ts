@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { consoleRestore, consoleSuspend } from '../../operations/drivers';
 import { driverRecord, findDrivers } from '../driver-records';
-import { body, param, query, reviewer, type ScreenRoutes, signedIn } from '../route-kit';
+import { body, pageOf, param, query, reviewer, type ScreenRoutes, signedIn } from '../route-kit';
 
 /** Any driver: his account, ratings and orders; suspended and restored. */
 export const driverRoutes: ScreenRoutes = ({ api, deps, change }) => {
   api.get('/drivers', { config: reviewer }, async (req) => ({
     errcode: 0,
-    drivers: await findDrivers(deps.db, query(req).text('q').slice(0, 40)),
+    ...(await findDrivers(deps.db, query(req).text('q').slice(0, 40), pageOf(req))),
   }));
   api.get('/drivers/:mobile', { config: reviewer }, async (req: FastifyRequest, reply) => {
     const record = await driverRecord(deps.db, param(req, 'mobile'));
