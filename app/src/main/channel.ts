@@ -4,6 +4,7 @@ import { FRAME_FIELDS, type ClientFrame, type ClientFrames, type ServerCmd as Cm
 import { settings } from '@/frame/settings';
 import { handOver, ORDER_WINDOWS } from '@/frame/order';
 import { store } from '@/frame/store';
+import { isDriver } from '@/frame/roles';
 import type { WindowName } from '@/frame/windows/registry';
 import type { ArgsOf, ContentCommand, ContentTable } from '@/frame/windows/commands';
 import { execScript, openWindow } from '@/frame/windows/stack';
@@ -267,7 +268,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
         if (store.get(route.key) === String(d.order_id)) execScript(route.window, '', 'winclose');
       execScript(ORDER_WINDOWS.inProgress.list, 'content', 'regetlist');
       execScript(ORDER_WINDOWS.execution.list, 'content', 'regetlist');
-      if (session?.role === '1') {
+      if (session && isDriver(session.role)) {
         content('pushed_list', 2);
         later(800, () => main.clo_order());
       }

@@ -1,8 +1,9 @@
+import { STATUS } from '@korvani/contract';
 import type { WechatShareLink } from '@/platform';
 import icon from '@/wgtRes/icon.png';
 
 /** From the accepted price on, the shipper may share the trip; the server closes the window two hours after payment. */
-export const tripShareable = (status: number | string | undefined) => Number(status) >= 21;
+export const tripShareable = (status: number | string | undefined) => Number(status) >= STATUS.accepted;
 
 /** The choices of the trip-share sheet, in its order. */
 export const TRIP_SHARE_CHOICES = ['微信好友', '短信发送', '停止分享'] as const;

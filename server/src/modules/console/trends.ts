@@ -1,3 +1,4 @@
+import { isShipper } from '../users/roles';
 import type { Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
 import { STATUS } from '../orders/status';
@@ -39,7 +40,7 @@ export async function trends(db: Db, days: 7 | 30, now = nowSeconds()) {
   }
   for (const u of signups) {
     const d = dayOf(u.created_at);
-    if (d) d[u.role === 0 ? 'shippers' : 'drivers']++;
+    if (d) d[isShipper(u.role) ? 'shippers' : 'drivers']++;
   }
   return {
     days: byDay,

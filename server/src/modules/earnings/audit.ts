@@ -1,3 +1,4 @@
+import { STATUS } from '../orders/status';
 import type { Db } from '../../db/database';
 import { commissionFen, orderGrossFen, orderRef } from './commission';
 
@@ -83,7 +84,7 @@ export async function auditPlatform(db: Db): Promise<PlatformDisagreement[]> {
       orders.set(o.id, {
         ...o,
         commission_rate: Number(o.commission_rate),
-        in_app: o.status >= 50 && IN_APP.includes(o.pay_code) && n(o.paid_at) >= since,
+        in_app: o.status >= STATUS.paid && IN_APP.includes(o.pay_code) && n(o.paid_at) >= since,
       });
   }
   const driverRows = await db

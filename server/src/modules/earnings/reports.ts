@@ -1,4 +1,4 @@
-import { ROLE } from '../users/roles';
+import { ROLE, isDriver } from '../users/roles';
 import { SUMMARY_LINES, type DriverEarnings, type PlatformSummary } from '@korvani/contract';
 import type { Db } from '../../db/database';
 import { STATUS } from '../orders/status';
@@ -77,7 +77,7 @@ export async function driverEarnings(db: Db, p: Period): Promise<DriverEarnings[
       .execute();
     for (const u of users) {
       // A shipper's withdrawals are no driver's earnings.
-      if (u.role !== 1) rows.delete(u.id);
+      if (!isDriver(u.role)) rows.delete(u.id);
       else Object.assign(row(u.id), { mobile: u.mobile, nickname: u.nickname, owedFen: n(u.debt_fen) });
     }
   }

@@ -1,3 +1,4 @@
+import { roleWord } from './roles';
 import type { AdminCommand } from '../../admin/commands';
 import { commandLine } from '../operations/audit';
 import { blockUser, changeNumber, sendNumberCode, sendPasswordReset, signOutUser, unblockUser, unlockLogin } from '../operations/users';
@@ -23,7 +24,7 @@ export const userCommands: Record<string, AdminCommand> = {
       if (!found.users.length) return console.log('没有找到用户');
       for (const u of found.users)
         console.log(
-          `${String(u.id).padEnd(6)} ${u.role === 0 ? '货主' : '司机'}  ${u.mobile}  ${u.nickname}${u.car_code ? `  ${u.car_code}` : ''}${u.blocked_at ? '  已停用' : ''}${u.deleted_at ? '  已注销' : ''}`,
+          `${String(u.id).padEnd(6)} ${roleWord(u.role)}  ${u.mobile}  ${u.nickname}${u.car_code ? `  ${u.car_code}` : ''}${u.blocked_at ? '  已停用' : ''}${u.deleted_at ? '  已注销' : ''}`,
         );
       if (found.total > found.users.length) console.log(`共 ${found.total} 个，只列出前 ${found.users.length} 个`);
     },

@@ -1,3 +1,4 @@
+import { readRole } from '../../users/roles';
 import type { FastifyRequest } from 'fastify';
 import { blockUser, changeNumber, sendNumberCode, sendPasswordReset, signOutUser, unblockUser, unlockLogin } from '../../operations/users';
 import { searchUsers, userRecord } from '../user-records';
@@ -13,7 +14,7 @@ export const userRoutes: ScreenRoutes = ({ api, deps, change }) => {
       errcode: 0,
       ...(await searchUsers(deps.db, {
         text: q.text('q').trim().slice(0, 40),
-        role: role === '0' ? 0 : role === '1' ? 1 : null,
+        role: role === '0' || role === '1' ? readRole(role) : null,
         page: pageOf(req),
       })),
     };

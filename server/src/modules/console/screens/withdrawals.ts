@@ -1,3 +1,4 @@
+import { roleWord } from '../../users/roles';
 import type { FastifyRequest } from 'fastify';
 import { consoleWithdrawal } from '../../operations/withdrawals';
 import { waitingWithdrawals } from '../../wallet/withdrawals';
@@ -33,7 +34,7 @@ export const withdrawalRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
         ['编号', (w) => w.id],
         ['用户', (w) => w.nickname],
         ['手机号', (w) => w.mobile],
-        ['角色', (w) => (w.role === 0 ? '货主' : '司机')],
+        ['角色', (w) => roleWord(w.role)],
         ['金额（元）', (w) => yuanCell(w.amount_fen)],
         ['收款方式', (w) => w.bank_name],
         ['账号尾号', (w) => w.account_tail],
