@@ -88,7 +88,8 @@ test('the freight a shipper pays in the app reaches the driver, less the commiss
   let wallet = await openFromProfile(driver, '我的钱包', 'boss_recharge_top');
   await expect(wallet.locator('#money')).toHaveText(((start + 12000) / 100).toFixed(2));
   await back(driver, 'boss_recharge_top');
-  expect((await logRows(driver))[0]).toBe('运费收入 120元');
+  // Each row of the freight links to its order.
+  expect((await logRows(driver))[0]).toBe('运费收入 120元 查看订单');
 
   // At a commission of 0.1, a second order of 200 leaves him 180; his log shows both rows. His
   // phone is put away meanwhile, so that the order's pushed steps open no screen on it.
@@ -102,7 +103,7 @@ test('the freight a shipper pays in the app reaches the driver, less the commiss
   driver = await phone('driver', beijing.wangfujing);
   await driver.loginHome('driver', driverAccount);
   await expect(driver.window('root').locator('#tomorrow')).toHaveText('320元');
-  expect((await logRows(driver)).slice(0, 3)).toEqual(['平台服务费 -20元', '运费收入 200元', '运费收入 120元']);
+  expect((await logRows(driver)).slice(0, 3)).toEqual(['平台服务费 -20元 查看订单', '运费收入 200元 查看订单', '运费收入 120元 查看订单']);
 
   // He withdraws 100; the operator pays it out.
   wallet = await openFromProfile(driver, '我的钱包', 'boss_recharge_top');
