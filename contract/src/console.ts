@@ -390,12 +390,12 @@ export interface ConsoleReplies {
   'POST /withdrawals/:id/refuse': { withdrawal: WithdrawalDecided };
   'GET /payments': { payments: PaymentRow[]; total: number; page: number; perPage: number };
   'POST /orders/:sn/refund': { refund: { pay_sn: string; amount_fen: number; balance_fen: number } };
-  'GET /recharges': { recharges: RechargeListRow[] };
+  'GET /recharges': { recharges: RechargeListRow[]; total: number; page: number; perPage: number };
   'GET /ledger-audit': { disagreements: LedgerDisagreement[] };
-  'GET /coupon-templates': { templates: CouponTemplate[] };
+  'GET /coupon-templates': { templates: CouponTemplate[]; total: number; page: number; perPage: number };
   'POST /coupon-templates': { id: number };
   'POST /coupon-templates/:id/end': ConsoleDone;
-  'GET /invoices': { invoices: InvoiceRow[] };
+  'GET /invoices': { invoices: InvoiceRow[]; total: number; page: number; perPage: number };
   'POST /invoices/:id/issue': ConsoleDone;
   'POST /invoices/:id/refuse': ConsoleDone;
   'GET /orders': { orders: OrderRow[]; total: number; page: number; perPage: number };
