@@ -72,6 +72,24 @@ export interface Overview {
   moneyInFen: number;
   moneyOutFen: number;
 }
+/** The live map: drivers online now at their latest fresh position, and open orders' start points (BD-09). */
+export interface LiveMap {
+  drivers: Array<{
+    id: number;
+    nickname: string;
+    mobile: string;
+    car_code: string;
+    lat: number;
+    lng: number;
+    located_at: number;
+    /** Holds an unfinished order. */
+    busy: boolean;
+  }>;
+  orders: Array<{ order_sn: string; status: number; begin: string; end: string; begin_lat: number; begin_lng: number; send_at: number }>;
+  /** The most points of each kind the reply holds. */
+  limits: { drivers: number; orders: number };
+  at: number;
+}
 export interface WaitingDriver {
   id: number;
   mobile: string;
@@ -374,6 +392,7 @@ export interface ConsoleReplies {
     days: Array<{ day: string; orders: number; value: number; completed: number; cancelled: number; shippers: number; drivers: number }>;
     cities: Array<{ city: string; orders: number }>;
   };
+  'GET /live-map': LiveMap;
   'GET /reviews': { drivers: WaitingDriver[] };
   'POST /reviews/:mobile/approve': ConsoleDone;
   'POST /reviews/:mobile/reject': ConsoleDone;
@@ -390,12 +409,12 @@ export interface ConsoleReplies {
   'POST /withdrawals/:id/refuse': { withdrawal: WithdrawalDecided };
   'GET /payments': { payments: PaymentRow[]; total: number; page: number; perPage: number };
   'POST /orders/:sn/refund': { refund: { pay_sn: string; amount_fen: number; balance_fen: number } };
-  'GET /recharges': { recharges: RechargeListRow[] };
+  'GET /recharges': { recharges: RechargeListRow[]; total: number; page: number; perPage: number };
   'GET /ledger-audit': { disagreements: LedgerDisagreement[] };
-  'GET /coupon-templates': { templates: CouponTemplate[] };
+  'GET /coupon-templates': { templates: CouponTemplate[]; total: number; page: number; perPage: number };
   'POST /coupon-templates': { id: number };
   'POST /coupon-templates/:id/end': ConsoleDone;
-  'GET /invoices': { invoices: InvoiceRow[] };
+  'GET /invoices': { invoices: InvoiceRow[]; total: number; page: number; perPage: number };
   'POST /invoices/:id/issue': ConsoleDone;
   'POST /invoices/:id/refuse': ConsoleDone;
   'GET /orders': { orders: OrderRow[]; total: number; page: number; perPage: number };

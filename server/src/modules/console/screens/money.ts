@@ -5,7 +5,7 @@ import { consoleRefund } from '../../operations/refunds';
 import { auditLedger } from '../../wallet/audit';
 import { couponTemplates, invoiceList, rechargeList } from '../money-lists';
 import { paymentList, readPaymentQuery } from '../payment-list';
-import { body, finance, idOf, param, query, type ScreenRoutes, signedIn } from '../route-kit';
+import { body, finance, idOf, pageOf, param, query, type ScreenRoutes, signedIn } from '../route-kit';
 import { chinaTime, CSV_MAX_ROWS, sendCsv, toCsv, yuanCell } from '../csv';
 
 /** Money, for finance: payments with their notices and the refund of a paid order, recharges, the ledger audit, coupon offers, invoices. */
@@ -47,9 +47,9 @@ export const moneyRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
     return { errcode: 0, refund: { pay_sn: r.payment.pay_sn, amount_fen: r.fen, balance_fen: r.balanceAfter } };
   });
 
-  api.get('/recharges', { config: finance }, async () => ({ errcode: 0, recharges: await rechargeList(deps.db) }));
+  api.get('/recharges', { config: finance }, async (req) => ({ errcode: 0, ...(await rechargeList(deps.db, pageOf(req))) }));
   api.get('/ledger-audit', { config: finance }, async () => ({ errcode: 0, disagreements: await auditLedger(deps.db) }));
-  api.get('/coupon-templates', { config: finance }, async () => ({ errcode: 0, templates: await couponTemplates(deps.db) }));
+  api.get('/coupon-templates', { config: finance }, async (req) => ({ errcode: 0, ...(await couponTemplates(deps.db, pageOf(req))) }));
   api.post('/coupon-templates', { ...change, config: finance }, async (req: FastifyRequest) => {
     const f = body(req);
     const fields = { kind: '', value: '', each: '', stock: '', min: '', days: '', title: '', description: '' };
@@ -60,7 +60,7 @@ export const moneyRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
     await consoleEndTemplate(deps.db, signedIn(req), idOf(param(req, 'id')));
     return { errcode: 0 };
   });
-  api.get('/invoices', { config: finance }, async () => ({ errcode: 0, invoices: await invoiceList(deps.db) }));
+  api.get('/invoices', { config: finance }, async (req) => ({ errcode: 0, ...(await invoiceList(deps.db, pageOf(req))) }));
   api.post('/invoices/:id/issue', { ...change, config: finance }, async (req: FastifyRequest) => {
     await consoleIssueInvoice(deps.db, signedIn(req), idOf(param(req, 'id')));
     return { errcode: 0 };
