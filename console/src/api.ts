@@ -177,7 +177,11 @@ export interface AuditFilter {
   action: string;
   subject: string;
 }
-export const auditQuery = (f: AuditFilter) => new URLSearchParams({ ...f }).toString();
+/** A filter as a query; a select cleared by the user holds undefined, sent as no value. */
+const queryOf = (f: object) =>
+  new URLSearchParams(Object.entries(f).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])).toString();
+
+export const auditQuery = (f: AuditFilter) => queryOf(f);
 
 export interface OrderFilter {
   q: string;
@@ -186,7 +190,7 @@ export interface OrderFilter {
   to: string;
   city: string;
 }
-export const orderQuery = (f: OrderFilter) => new URLSearchParams({ ...f }).toString();
+export const orderQuery = (f: OrderFilter) => queryOf(f);
 
 export interface HistoryFilter {
   status: string;
@@ -194,4 +198,4 @@ export interface HistoryFilter {
   to: string;
   q: string;
 }
-export const historyQuery = (f: HistoryFilter) => new URLSearchParams({ ...f }).toString();
+export const historyQuery = (f: HistoryFilter) => queryOf(f);

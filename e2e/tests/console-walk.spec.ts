@@ -75,8 +75,11 @@ function csvText(bytes: Buffer): string {
   return bytes.subarray(3).toString('utf8');
 }
 
-/** The export's rows of cells, the header first. */
-const csvRows = (bytes: Buffer) => parseCsv(csvText(bytes));
+/**
+ * The export's rows of cells, the header first, each as it was meant to be read: digits the export
+ * wrote as a text formula (="…", so that a spreadsheet keeps them whole) are those digits.
+ */
+const csvRows = (bytes: Buffer) => parseCsv(csvText(bytes)).map((row) => row.map((cell) => /^="(\d+)"$/.exec(cell)?.[1] ?? cell));
 
 /**
  * The CSV opened in LibreOffice Calc (imported as UTF-8, as a spreadsheet reading its BOM

@@ -3,8 +3,16 @@ import type { FastifyReply } from 'fastify';
 /** The most rows one export holds: a year of a busy city, never the whole database at once. */
 export const CSV_MAX_ROWS = 50_000;
 
+/**
+ * Digits a spreadsheet would read as a number and change: past a double's 15 significant digits
+ * (order and payment numbers) or with a leading zero (the end of an account number).
+ */
+const mangledAsNumber = (text: string) => /^\d+$/.test(text) && (text.length > 15 || (text.length > 1 && text.startsWith('0')));
+
 const cell = (v: unknown) => {
   const text = v === null || v === undefined ? '' : String(v);
+  // Written as a text formula of our own making (digits only), which every spreadsheet shows as written.
+  if (mangledAsNumber(text)) return `"=""${text}"""`;
   // A leading = + - @ would make a spreadsheet run the cell as a formula.
   const safe = /^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text) ? `'${text}` : text;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;

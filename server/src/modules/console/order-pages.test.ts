@@ -82,7 +82,8 @@ describe('the order list at scale', () => {
     const lines = text.trim().split('\r\n');
     expect(lines[0]).toBe('订单号,状态,下单时间,货主,货主手机号,司机,司机手机号,起点,终点,车型,价格（元）,取消原因');
     expect(lines).toHaveLength(501);
-    expect(lines[1]).toMatch(/^\d{18},已取消,20\d\d-\d\d-\d\d \d\d:\d\d,.*,超时未接单$/);
+    // The 18-digit order number as a text formula, which a spreadsheet shows whole.
+    expect(lines[1]).toMatch(/^"=""\d{18}""",已取消,20\d\d-\d\d-\d\d \d\d:\d\d,.*,超时未接单$/);
   });
 });
 
