@@ -25,20 +25,7 @@ async function statusOf(shipper: ApiPhone, orderId: number): Promise<number> {
  * is fine when the order stands where the step leads.
  */
 export async function walkRoad(shipper: ApiPhone, driver: ApiPhone, cartypeId: number, n: number, deadline: number): Promise<number> {
-  const at = shipper.at;
-  const created = await shipper.insist('order/create', {
-    begin: '北京市东城区天安门',
-    end: '北京市海淀区中关村',
-    send_at: sendAt(),
-    des: `第${n}车货`,
-    begin_lat: at.lat,
-    begin_lng: at.lng,
-    end_lat: at.lat + 0.08,
-    end_lng: at.lng,
-    cartype: '厢式货车',
-    cartype_id: cartypeId,
-    order_type: 2,
-  });
+  const created = await shipper.insist('order/create', orderForm(shipper.at, cartypeId, `第${n}车货`));
   if (created.errcode !== 0) throw new Error(`order/create: ${created.errmsg}`);
   const orderId = Number(created.order!.id);
   // The offer reaches his phone live, or by replay when it comes back.
@@ -55,6 +42,23 @@ export async function walkRoad(shipper: ApiPhone, driver: ApiPhone, cartypeId: n
     }
   }
   return orderId;
+}
+
+/** An order starting at `at`, 9 km north to its end, sent within the hour, as the app's form posts it. */
+export function orderForm(at: { lat: number; lng: number }, cartypeId: number, des: string) {
+  return {
+    begin: '北京市东城区天安门',
+    end: '北京市海淀区中关村',
+    send_at: sendAt(),
+    des,
+    begin_lat: at.lat,
+    begin_lng: at.lng,
+    end_lat: at.lat + 0.08,
+    end_lng: at.lng,
+    cartype: '厢式货车',
+    cartype_id: cartypeId,
+    order_type: 2,
+  };
 }
 
 function sendAt(): string {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { ApiPhone } from '../support/api-client';
+import { orderForm } from '../support/api-road';
 import { Machines, namespacesUnavailable, type Host } from '../support/machines';
 import { readState, repo, sleep } from '../support/server';
 
@@ -140,19 +141,7 @@ test('an order road and a 500-driver take race through cut links lose nothing an
     .poll(async () => (await m.query('SELECT 1 FROM driver_states WHERE user_id = $1 AND lat IS NOT NULL', driver.id)).length)
     .toBe(1);
 
-  const order = (fields: Record<string, string | number>) => ({
-    begin: '北京市东城区天安门',
-    end: '北京市海淀区中关村',
-    send_at: sendAt(),
-    des: `故障第${Date.now()}车`,
-    begin_lat: fields.lat,
-    begin_lng: fields.lng,
-    end_lat: Number(fields.lat) + 0.08,
-    end_lng: fields.lng,
-    cartype: '厢式货车',
-    cartype_id: cartypeId,
-    order_type: 2,
-  });
+  const order = (at: { lat: number; lng: number }) => orderForm(at, cartypeId, `故障第${Date.now()}车`);
   const step = async (who: ApiPhone, route: string, fields: Record<string, string | number>) => {
     const reply = await who.insist(route, fields);
     expect(reply.errmsg, `${route}`).toBe('');
@@ -260,9 +249,3 @@ test('an order road and a 500-driver take race through cut links lose nothing an
   expect(audit).toBe('账本与余额一致，平台账户收支平衡');
   for (const p of [shipper, driver, racer, ...racers]) p.close();
 });
-
-function sendAt(): string {
-  const soon = new Date(Date.now() + 8 * 3600_000 + 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${soon.getUTCFullYear()}-${two(soon.getUTCMonth() + 1)}-${two(soon.getUTCDate())} ${two(soon.getUTCHours())}:${two(soon.getUTCMinutes())}`;
-}
