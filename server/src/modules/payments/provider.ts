@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Config } from '../../config';
 import type { Database, Paycode } from '../../db/schema';
+import type { Gateway } from './gateway';
 import type { Payment } from './payments';
 
 /**
@@ -22,6 +23,8 @@ export interface PaymentProvider {
   handOver(p: Payment, at: { config: Config; req: FastifyRequest }): Record<string, unknown>;
   /** How the service tells that a payment is paid; none when the money is taken at once. */
   readonly notice?: NoticeChannel;
+  /** What the server asks the service itself (cashier, query, refund, bill); none for the balance. */
+  readonly gateway?: Gateway;
 }
 
 /** What a notice says, once it is proved to come from the service for our merchant account. */
