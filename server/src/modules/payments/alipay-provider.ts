@@ -1,4 +1,5 @@
 import { alipayOrderString, readAlipayNotice } from './alipay';
+import { alipayGateway } from './alipay-gateway';
 import { alipayMerchant } from './merchants';
 import { NOTIFY_PATH, notifyUrl } from './notify-url';
 import type { PaymentProvider } from './provider';
@@ -15,6 +16,7 @@ export const alipayProvider: PaymentProvider = {
       orderstr: alipayOrderString(m, { paySn: p.pay_sn, amountFen: Number(p.amount_fen), notifyUrl: notifyUrl(req, config, 'alipay') }),
     };
   },
+  gateway: alipayGateway,
   notice: {
     path: NOTIFY_PATH.alipay,
     answerType: 'text/plain',

@@ -1,6 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { Config } from '../../config';
 import { SANDBOX_ACCOUNT, sandboxKeys } from './sandbox-keys';
+import { ALIPAY_GATEWAY } from './settings';
 
 export interface AlipayMerchant {
   sdk: AlipaySdk;
@@ -37,6 +38,7 @@ export function alipayMerchant(config: MerchantConfig): AlipayMerchant | null {
         alipayPublicKey: real.alipayPublicKey,
         keyType: 'PKCS8',
         signType: 'RSA2',
+        gateway: real.gateway ?? ALIPAY_GATEWAY,
       }),
       appId: real.appId,
       sellerId: real.sellerId,

@@ -9,6 +9,22 @@ export interface AlipaySettings {
   alipayPublicKey: string;
   /** The merchant's partner id (2088…), which every notice must name as seller. */
   sellerId: string;
+  /** Alipay's open API gateway (ALIPAY_GATEWAY): its own sandbox, or a local stand-in in tests; Alipay's when unset. */
+  gateway?: string;
+}
+
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+function gatewayUrl(text: string | undefined, fallback: string, name: string): string {
+  const raw = (text ?? '').trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} is not a URL: "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) URL`);
+  return url.toString();
 }
 
 /** The merchant's WeChat Pay account (API v2): the API key signs pay parameters and verifies notices. */
@@ -72,7 +88,13 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const ali = group(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_SELLER_ID']);
   const wx = group(env, ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY']);
   return {
-    alipay: ali && { appId: ali[0], privateKey: privateKeyPem(ali[1]), alipayPublicKey: publicKeyPem(ali[2]), sellerId: ali[3] },
+    alipay: ali && {
+      appId: ali[0],
+      privateKey: privateKeyPem(ali[1]),
+      alipayPublicKey: publicKeyPem(ali[2]),
+      sellerId: ali[3],
+      gateway: gatewayUrl(env.ALIPAY_GATEWAY, ALIPAY_GATEWAY, 'ALIPAY_GATEWAY'),
+    },
     wxpay: wx && { appId: wx[0], mchId: wx[1], apiKey: wx[2] },
   };
 }
