@@ -557,6 +557,23 @@ describe('payment screen: the payment services’ web cashiers', () => {
     expect(m.d.pay.cashier.visits).toHaveLength(2);
   });
 
+  it('back by the browser after paying at the cashier: the payment counts', async () => {
+    const m = openPay({
+      kind: 2,
+      script: (d) => {
+        d.reply('invoice/pay', payinfo({ cashier_url: CASHIER }));
+        d.reply('pay/query', { errcode: 0, errmsg: '', payment: { state: 'paid', kind: 'invoice', ref_id: 8 } });
+      },
+    });
+    await settle();
+    await m.click('#alipay');
+    await m.click('#submit');
+    m.d.pay.cashier.visits[0].answer('back');
+    await settle();
+    expect(m.d.toasts.at(-1)).toEqual({ text: '支付成功', ms: 3000 });
+    expect(m.open()).toEqual(['root', ...BELOW]);
+  });
+
   it('an address that is no web page is refused and the screen can pay again', async () => {
     const m = openPay({ kind: 1, script: (d) => d.reply('recharge/pay', payinfo({ cashier_url: 'javascript:alert(1)' })) });
     await settle();
