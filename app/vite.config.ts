@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { noMerchantSecrets } from './build/no-merchant-secrets.ts';
 import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
@@ -22,6 +23,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    noMerchantSecrets(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -10,10 +10,13 @@ import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { loadDeviceInfo } from './platform/web/device';
 import { restoreNativeStore } from './platform/web/store';
+import { hopToApp } from './platform/web/return-hop';
 import { startOnline } from './platform/web/offline';
 import { registerServiceWorker } from './platform/web/service-worker';
 
 async function start() {
+  // A native shell's web view back from a cashier on the server's site goes on to the shell's own build.
+  if (hopToApp()) return;
   await Promise.all([loadDeviceInfo(), restoreNativeStore()]);
   installPlatform(webPlatform());
   void registerServiceWorker();

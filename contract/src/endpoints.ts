@@ -16,6 +16,8 @@ interface Shared {
   'recharge/info': R.WalletInfo;
   'recharge/create': R.RechargeCreated;
   'recharge/pay': R.PaymentStarted;
+  /** One of the caller's own payments, asked of the payment service when still open (`pay_sn`). */
+  'pay/query': R.PaymentQueried;
   'recharge/index': R.Page<R.RechargeRow>;
   'cash/create': R.CashCreated;
   'cash/index': R.Page<R.CashRow>;

@@ -3,6 +3,7 @@
  * Money is in yuan; single-order times are display text ("2016-01-02 08:05") in China time,
  * list times Unix seconds.
  */
+import type { PaymentKind } from './payment-kinds';
 
 /** The order record every single-order reply shares; each screen adds the counterpart it shows. */
 export interface OrderRecord {
@@ -299,9 +300,29 @@ export interface PayFigures {
   };
 }
 
-/** A payment started: its number and amount, and for Alipay the order string the server signed. */
+/**
+ * A payment started: its number and amount; for Alipay's app payment the order string the server
+ * signed; with a real merchant behind a browser or web view, the service's cashier page to go to.
+ */
 export interface PaymentStarted {
-  payinfo: { pay_sn: string; amount: number; orderstr?: string };
+  payinfo: { pay_sn: string; amount: number; orderstr?: string; cashier_url?: string };
+}
+
+/** Where a payment stands: taken (`paid`), still waiting for the user (`open`), or over without money taken. */
+export type PaymentState = 'open' | 'paid' | 'expired' | 'failed';
+
+/** A payment as the service last told it (pay/query): what it paid for, and where it stands. */
+export interface PaymentQueried {
+  payment: {
+    state: PaymentState;
+    kind: PaymentKind;
+    /** The order, recharge order or invoice application it pays. */
+    ref_id: number;
+    /** Yuan. */
+    amount?: number;
+    /** Why a payment that is over took no money, in words for the user. */
+    reason?: string;
+  };
 }
 
 /** WeChat Pay's signed parameters for the next step of a payment. */

@@ -8,22 +8,22 @@ const wsScheme = origin.startsWith('https') ? 'wss' : 'ws';
 
 const pushUrl = (port: number) => `${wsScheme}://${host}:${port}`;
 
-const env = import.meta.env;
 /**
  * Deployment settings, fixed at build time (Vite env). Without them everything points at the
- * server that served the page: `npm start` needs none.
+ * server that served the page: `npm start` needs none. Each is read by its own name: the env
+ * object as a whole would carry every VITE_ variable of the build machine into the bundle.
  */
 export const settings = {
-  http: env.VITE_HTTP || `${origin}/api/v1/`,
-  httpb: env.VITE_HTTPB || `${origin}/bpi/v1/`,
-  wsurl: env.VITE_WSURL || pushUrl(8383),
-  httpimg: env.VITE_HTTPIMG || `${origin}/storage/upload/`,
+  http: import.meta.env.VITE_HTTP || `${origin}/api/v1/`,
+  httpb: import.meta.env.VITE_HTTPB || `${origin}/bpi/v1/`,
+  wsurl: import.meta.env.VITE_WSURL || pushUrl(8383),
+  httpimg: import.meta.env.VITE_HTTPIMG || `${origin}/storage/upload/`,
   /** Baidu Maps key; without one the local map view and the server's geocoding stand-in serve. */
-  mapKey: env.VITE_MAP_KEY || '',
+  mapKey: import.meta.env.VITE_MAP_KEY || '',
   /** Base of the map vendor's web services (reverse geocoding). */
-  mapService: env.VITE_MAP_SERVICE || (env.VITE_MAP_KEY ? 'https://api.map.baidu.com/' : `${origin}/`),
-  wxappid: env.VITE_WXAPPID || '',
-  shareurl: env.VITE_SHAREURL || `${origin}/`,
+  mapService: import.meta.env.VITE_MAP_SERVICE || (import.meta.env.VITE_MAP_KEY ? 'https://api.map.baidu.com/' : `${origin}/`),
+  wxappid: import.meta.env.VITE_WXAPPID || '',
+  shareurl: import.meta.env.VITE_SHAREURL || `${origin}/`,
 };
 
 /**
@@ -33,7 +33,7 @@ export const settings = {
  */
 export async function loadServedSettings(): Promise<void> {
   const p = platform();
-  if (env.VITE_WSURL || !served || p.device.platform() !== 'web') return;
+  if (import.meta.env.VITE_WSURL || !served || p.device.platform() !== 'web') return;
   const res = await p.http.get(`${origin}/config.json`, 3000);
   if (res.status !== 200) return;
   let port: unknown;

@@ -79,6 +79,10 @@ export interface StoreValues {
   money: number | Text;
   p_sn: Id;
   invoiceid: Id;
+  /** The payment the screen left for a payment service's cashier, with its entry keys (JSON of `PendingPayment`). */
+  pay_pending: Text;
+  /** The payment whose outcome the payment screen opens to confirm: the `pay_sn` the cashier came back with. */
+  pay_return: Text;
   billdetail_id: Id;
   u_type: Text;
   u_num: Text;

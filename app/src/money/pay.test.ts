@@ -508,3 +508,254 @@ describe('payment screen: WeChat Pay', () => {
     expect(m.open()).toContain('pay_top');
   });
 });
+
+describe('payment screen: the payment services’ web cashiers', () => {
+  const CASHIER = 'https://mclient.alipay.com/cashier/mobilepay.htm?id=1';
+
+  it.each([
+    [0, 'alipay', '正在跳转到支付宝', 3000],
+    [0, 'wxpay', '正在准备跳转到微信', 13000],
+    [1, 'wxpay', '正在准备跳转到微信', 13000],
+    [2, 'alipay', '正在跳转到支付宝', 3000],
+  ] as Array<[Kind, string, string, number]>)(
+    'pay kind %i by %s goes to the cashier the server answered, remembering the payment',
+    async (kind, code, toast, ms) => {
+      const m = openPay({ kind, script: (d) => d.reply('/pay', payinfo({ cashier_url: CASHIER, orderstr: 'unused' })) });
+      await settle();
+      await vi.advanceTimersByTimeAsync(100);
+      await m.click(`#${code}`);
+      await m.click('#submit');
+      expect(m.d.pay.cashier.visits.map((v) => v.asked)).toEqual([CASHIER]);
+      expect(m.d.toasts).toEqual([{ text: toast, ms }]);
+      expect(m.d.pay.alipayCalls).toHaveLength(0);
+      expect(m.d.calls.some((c) => c.url.includes('wxpay-geturl'))).toBe(false);
+      expect(JSON.parse(m.d.values.get('pay_pending')!)).toEqual({
+        pay_sn: '202601050001',
+        pay_type: String(kind),
+        pay_orderid: '55',
+        p_sn: 'R9',
+        invoiceid: '8',
+        money: '155',
+      });
+      expect(m.open()).toContain('pay_top');
+    },
+  );
+
+  it('a double tap on "支付" creates one payment and goes to one cashier; back by the browser, it pays anew', async () => {
+    const m = openPay({ script: (d) => d.reply('order/pay', payinfo({ cashier_url: CASHIER }), false) });
+    await settle();
+    await m.click('#alipay');
+    await Promise.all([m.wrapper.find('#submit').trigger('click'), m.wrapper.find('#submit').trigger('click')]);
+    await settle();
+    await m.click('#submit');
+    expect(m.d.calls.filter((c) => c.url.endsWith('order/pay'))).toHaveLength(1);
+    expect(m.d.pay.cashier.visits).toHaveLength(1);
+    m.d.pay.cashier.visits[0].answer('back');
+    await settle();
+    await m.click('#submit');
+    expect(m.d.calls.filter((c) => c.url.endsWith('order/pay'))).toHaveLength(2);
+    expect(m.d.pay.cashier.visits).toHaveLength(2);
+  });
+
+  it('back by the browser after paying at the cashier: the payment counts', async () => {
+    const m = openPay({
+      kind: 2,
+      script: (d) => {
+        d.reply('invoice/pay', payinfo({ cashier_url: CASHIER }));
+        d.reply('pay/query', { errcode: 0, errmsg: '', payment: { state: 'paid', kind: 'invoice', ref_id: 8 } });
+      },
+    });
+    await settle();
+    await m.click('#alipay');
+    await m.click('#submit');
+    m.d.pay.cashier.visits[0].answer('back');
+    await settle();
+    expect(m.d.toasts.at(-1)).toEqual({ text: '支付成功', ms: 3000 });
+    expect(m.open()).toEqual(['root', ...BELOW]);
+  });
+
+  it('an address that is no web page is refused and the screen can pay again', async () => {
+    const m = openPay({ kind: 1, script: (d) => d.reply('recharge/pay', payinfo({ cashier_url: 'javascript:alert(1)' })) });
+    await settle();
+    await m.click('#alipay');
+    await m.click('#submit');
+    m.d.pay.cashier.visits[0].answer('refused');
+    await settle();
+    expect(m.d.toasts.at(-1)).toEqual({ text: '支付页面地址有误，请重试', ms: 3000 });
+  });
+
+  it('in WeChat’s own browser "微信支付" is not offered and a note below the methods says why', async () => {
+    const m = openPay({ script: (d) => (d.pay.cashier.inWechat = true) });
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.methods()).toEqual(['支付宝', '余额支付']);
+    expect(m.d.pay.wechat.checks).toEqual([]);
+    expect(m.text('#wxnote')).toContain('在微信中无法使用微信支付');
+    expect(m.wrapper.find('.methods + #wxnote').exists()).toBe(true);
+  });
+
+  it('elsewhere no note shows', async () => {
+    const m = openPay();
+    await settle();
+    expect(m.wrapper.find('#wxnote').exists()).toBe(false);
+  });
+});
+
+describe('payment screen: back from a cashier', () => {
+  const queried = (state: string, extra: object = {}) => ({
+    errcode: 0,
+    errmsg: '',
+    payment: { state, kind: 'order', ref_id: 55, amount: 155, ...extra },
+  });
+  const queries = (m: ReturnType<typeof openPay>) => m.d.calls.filter((c) => c.url.includes('pay/query'));
+  const back = (opts: Parameters<typeof openPay>[0] = {}) =>
+    openPay({ ...opts, store: { pay_return: '202601050001', pay_pending: '{}', ...opts.store } });
+
+  it.each([
+    [
+      0,
+      'order',
+      [
+        ['boss_order_top', 'regetlist'],
+        ['boss_orderdetail_top', 'gettkorder'],
+      ],
+      500,
+      [],
+    ],
+    [1, 'recharge', [['boss_recharge_top', 'getinfo']], 0, ['boss_recharge_record_top']],
+    [
+      2,
+      'invoice',
+      [
+        ['bill_detail_top', 'relist'],
+        ['bill_record_top', 'forget'],
+      ],
+      0,
+      [],
+    ],
+  ] as Array<[Kind, string, string[][], number, string[]]>)(
+    'pay kind %i paid: "支付成功" and the after-payment step of a %s',
+    async (kind, name, commands, closeMs, opened) => {
+      const refs = { 0: 55, 1: 'R9', 2: 8 } as const;
+      const m = back({ kind, script: (d) => d.reply('pay/query', queried('paid', { kind: name, ref_id: refs[kind] })) });
+      expect(m.d.busy).toBe('正在确认支付结果...');
+      await settle();
+      expect(queries(m)[0].url).toMatch(/bpi\/v1\/pay\/query$/);
+      expect(queries(m)[0].fields).toEqual([
+        ['access_token', TOKEN],
+        ['pay_sn', '202601050001'],
+      ]);
+      expect(m.d.toasts).toEqual([{ text: '支付成功', ms: 3000 }]);
+      expect(m.commands()).toEqual(commands);
+      await vi.advanceTimersByTimeAsync(closeMs);
+      expect(m.open()).toEqual(['root', ...BELOW, ...opened]);
+      expect(m.d.values.has('pay_return')).toBe(false);
+      expect(m.d.values.has('pay_pending')).toBe(false);
+    },
+  );
+
+  it('a driver’s recharge is asked on his own base', async () => {
+    const m = back({
+      kind: 1,
+      store: { role: '1' },
+      script: (d) => d.reply('pay/query', queried('paid', { kind: 'recharge', ref_id: 'R9' })),
+    });
+    await settle();
+    expect(queries(m)[0].url).toMatch(/api\/v1\/pay\/query$/);
+  });
+
+  it('asks again while the payment is open, with "正在确认支付结果...", and settles when the money arrives', async () => {
+    const m = back({
+      kind: 1,
+      script: (d) => {
+        d.reply('pay/query', queried('open', { kind: 'recharge', ref_id: 'R9' }));
+        d.reply('pay/query', { status: -1, text: '' });
+        d.reply('pay/query', queried('paid', { kind: 'recharge', ref_id: 'R9' }));
+      },
+    });
+    await settle();
+    expect(queries(m)).toHaveLength(1);
+    expect(m.d.busy).toBe('正在确认支付结果...');
+    expect(m.text('#outcome')).toBe('正在确认支付结果...');
+    await m.click('#alipay');
+    await m.click('#submit');
+    expect(m.d.calls.some((c) => c.url.endsWith('recharge/pay'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(queries(m)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(queries(m)).toHaveLength(3);
+    expect(m.d.busy).toBeNull();
+    expect(m.d.toasts).toEqual([{ text: '支付成功', ms: 3000 }]);
+    expect(m.open()).toEqual(['root', ...BELOW, 'boss_recharge_record_top']);
+  });
+
+  it('a payment still open after 20 s: the screen says so, stays open, asks again on "重新查询" and can pay', async () => {
+    const m = back({
+      kind: 1,
+      script: (d) => {
+        d.reply('pay/query', queried('open', { kind: 'recharge', ref_id: 'R9' }), false);
+        d.reply('recharge/pay', payinfo());
+      },
+    });
+    await settle();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(queries(m)).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(queries(m)).toHaveLength(6);
+    expect(m.d.busy).toBeNull();
+    expect(m.text('#outcome')).toContain('如已付款，请稍后查询，请勿重复支付');
+    expect(m.d.toasts.at(-1)?.text).toContain('请勿重复支付');
+    expect(m.open()).toContain('pay_top');
+    expect(m.d.values.has('pay_pending')).toBe(true);
+    await m.click('#requery');
+    expect(queries(m)).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(20000);
+    await m.click('#alipay');
+    await m.click('#submit');
+    expect(m.d.calls.at(-1)!.url).toMatch(/recharge\/pay$/);
+    expect(m.d.pay.alipayCalls).toHaveLength(1);
+  });
+
+  it.each([
+    ['expired', {}, '支付已超时关闭，请重新支付'],
+    ['failed', {}, '支付未成功，请重新支付'],
+    ['failed', { reason: '银行卡余额不足' }, '银行卡余额不足'],
+  ])('a payment %s %j: "%s", the screen stays open and the order figures are asked again', async (state, extra, why) => {
+    const m = back({
+      script: (d) => {
+        d.reply('pay/query', queried(state, extra));
+        d.reply('order/pay-info', summary());
+        d.reply('order/pay', payinfo({ cashier_url: 'https://mclient.alipay.com/c' }));
+      },
+    });
+    await settle();
+    expect(m.d.toasts).toEqual([{ text: why, ms: 3000 }]);
+    expect(m.text('#outcome')).toBe(why);
+    expect(m.wrapper.find('#requery').exists()).toBe(false);
+    expect(m.d.calls.filter((c) => c.url.endsWith('order/pay-info'))).toHaveLength(2);
+    expect(m.d.values.has('pay_pending')).toBe(false);
+    await m.click('#alipay');
+    expect(m.wrapper.find('#coupon').exists()).toBe(true);
+    await m.click('#submit');
+    expect(m.d.pay.cashier.visits).toHaveLength(1);
+  });
+
+  it('an expired payment of another than the screen’s opens the screen again for it', async () => {
+    const m = back({ kind: 2, script: (d) => d.reply('pay/query', queried('expired', { kind: 'recharge', ref_id: 31, amount: 50 })) });
+    await settle();
+    expect(m.open().at(-1)).toBe('pay_top');
+    expect([m.d.values.get('pay_type'), m.d.values.get('p_sn'), m.d.values.get('money')]).toEqual(['1', '31', '50']);
+  });
+
+  it('a refusal says why and stops asking; a lapsed login ends it', async () => {
+    const m = back({ kind: 2, script: (d) => d.reply('pay/query', { errcode: 1, errmsg: '支付单不存在' }) });
+    await settle();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(queries(m)).toHaveLength(1);
+    expect(m.d.toasts).toEqual([{ text: '支付单不存在', ms: 3000 }]);
+    expect(m.wrapper.find('#outcome').exists()).toBe(false);
+    const l = back({ kind: 2, script: (d) => d.reply('pay/query', { errcode: 401, errmsg: '' }) });
+    await settle();
+    expect(l.open().at(-1)).toBe('chose_login_top');
+  });
+});

@@ -53,6 +53,8 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
     statusBarDark: false,
     backKey: null as null | (() => void),
     browsed: [] as string[],
+    /** The address's parameters the app starts with; each is taken once. */
+    startParams: {} as Record<string, string>,
   };
   let busy: string | null = null;
   let onFix: ((f: Fix) => void) | null = null;
@@ -173,6 +175,11 @@ export function createDouble(opts: { platform?: 'android' | 'ios' | 'web'; versi
       version: () => opts.version ?? '',
       appVersion: () => opts.appVersion ?? '1.0.0',
       appId: () => opts.appId ?? 'com.korvani.app',
+      takeStartParam(name) {
+        const value = device.startParams[name] ?? null;
+        delete device.startParams[name];
+        return value;
+      },
       openBrowser: (url) => void device.browsed.push(url),
       keepAwake: () => void (device.keptAwake = true),
       onBackKey: (h) => void (device.backKey = h),

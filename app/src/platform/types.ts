@@ -107,6 +107,11 @@ export interface DeviceService {
   appVersion(): string;
   /** The id of the main app ("com.korvani.app"); empty when the platform cannot tell. */
   appId(): string;
+  /**
+   * A parameter of the address the app was started with (a payment service's return), once: the
+   * address loses it, so that a reload does not see it again. Null when absent.
+   */
+  takeStartParam(name: string): string | null;
   /** Hands an address to the system browser (a download, a page outside the app). */
   openBrowser(url: string): void;
   keepAwake(): void;

@@ -32,11 +32,14 @@ function pending<Asked, Answer>(list: Array<PendingCall<Asked, Answer>>, asked: 
 }
 
 /**
- * Alipay and WeChat for tests: WeChat's install and payment checks answer from `wechat`; every
- * payment, prepay request and share is recorded and waits for the test's answer, unless one was queued.
+ * Alipay, WeChat and the web cashiers for tests: WeChat's install and payment checks answer from
+ * `wechat`; every payment, prepay request, share and cashier visit is recorded and waits for the
+ * test's answer, unless one was queued.
  */
 export function createPayDouble() {
   const wechat = { installed: true, payable: true, registered: [] as string[], checks: [] as string[] };
+  /** The cashier pages the page went to, each waiting for the user to come back by the back button. */
+  const cashier = { visits: [] as Array<PendingCall<string, 'back' | 'refused'>>, inWechat: false };
   const alipayCalls: Array<PendingCall<string, AlipayResult>> = [];
   const prepays: Array<PendingCall<WechatUnifiedOrder, WechatPrepay>> = [];
   const wxpays: Array<PendingCall<WechatPayRequest, WechatPayCode>> = [];
@@ -66,9 +69,13 @@ export function createPayDouble() {
       pay: (request) => pending(wxpays, request, queued.wxpay),
       share: (link) => pending(shares, link, queued.share),
     },
+    cashier: {
+      go: (url) => pending(cashier.visits, url, []),
+      inWechatBrowser: () => cashier.inWechat,
+    },
   };
 
-  return { service, wechat, alipayCalls, prepays, wxpays, shares, queued };
+  return { service, wechat, cashier, alipayCalls, prepays, wxpays, shares, queued };
 }
 
 export type PayDouble = ReturnType<typeof createPayDouble>;

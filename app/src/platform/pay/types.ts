@@ -56,7 +56,25 @@ export interface WechatBridge {
   share(link: WechatShareLink): Promise<WechatShareCode>;
 }
 
+/**
+ * The payment services' own web cashiers (Alipay's mobile cashier, WeChat Pay's H5 payment),
+ * which the app leaves for and which send the user back to the app's return address
+ * (`/?pay_return=<pay_sn>`, which the device's start parameters give). A native build's web view
+ * goes there itself and comes back in the app.
+ */
+export interface CashierService {
+  /**
+   * Leaves the app for the cashier page. Resolves 'back' only if the user comes back to this very
+   * page without a new start (the browser's back button), so that the screen can be used again;
+   * 'refused' at once for an address that is no web page.
+   */
+  go(url: string): Promise<'back' | 'refused'>;
+  /** WeChat's own browser, where WeChat Pay's H5 payment cannot run. */
+  inWechatBrowser(): boolean;
+}
+
 export interface PayService {
   alipay: AlipayBridge;
   wechat: WechatBridge;
+  cashier: CashierService;
 }

@@ -30,6 +30,14 @@ export function webDevice(): DeviceService {
     version: () => info.version,
     appVersion: () => info.appVersion,
     appId: () => info.appId,
+    takeStartParam(name) {
+      const url = new URL(location.href);
+      const value = url.searchParams.get(name);
+      if (value === null) return null;
+      url.searchParams.delete(name);
+      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+      return value;
+    },
     openBrowser(url) {
       if (native) {
         void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
