@@ -16,6 +16,8 @@ interface Shared {
   'recharge/info': R.WalletInfo;
   'recharge/create': R.RechargeCreated;
   'recharge/pay': R.PaymentStarted;
+  /** One's own payment, asked of its service while open (both roles: a driver pays recharges). */
+  'pay/query': R.PaymentQueried;
   'recharge/index': R.Page<R.RechargeRow>;
   'cash/create': R.CashCreated;
   'cash/index': R.Page<R.CashRow>;

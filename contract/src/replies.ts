@@ -1,3 +1,5 @@
+import type { PayKindCode } from './payment-kinds';
+
 /**
  * The replies the apps read, without the `errcode`/`errmsg` envelope every reply carries.
  * Money is in yuan; single-order times are display text ("2016-01-02 08:05") in China time,
@@ -299,9 +301,32 @@ export interface PayFigures {
   };
 }
 
-/** A payment started: its number and amount, and for Alipay the order string the server signed. */
+/**
+ * A payment started: its number and amount; with a real merchant the address of the service's
+ * mobile web cashier the page goes to (`cashier_url`), in the development sandbox for Alipay the
+ * order string the server signed.
+ */
 export interface PaymentStarted {
-  payinfo: { pay_sn: string; amount: number; orderstr?: string };
+  payinfo: { pay_sn: string; amount: number; orderstr?: string; cashier_url?: string };
+}
+
+/**
+ * Pay/query: one of the user's own payments as it now stands, after asking its service when it
+ * was still open. `waiting`: not paid yet (the cashier may still take it); `paid`; `closed`:
+ * expired or replaced by a newer payment, never paid. `to_wallet`: paid, but what it paid for
+ * had been paid already, so the money went to the payer's wallet.
+ */
+export interface PaymentQueried {
+  payment: {
+    pay_sn: string;
+    state: 'waiting' | 'paid' | 'closed';
+    pay_type: PayKindCode;
+    ref_id: number;
+    amount: number;
+    to_wallet: boolean;
+    /** An order payment's order code as it now stands. */
+    order_status: number | null;
+  };
 }
 
 /** WeChat Pay's signed parameters for the next step of a payment. */
