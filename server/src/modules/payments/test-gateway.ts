@@ -1,4 +1,8 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { alipayProvider } from './alipay-provider';
 import type { PaymentProvider } from './provider';
+import type { PaymentSettings } from './settings';
+import { wxpayProvider } from './wxpay-provider';
 import { GatewayError, type BillLine, type CashierTrade, type Gateway, type RefundState, type TradeState } from './gateway';
 
 interface Trade {
@@ -125,4 +129,33 @@ export function useGateway(provider: PaymentProvider, gateway: Gateway | undefin
     if (had) Object.defineProperty(provider, 'gateway', had);
     else delete (provider as { gateway?: Gateway }).gateway;
   };
+}
+
+const pair = () => {
+  const k = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    privateKey: k.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicKey: k.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+};
+let keyPairs: { merchant: ReturnType<typeof pair>; alipay: ReturnType<typeof pair> } | null = null;
+
+export const REAL_ALIPAY = { appId: '2021004100000001', sellerId: '2088100000000001' };
+export const REAL_WXPAY = { appId: 'wx1234567890abcdef', mchId: '1600000001', apiKey: 'k'.repeat(32) };
+
+/**
+ * The payment settings of a real merchant at both services, with the keys that sign what
+ * Alipay would send it (`alipayPrivateKey`), and a test gateway put in for each service.
+ */
+export function realMerchants(extra: Partial<PaymentSettings> = {}) {
+  keyPairs ??= { merchant: pair(), alipay: pair() };
+  const payments: PaymentSettings = {
+    alipay: { ...REAL_ALIPAY, privateKey: keyPairs.merchant.privateKey, alipayPublicKey: keyPairs.alipay.publicKey },
+    wxpay: REAL_WXPAY,
+    returnUrl: null,
+    ...extra,
+  };
+  const gateways = { alipay: new TestGateway('alipay'), wxpay: new TestGateway('wxpay') };
+  const restore = [useGateway(alipayProvider, gateways.alipay), useGateway(wxpayProvider, gateways.wxpay)];
+  return { payments, gateways, alipayPrivateKey: keyPairs.alipay.privateKey, restore: () => restore.forEach((r) => r()) };
 }
