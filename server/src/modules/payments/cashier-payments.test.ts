@@ -226,6 +226,27 @@ describe('the payment sweep', () => {
     });
   });
 
+  it('racing a paid notice, the expiry never loses the money: the order ends paid, the coupon spent once', async () => {
+    await open();
+    const { orderId, couponId, paySn, payment } = await started();
+    const notice = realNotice(paySn, m.gateways.alipay);
+    // The service's own record still says waiting: only the notice tells.
+    await Promise.all([
+      sweep(payment.created_at + CASHIER_OPEN_S),
+      ...Array.from({ length: 10 }, () => postAlipayNotice(h, notice)),
+      sweep(payment.created_at + CASHIER_OPEN_S),
+    ]);
+    expect(errors).toEqual([]);
+    expect(await orderStatus(h, orderId)).toBe(50);
+    expect((await paymentBySn(h.db, paySn))!.status).toBe(1);
+    expect(await h.db.selectFrom('coupons').select(['used_at', 'payment_id']).where('id', '=', couponId).executeTakeFirst()).toEqual({
+      used_at: expect.any(Number),
+      payment_id: payment.id,
+    });
+    const ledger = await h.db.selectFrom('wallet_ledger').select(['reason', 'delta_fen']).execute();
+    expect(ledger.map((r) => [r.reason, Number(r.delta_fen)])).toEqual([['freight_income', 15500]]);
+  });
+
   it('keeps the order at 49 while a newer payment of it is open, and expires a recharge without touching it', async () => {
     await open();
     const { boss, orderId, couponId, payment: first } = await started('alipay');
