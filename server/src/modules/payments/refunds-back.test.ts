@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { commands } from '../../admin/commands';
 import { nowSeconds } from '../../db/portable';
 import { harness, type Harness } from '../../test/harness';
 import { auditRows, operatorConsole } from '../console/test-kit';
@@ -168,5 +169,29 @@ describe('refunds back to the account that paid', () => {
     expect(await noticeOf(boss.id)).toBe(`您的订单${sn}的退款10.00元未能原路退回，已退到钱包余额`);
     // His freight was taken back once, when the refund was made.
     expect(await balanceFen(h.db, driver.id)).toBe(15500 - 1000);
+  });
+});
+
+describe('the refund commands', () => {
+  it('refund-order takes the operator’s --wallet; refund-failed retries a failed refund', async () => {
+    await open();
+    const out: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line));
+    onTestFinished(() => void vi.restoreAllMocks());
+    const config = { ...h.config, httpPort: 1 };
+    const first = await paidOrder();
+    await commands['refund-order'].run({ db: h.db, config }, [first.sn, '10', '--wallet', '多收', '运费']);
+    expect(await balanceFen(h.db, first.boss.id)).toBe(1000);
+    expect(out[0]).toMatch(new RegExp(`^已退款订单 ${first.sn}：10.00 元到货主钱包，余额 10.00 元；退款单号 R\\d{24}，已完成$`));
+
+    m.gateways.alipay.refundAnswer = { state: 'failed', reason: 'REFUND_FAILED' };
+    const second = await paidOrder();
+    await commands['refund-order'].run({ db: h.db, config }, [second.sn, 'all', '取消']);
+    const said = out.find((l) => l.startsWith(`已退款订单 ${second.sn}`));
+    expect(said).toMatch(/到货主的支付宝账户（原路）；退款单号 R\d{24}，失败$/);
+    m.gateways.alipay.refundAnswer = { state: 'done', amountFen: 0 };
+    await expect(commands['refund-failed'].run({ db: h.db, config }, [second.sn, 'later'])).rejects.toThrow('请写 retry');
+    await commands['refund-failed'].run({ db: h.db, config }, [second.sn, 'retry']);
+    expect(out[out.length - 1]).toMatch(/^订单 \d+ 的退款 155.00 元：货主的支付宝账户（原路），退款单号 R\d{24}，已完成$/);
   });
 });
