@@ -1,4 +1,4 @@
-import type { PayKindCode } from './payment-kinds';
+import type { PaymentKind, PayKindCode } from './payment-kinds';
 
 /**
  * The replies the apps read, without the `errcode`/`errmsg` envelope every reply carries.
@@ -320,6 +320,7 @@ export interface PaymentQueried {
   payment: {
     pay_sn: string;
     state: 'waiting' | 'paid' | 'closed';
+    kind: PaymentKind;
     pay_type: PayKindCode;
     ref_id: number;
     amount: number;

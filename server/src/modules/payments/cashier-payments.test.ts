@@ -110,6 +110,7 @@ describe('pay/query', () => {
     expect((await query(boss, paySn)).payment).toEqual({
       pay_sn: paySn,
       state: 'waiting',
+      kind: 'order',
       pay_type: 0,
       ref_id: orderId,
       amount: 145,
@@ -265,6 +266,24 @@ describe('the payment sweep', () => {
     ]);
     const rechargeRow = await h.db.selectFrom('recharges').select('status').where('id', '=', recharge.order.id).executeTakeFirstOrThrow();
     expect(rechargeRow.status).toBe(0);
+  });
+
+  it('settles a superseded payment the buyer paid at its cashier after all, its notice lost', async () => {
+    await open();
+    const { boss, orderId, couponId, paySn, payment } = await started('alipay');
+    const second = await pay(h, boss, orderId, 'wxpay', couponId);
+    m.gateways.alipay.payAt(paySn);
+    expect(await sweep(payment.created_at + PAYMENT_SWEEP.askAfterS)).toEqual({ paid: 1, expired: 0 });
+    expect(await orderStatus(h, orderId)).toBe(50);
+    const rows = await h.db.selectFrom('payments').select(['pay_sn', 'status']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { pay_sn: paySn, status: 1 },
+      { pay_sn: second.payinfo.pay_sn, status: 2 },
+    ]);
+    // Past its expiry a superseded payment is no longer asked about.
+    const asked = m.gateways.wxpay.callsOf('query').length;
+    await sweep(payment.created_at + CASHIER_OPEN_S + PAYMENT_SWEEP.supersededGraceS + 60);
+    expect(m.gateways.wxpay.callsOf('query').length).toBe(asked);
   });
 
   it('does not expire a payment while its service cannot be asked, and goes on with the others', async () => {

@@ -54,6 +54,7 @@ export async function queryPayment(deps: Deps, req: FastifyRequest, user: User, 
     payment: {
       pay_sn: p.pay_sn,
       state: STATE[p.status],
+      kind: p.kind,
       pay_type: PAY_KIND[p.kind],
       ref_id: p.ref_id,
       amount: yuan(Number(p.amount_fen)),

@@ -15,6 +15,8 @@ export const PAYMENT_SWEEP = {
   askAfterS: 120,
   /** Payments asked about per sweep; the next sweep goes on. */
   batch: 200,
+  /** A superseded payment's trade may still be paid at its cashier until its expiry; asked about a little beyond it. */
+  supersededGraceS: 5 * 60,
 };
 
 type SweepDeps = Pick<Deps, 'db' | 'config' | 'hub'>;
@@ -51,7 +53,8 @@ async function sweepOne(deps: SweepDeps, p: Payment, now: number): Promise<'paid
     if (answer.outcome === 'mismatch') throw new Error(`payment ${p.pay_sn}: the service was paid another amount`);
     return 'paid';
   }
-  if (p.expire_at === null || p.expire_at > now) return 'open';
+  // A superseded payment has nothing of its own to expire: its order moves with the newer one.
+  if (p.status !== 0 || p.expire_at === null || p.expire_at > now) return 'open';
   const gateway = cashierGateway(providers[p.paycode], deps.config);
   try {
     await gateway?.close(deps.config, p.pay_sn);
@@ -69,7 +72,8 @@ async function sweepOne(deps: SweepDeps, p: Payment, now: number): Promise<'paid
 
 /**
  * Each minute: the payments handed to a cashier and open for more than two minutes are asked
- * about (a lost notice settles by the answer) until their expiry, and expired then. Conditional
+ * about (a lost notice settles by the answer) until their expiry, and expired then; superseded
+ * ones, whose cashier the buyer may still have paid at, are asked about until their expiry too. Conditional
  * updates decide every change, so a notice, a query from the app and two sweeps racing change
  * a payment once. Answers how many were paid and expired; one payment's failure stops no other.
  */
@@ -77,8 +81,10 @@ export async function sweepPayments(deps: SweepDeps, onError: (e: unknown) => vo
   const due = await deps.db
     .selectFrom('payments')
     .selectAll()
-    .where('status', '=', 0)
     .where('expire_at', 'is not', null)
+    .where((eb) =>
+      eb.or([eb('status', '=', 0), eb.and([eb('status', '=', 2), eb('expire_at', '>', now - PAYMENT_SWEEP.supersededGraceS)])]),
+    )
     .where('created_at', '<=', now - PAYMENT_SWEEP.askAfterS)
     .orderBy('expire_at')
     .limit(PAYMENT_SWEEP.batch)
