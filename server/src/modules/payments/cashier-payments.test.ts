@@ -286,6 +286,20 @@ describe('the payment sweep', () => {
     expect(m.gateways.wxpay.callsOf('query').length).toBe(asked);
   });
 
+  it('settles, not expires, a trade the buyer paid just as it was being closed', async () => {
+    await open();
+    const { orderId, paySn, payment } = await started('alipay');
+    const gw = m.gateways.alipay;
+    const close = gw.close.bind(gw);
+    gw.close = async (config, sn) => {
+      gw.payAt(sn);
+      return close(config, sn);
+    };
+    expect(await sweep(payment.created_at + CASHIER_OPEN_S)).toEqual({ paid: 1, expired: 0 });
+    expect(await orderStatus(h, orderId)).toBe(50);
+    expect((await paymentBySn(h.db, paySn))!.status).toBe(1);
+  });
+
   it('does not expire a payment while its service cannot be asked, and goes on with the others', async () => {
     await open();
     const { orderId, payment } = await started('alipay');

@@ -55,12 +55,18 @@ async function sweepOne(deps: SweepDeps, p: Payment, now: number): Promise<'paid
   }
   // A superseded payment has nothing of its own to expire: its order moves with the newer one.
   if (p.status !== 0 || p.expire_at === null || p.expire_at > now) return 'open';
+  // Only a trade waiting at the cashier is closed; one never opened there or closed already has nothing to close.
   const gateway = cashierGateway(providers[p.paycode], deps.config);
-  try {
-    await gateway?.close(deps.config, p.pay_sn);
-  } catch (e) {
-    // The service closes the trade itself at the time it was given; a late payment still settles.
-    if (!(e instanceof GatewayError)) throw e;
+  if (gateway && answer?.state === 'waiting') {
+    try {
+      await gateway.close(deps.config, p.pay_sn);
+    } catch (e) {
+      if (!(e instanceof GatewayError)) throw e;
+      // Refused, perhaps because the buyer has just paid: asked once more. The service also closes
+      // the trade itself at the time it was given, and a payment it takes later still settles.
+      const again = await askService(deps, p);
+      if (again?.state === 'paid') return 'paid';
+    }
   }
   const { expired, order } = await expirePayment(deps.db, p);
   if (order) {
