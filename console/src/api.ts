@@ -25,6 +25,9 @@ export type {
   PaymentFields,
   PaymentNotice,
   PaymentRow,
+  PaymentRefund,
+  ReconcileDifference,
+  Reconciliation,
   RechargeListRow as RechargeRow,
   StandingOrder,
   OperatorAccount,
@@ -91,11 +94,16 @@ export const api = {
   payout: (id: number, reference: string) => request<R['POST /withdrawals/:id/payout']>('POST', `withdrawals/${id}/payout`, { reference }),
   refuse: (id: number, reason: string) => request<R['POST /withdrawals/:id/refuse']>('POST', `withdrawals/${id}/refuse`, { reason }),
   payments: (q: string, page: number) => request<R['GET /payments']>('GET', `payments?${new URLSearchParams({ q, page: String(page) })}`),
-  refund: (sn: string, amount: string, reason: string) =>
+  refund: (sn: string, amount: string, reason: string, way: 'original' | 'wallet') =>
     request<R['POST /orders/:sn/refund']>('POST', `orders/${encodeURIComponent(sn)}/refund`, {
       amount,
       reason,
+      way,
     }),
+  settleFailedRefund: (sn: string, how: 'retry' | 'wallet') =>
+    request<R['POST /orders/:sn/refund-failed']>('POST', `orders/${encodeURIComponent(sn)}/refund-failed`, { how }),
+  reconcile: (day: string, paycode: '' | 'alipay' | 'wxpay') =>
+    request<R['POST /reconciliation']>('POST', 'reconciliation', { day, paycode }),
   recharges: (page = 1) => request<R['GET /recharges']>('GET', `recharges?page=${page}`),
   ledgerAudit: () => request<R['GET /ledger-audit']>('GET', 'ledger-audit'),
   couponTemplates: (page = 1) => request<R['GET /coupon-templates']>('GET', `coupon-templates?page=${page}`),

@@ -149,6 +149,22 @@ export interface PaymentFields {
   created_at: number;
   paid_at: number | null;
 }
+/**
+ * A payment's refund: where its money went (`channel`), its own number and how far it got
+ * (`pending` at the service, `done`, or `failed` with the service's reason).
+ */
+export interface PaymentRefund {
+  amount_fen: number;
+  reason: string | null;
+  by: string | null;
+  by_display?: string;
+  created_at: number;
+  channel: 'wallet' | 'alipay' | 'wxpay';
+  refund_no: string;
+  state: 'pending' | 'done' | 'failed';
+  ended_at: number | null;
+  failure: string;
+}
 export interface PaymentRow extends PaymentFields {
   id: number;
   kind: 'order' | 'recharge' | 'invoice';
@@ -158,8 +174,35 @@ export interface PaymentRow extends PaymentFields {
   order_status: number | null;
   mobile: string;
   role: number;
-  refund: { amount_fen: number; reason: string | null; by: string | null; created_at: number } | null;
+  refund: PaymentRefund | null;
   notices: PaymentNotice[];
+}
+
+/** What differs between our payments and refunds of a China day and the payment service's bill. */
+export type ReconcileKind = 'missing_here' | 'missing_there' | 'amount_differs' | 'state_differs';
+export interface ReconcileDifference {
+  kind: ReconcileKind;
+  line: 'payment' | 'refund';
+  pay_sn: string;
+  refund_no: string | null;
+  /** Our amount and the bill's, in fen; null where that side has none. */
+  ours_fen: number | null;
+  theirs_fen: number | null;
+  /** What our record says, in the operator's words. */
+  detail: string;
+}
+export interface ReconcileSide {
+  payments: number;
+  payment_fen: number;
+  refunds: number;
+  refund_fen: number;
+}
+export interface Reconciliation {
+  day: string;
+  paycode: 'alipay' | 'wxpay';
+  ours: ReconcileSide;
+  theirs: ReconcileSide;
+  differences: ReconcileDifference[];
 }
 export interface LedgerDisagreement {
   userId: number;
@@ -408,7 +451,13 @@ export interface ConsoleReplies {
   'POST /withdrawals/:id/payout': { withdrawal: WithdrawalDecided };
   'POST /withdrawals/:id/refuse': { withdrawal: WithdrawalDecided };
   'GET /payments': { payments: PaymentRow[]; total: number; page: number; perPage: number };
-  'POST /orders/:sn/refund': { refund: { pay_sn: string; amount_fen: number; balance_fen: number } };
+  'POST /orders/:sn/refund': {
+    refund: { pay_sn: string; amount_fen: number; balance_fen: number; channel: PaymentRefund['channel']; state: PaymentRefund['state'] };
+  };
+  /** A failed refund asked again of its service (`retry`) or paid into the wallet. */
+  'POST /orders/:sn/refund-failed': { refund: { refund_no: string; amount_fen: number; channel: string; state: PaymentRefund['state'] } };
+  /** Compares a China day's payments and refunds of one service with its bill; audited. */
+  'POST /reconciliation': { reconciliations: Reconciliation[] };
   'GET /recharges': { recharges: RechargeListRow[]; total: number; page: number; perPage: number };
   'GET /ledger-audit': { disagreements: LedgerDisagreement[] };
   'GET /coupon-templates': { templates: CouponTemplate[]; total: number; page: number; perPage: number };

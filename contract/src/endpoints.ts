@@ -16,7 +16,7 @@ interface Shared {
   'recharge/info': R.WalletInfo;
   'recharge/create': R.RechargeCreated;
   'recharge/pay': R.PaymentStarted;
-  /** One of the caller's own payments, asked of the payment service when still open (`pay_sn`). */
+  /** One's own payment, asked of its service while open (both roles: a driver pays recharges). */
   'pay/query': R.PaymentQueried;
   'recharge/index': R.Page<R.RechargeRow>;
   'cash/create': R.CashCreated;

@@ -1,9 +1,10 @@
+import type { PaymentKind, PayKindCode } from './payment-kinds';
+
 /**
  * The replies the apps read, without the `errcode`/`errmsg` envelope every reply carries.
  * Money is in yuan; single-order times are display text ("2016-01-02 08:05") in China time,
  * list times Unix seconds.
  */
-import type { PaymentKind } from './payment-kinds';
 
 /** The order record every single-order reply shares; each screen adds the counterpart it shows. */
 export interface OrderRecord {
@@ -301,27 +302,31 @@ export interface PayFigures {
 }
 
 /**
- * A payment started: its number and amount; for Alipay's app payment the order string the server
- * signed; with a real merchant behind a browser or web view, the service's cashier page to go to.
+ * A payment started: its number and amount; with a real merchant the address of the service's
+ * mobile web cashier the page goes to (`cashier_url`), in the development sandbox for Alipay the
+ * order string the server signed.
  */
 export interface PaymentStarted {
   payinfo: { pay_sn: string; amount: number; orderstr?: string; cashier_url?: string };
 }
 
-/** Where a payment stands: taken (`paid`), still waiting for the user (`open`), or over without money taken. */
-export type PaymentState = 'open' | 'paid' | 'expired' | 'failed';
-
-/** A payment as the service last told it (pay/query): what it paid for, and where it stands. */
+/**
+ * Pay/query: one of the user's own payments as it now stands, after asking its service when it
+ * was still open. `waiting`: not paid yet (the cashier may still take it); `paid`; `closed`:
+ * expired or replaced by a newer payment, never paid. `to_wallet`: paid, but what it paid for
+ * had been paid already, so the money went to the payer's wallet.
+ */
 export interface PaymentQueried {
   payment: {
-    state: PaymentState;
+    pay_sn: string;
+    state: 'waiting' | 'paid' | 'closed';
     kind: PaymentKind;
-    /** The order, recharge order or invoice application it pays. */
+    pay_type: PayKindCode;
     ref_id: number;
-    /** Yuan. */
-    amount?: number;
-    /** Why a payment that is over took no money, in words for the user. */
-    reason?: string;
+    amount: number;
+    to_wallet: boolean;
+    /** An order payment's order code as it now stands. */
+    order_status: number | null;
   };
 }
 

@@ -20,17 +20,17 @@ export async function confirmPayment(ask: () => Promise<Asked>, wait: (ms: numbe
     if (a.kind === 'stop') return a;
     if (a.kind === 'answer') {
       last = a;
-      if (a.payment.state !== 'open') return a;
+      if (a.payment.state !== 'waiting') return a;
     }
   }
   return last;
 }
 
-/** Why a payment that is over took no money, when the service gave no words of its own. */
-export function notPaidReason(p: Payment): string {
-  if (p.reason) return p.reason;
-  return p.state === 'expired' ? '支付已超时关闭，请重新支付' : '支付未成功，请重新支付';
-}
+/** Why a payment that is over took no money: its cashier closed it (expired, or a newer payment replaced it). */
+export const NOT_PAID = '支付已超时关闭，请重新支付';
+
+/** Paid, but what it paid for had been paid already: the money went to the payer's wallet. */
+export const TO_WALLET = '该款项已支付过，本次付款已退回钱包余额';
 
 /** Still open when the asking stops: the money may yet arrive, so the user is told not to pay twice. */
 export const STILL_OPEN = '暂未确认到支付结果。如已付款，请稍后查询，请勿重复支付';

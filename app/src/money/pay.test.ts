@@ -562,7 +562,7 @@ describe('payment screen: the payment services’ web cashiers', () => {
       kind: 2,
       script: (d) => {
         d.reply('invoice/pay', payinfo({ cashier_url: CASHIER }));
-        d.reply('pay/query', { errcode: 0, errmsg: '', payment: { state: 'paid', kind: 'invoice', ref_id: 8 } });
+        d.reply('pay/query', { errcode: 0, errmsg: '', payment: { state: 'paid', kind: 'invoice', ref_id: 8, to_wallet: false } });
       },
     });
     await settle();
@@ -664,11 +664,18 @@ describe('payment screen: back from a cashier', () => {
     expect(queries(m)[0].url).toMatch(/api\/v1\/pay\/query$/);
   });
 
+  it('paid for something paid already: the screen says the money went to the wallet and refreshes as after a payment', async () => {
+    const m = back({ kind: 0, script: (d) => d.reply('pay/query', queried('paid', { to_wallet: true })) });
+    await settle();
+    expect(m.d.toasts.at(-1)?.text).toBe('该款项已支付过，本次付款已退回钱包余额');
+    expect(m.d.values.has('pay_pending')).toBe(false);
+  });
+
   it('asks again while the payment is open, with "正在确认支付结果...", and settles when the money arrives', async () => {
     const m = back({
       kind: 1,
       script: (d) => {
-        d.reply('pay/query', queried('open', { kind: 'recharge', ref_id: 'R9' }));
+        d.reply('pay/query', queried('waiting', { kind: 'recharge', ref_id: 'R9' }));
         d.reply('pay/query', { status: -1, text: '' });
         d.reply('pay/query', queried('paid', { kind: 'recharge', ref_id: 'R9' }));
       },
@@ -693,7 +700,7 @@ describe('payment screen: back from a cashier', () => {
     const m = back({
       kind: 1,
       script: (d) => {
-        d.reply('pay/query', queried('open', { kind: 'recharge', ref_id: 'R9' }), false);
+        d.reply('pay/query', queried('waiting', { kind: 'recharge', ref_id: 'R9' }), false);
         d.reply('recharge/pay', payinfo());
       },
     });
@@ -716,32 +723,31 @@ describe('payment screen: back from a cashier', () => {
     expect(m.d.pay.alipayCalls).toHaveLength(1);
   });
 
-  it.each([
-    ['expired', {}, '支付已超时关闭，请重新支付'],
-    ['failed', {}, '支付未成功，请重新支付'],
-    ['failed', { reason: '银行卡余额不足' }, '银行卡余额不足'],
-  ])('a payment %s %j: "%s", the screen stays open and the order figures are asked again', async (state, extra, why) => {
-    const m = back({
-      script: (d) => {
-        d.reply('pay/query', queried(state, extra));
-        d.reply('order/pay-info', summary());
-        d.reply('order/pay', payinfo({ cashier_url: 'https://mclient.alipay.com/c' }));
-      },
-    });
-    await settle();
-    expect(m.d.toasts).toEqual([{ text: why, ms: 3000 }]);
-    expect(m.text('#outcome')).toBe(why);
-    expect(m.wrapper.find('#requery').exists()).toBe(false);
-    expect(m.d.calls.filter((c) => c.url.endsWith('order/pay-info'))).toHaveLength(2);
-    expect(m.d.values.has('pay_pending')).toBe(false);
-    await m.click('#alipay');
-    expect(m.wrapper.find('#coupon').exists()).toBe(true);
-    await m.click('#submit');
-    expect(m.d.pay.cashier.visits).toHaveLength(1);
-  });
+  it.each([['closed', {}, '支付已超时关闭，请重新支付']])(
+    'a payment %s %j: "%s", the screen stays open and the order figures are asked again',
+    async (state, extra, why) => {
+      const m = back({
+        script: (d) => {
+          d.reply('pay/query', queried(state, extra));
+          d.reply('order/pay-info', summary());
+          d.reply('order/pay', payinfo({ cashier_url: 'https://mclient.alipay.com/c' }));
+        },
+      });
+      await settle();
+      expect(m.d.toasts).toEqual([{ text: why, ms: 3000 }]);
+      expect(m.text('#outcome')).toBe(why);
+      expect(m.wrapper.find('#requery').exists()).toBe(false);
+      expect(m.d.calls.filter((c) => c.url.endsWith('order/pay-info'))).toHaveLength(2);
+      expect(m.d.values.has('pay_pending')).toBe(false);
+      await m.click('#alipay');
+      expect(m.wrapper.find('#coupon').exists()).toBe(true);
+      await m.click('#submit');
+      expect(m.d.pay.cashier.visits).toHaveLength(1);
+    },
+  );
 
   it('an expired payment of another than the screen’s opens the screen again for it', async () => {
-    const m = back({ kind: 2, script: (d) => d.reply('pay/query', queried('expired', { kind: 'recharge', ref_id: 31, amount: 50 })) });
+    const m = back({ kind: 2, script: (d) => d.reply('pay/query', queried('closed', { kind: 'recharge', ref_id: 31, amount: 50 })) });
     await settle();
     expect(m.open().at(-1)).toBe('pay_top');
     expect([m.d.values.get('pay_type'), m.d.values.get('p_sn'), m.d.values.get('money')]).toEqual(['1', '31', '50']);

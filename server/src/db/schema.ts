@@ -359,8 +359,12 @@ export interface CouponTable {
 
 export type { PaymentKind };
 export type Paycode = 'pdpay' | 'alipay' | 'wxpay';
-/** 0 open (waiting for the service), 1 paid, 2 superseded by a newer payment of the same thing (a late notice is still applied). */
-export type PaymentStatus = 0 | 1 | 2;
+/**
+ * 0 open (waiting for the service), 1 paid, 2 superseded by a newer payment of the same thing,
+ * 3 expired unpaid at its `expire_at` (its trade closed at the service). A late notice or query
+ * answer that says paid is still applied to a superseded or expired payment.
+ */
+export type PaymentStatus = 0 | 1 | 2 | 3;
 
 /** One attempt to pay one thing (an order, a recharge, an invoice fee) by one method. */
 export interface PaymentTable {
@@ -382,9 +386,16 @@ export interface PaymentTable {
   trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+  /** When the service closes the trade unpaid (the cashier's `time_expire`); null for a payment that never expires here. */
+  expire_at: Generated<number | null>;
 }
 
-/** Money of a paid payment given back to the payer's wallet: at most one per payment. */
+/** Where a refund's money goes: the payer's wallet, or back to the account that paid at the service. */
+export type RefundChannel = 'wallet' | 'alipay' | 'wxpay';
+/** pending: asked of the service, not yet final; done; failed (the service refused or gave up: the operator retries or sends it to the wallet). */
+export type RefundState = 'pending' | 'done' | 'failed';
+
+/** Money of a paid payment given back to the payer: at most one per payment. */
 export interface RefundTable {
   id: Generated<number>;
   payment_id: number;
@@ -395,6 +406,14 @@ export interface RefundTable {
   /** The operator who gave it ("命令行:<machine user>" through the admin command); null when the server gave it, the payment having found what it paid for already paid. */
   operator_name: string | null;
   created_at: number;
+  channel: Generated<RefundChannel>;
+  /** Ours, unique: the service refunds one number once however often it is asked (out_request_no, out_refund_no). */
+  refund_no: string;
+  state: Generated<RefundState>;
+  /** When it became done or failed. */
+  ended_at: number | null;
+  /** The service's reason of a failed refund; '' otherwise. */
+  failure: Generated<string>;
 }
 
 /**

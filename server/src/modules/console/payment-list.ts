@@ -46,6 +46,11 @@ export async function paymentList(db: Db, query: { number: string; page: number 
       'r.operator_name as refund_by',
       eb.fn.coalesce('rop.display_name', eb.val('')).as('refund_by_display'),
       'r.created_at as refund_at',
+      'r.channel as refund_channel',
+      'r.refund_no',
+      'r.state as refund_state',
+      'r.ended_at as refund_ended_at',
+      'r.failure as refund_failure',
     ])
     .orderBy('p.id', 'desc');
   if (query.number) {
@@ -67,15 +72,40 @@ export async function paymentList(db: Db, query: { number: string; page: number 
           .orderBy('id')
           .execute()
       : [];
-  const payments = rows.map(({ refund_fen, refund_reason, refund_by, refund_by_display, refund_at, ...p }) => ({
-    ...p,
-    refund:
-      refund_at === null
-        ? null
-        : { amount_fen: Number(refund_fen), reason: refund_reason, by: refund_by, by_display: refund_by_display, created_at: refund_at },
-    notices: notices
-      .filter((n) => n.payment_id === p.id)
-      .map(({ payment_id: _p, fields, ...n }) => ({ ...n, fields: JSON.parse(fields) as Record<string, string> })),
-  }));
+  const payments = rows.map(
+    ({
+      refund_fen,
+      refund_reason,
+      refund_by,
+      refund_by_display,
+      refund_at,
+      refund_channel,
+      refund_no,
+      refund_state,
+      refund_ended_at,
+      refund_failure,
+      ...p
+    }) => ({
+      ...p,
+      refund:
+        refund_at === null
+          ? null
+          : {
+              amount_fen: Number(refund_fen),
+              reason: refund_reason,
+              by: refund_by,
+              by_display: refund_by_display,
+              created_at: refund_at,
+              channel: refund_channel!,
+              refund_no: refund_no!,
+              state: refund_state!,
+              ended_at: refund_ended_at,
+              failure: refund_failure ?? '',
+            },
+      notices: notices
+        .filter((n) => n.payment_id === p.id)
+        .map(({ payment_id: _p, fields, ...n }) => ({ ...n, fields: JSON.parse(fields) as Record<string, string> })),
+    }),
+  );
   return { payments, total, page: query.page, perPage };
 }

@@ -58,7 +58,7 @@ describe('the payments export', () => {
     const text = res.rawPayload.toString('utf8');
     expect(text.charCodeAt(0)).toBe(0xfeff);
     expect(text.slice(1).split('\r\n')[0]).toBe(
-      '支付单号,类型,订单号,手机号,支付方式,应付（元）,优惠（元）,实付（元）,状态,交易号,创建时间,支付时间,退款（元）,退款原因',
+      '支付单号,类型,订单号,手机号,支付方式,应付（元）,优惠（元）,实付（元）,状态,交易号,创建时间,支付时间,退款（元）,退款原因,退款去向,退款状态,退款单号',
     );
     const dispatcher = await operatorConsole(h, 'dora', 'dispatcher');
     expect((await dispatcher.call('GET', 'payments.csv')).statusCode).toBe(403);

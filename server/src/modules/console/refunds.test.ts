@@ -115,7 +115,13 @@ describe('payments and refunds in the console', () => {
           'refund_order',
           sn,
           { pay_sn: paySn, paid_fen: 15500, refunded_fen: 0, balance_fen: 0 },
-          { refunded_fen: 5050, balance_fen: 5050, reason: '司机迟到，退部分运费' },
+          {
+            refunded_fen: 5050,
+            balance_fen: 5050,
+            reason: '司机迟到，退部分运费',
+            channel: 'wallet',
+            refund_no: expect.stringMatching(/^R\d{24}$/),
+          },
         ],
       ],
     });

@@ -5,19 +5,27 @@ import type { Database } from '../../db/schema';
 import type { Deps } from '../../deps';
 import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
+import { expiryOf, handOverPayment } from '../payments/cashier';
 import { insertPayment, supersedeOthers, type Payment } from '../payments/payments';
 import type { PaymentProvider } from '../payments/provider';
 import { yuan } from '../wallet/money';
 import { INVOICE } from './invoices';
 import { moveInvoice, ownInvoice } from './queries';
 
-async function createPayment(trx: Transaction<Database>, user: User, invoiceId: number, provider: PaymentProvider): Promise<Payment> {
+async function createPayment(
+  trx: Transaction<Database>,
+  user: User,
+  invoiceId: number,
+  provider: PaymentProvider,
+  config: Deps['config'],
+): Promise<Payment> {
   const i = await ownInvoice(trx, user.id, invoiceId);
   if (!i) throw new ApiError('发票申请不存在');
   if (i.status === INVOICE.refused) throw new ApiError('该发票申请已被驳回');
   if (i.status !== INVOICE.unpaid) throw new ApiError('该发票税费已支付');
   // The fee is the one fixed when the application was made; nothing the app sends changes it.
   const fee = Number(i.fee_fen);
+  const now = nowSeconds();
   const payment = await insertPayment(trx, {
     kind: 'invoice',
     ref_id: i.id,
@@ -29,8 +37,9 @@ async function createPayment(trx: Transaction<Database>, user: User, invoiceId: 
     coupon_id: null,
     status: 0,
     trade_no: null,
-    created_at: nowSeconds(),
+    created_at: now,
     paid_at: null,
+    expire_at: expiryOf(provider, config, now),
   });
   await supersedeOthers(trx, payment);
   if (await provider.charge(trx, payment)) throw new Error(`${provider.paycode} took an invoice fee at once`);
@@ -42,12 +51,12 @@ export async function payInvoice(deps: Deps, req: FastifyRequest, user: User, in
   if (!provider.notice) throw new ApiError('请选择支付方式');
   const closed = provider.closed(deps.config);
   if (closed) throw new ApiError(closed);
-  const payment = await deps.db.transaction().execute((trx) => createPayment(trx, user, invoiceId, provider));
+  const payment = await deps.db.transaction().execute((trx) => createPayment(trx, user, invoiceId, provider, deps.config));
   return {
     payinfo: {
       pay_sn: payment.pay_sn,
       amount: yuan(Number(payment.amount_fen)),
-      ...provider.handOver(payment, { config: deps.config, req }),
+      ...(await handOverPayment(provider, payment, { config: deps.config, req })),
     },
   };
 }

@@ -91,6 +91,8 @@ export const MOVES = {
     label: '提醒付款',
   },
   payStart: { from: [STATUS.arrived], to: STATUS.paying, by: 'payment', owner: 'any', label: '支付' },
+  // The last open payment expired unpaid at its service: the order waits for payment again.
+  payExpire: { from: [STATUS.paying], to: STATUS.arrived, by: 'system', owner: 'any', label: '支付超时' },
   paid: { from: [STATUS.arrived, STATUS.paying], to: STATUS.paid, by: 'payment', owner: 'any', label: '支付' },
   cashPaid: { from: [STATUS.arrived, STATUS.paying], to: STATUS.paid, by: 'driver', owner: 'driver', label: '线下支付' },
   // 60: only the shipper has rated; 61: the driver has (and perhaps the shipper too).

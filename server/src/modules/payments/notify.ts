@@ -11,8 +11,8 @@ import { applyPaidNotice, type NoticeOutcome } from './settle';
 /** Told to the service: done (do not resend), or not done. A notice we could not verify or match is never done. */
 const accepted = (o: NoticeOutcome) => o === 'applied' || o === 'refunded' || o === 'duplicate';
 
-/** A notice that paid an order: the driver is told, so that his open screen shows it paid. */
-async function tellApplied(deps: Deps, paycode: Paycode, paySn: string, outcome: NoticeOutcome) {
+/** A notice (or a query's answer) that paid an order: the driver is told, so that his open screen shows it paid. */
+export async function tellApplied(deps: Pick<Deps, 'db' | 'hub'>, paycode: Paycode, paySn: string, outcome: NoticeOutcome) {
   if (outcome !== 'applied') return;
   const p = await paymentBySn(deps.db, paySn, paycode);
   if (p?.kind === 'order') await tellPaid(deps, p.ref_id);

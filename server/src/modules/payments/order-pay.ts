@@ -15,6 +15,7 @@ import { STATUS } from '../orders/status';
 import { startPayment } from '../orders/payment';
 import type { Order } from '../orders/transition';
 import { yuan } from '../wallet/money';
+import { expiryOf, handOverPayment } from './cashier';
 import { insertPayment, supersedeOthers, unpaidPayments, type Payment } from './payments';
 import type { PaymentProvider } from './provider';
 import { settleAtOnce } from './settle';
@@ -75,6 +76,7 @@ async function createPayment(
   orderId: number,
   provider: PaymentProvider,
   voucherId: number,
+  config: Deps['config'],
 ): Promise<{ payment: Payment; settled: boolean }> {
   const now = nowSeconds();
   const order = payable(await findOrder(trx, orderId), user);
@@ -101,6 +103,7 @@ async function createPayment(
     trade_no: null,
     created_at: now,
     paid_at: null,
+    expire_at: expiryOf(provider, config, now),
   });
   if (chosen && !(await reserveCoupon(trx, chosen.id, user.id, payment.id, heldBy))) throw new ApiError('优惠券不可用');
   await supersedeOthers(trx, payment);
@@ -121,13 +124,15 @@ async function createPayment(
 export async function payOrder(deps: Deps, req: FastifyRequest, user: User, orderId: number, provider: PaymentProvider, voucherId: number) {
   const closed = provider.closed(deps.config);
   if (closed) throw new ApiError(closed);
-  const { payment, settled } = await deps.db.transaction().execute((trx) => createPayment(trx, user, orderId, provider, voucherId));
+  const { payment, settled } = await deps.db
+    .transaction()
+    .execute((trx) => createPayment(trx, user, orderId, provider, voucherId, deps.config));
   // Paid at once from the balance: the driver's open screen shows it paid.
   if (settled) await tellPaid(deps, orderId);
   const payinfo: PaymentStarted['payinfo'] = {
     pay_sn: payment.pay_sn,
     amount: yuan(Number(payment.amount_fen)),
-    ...provider.handOver(payment, { config: deps.config, req }),
+    ...(await handOverPayment(provider, payment, { config: deps.config, req })),
   };
   return { payinfo };
 }

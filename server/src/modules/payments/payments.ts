@@ -55,7 +55,8 @@ export async function markPaid(trx: Transaction<Database>, id: number, tradeNo: 
     .updateTable('payments')
     .set({ status: 1, trade_no: tradeNo, paid_at: now })
     .where('id', '=', id)
-    .where('status', 'in', [0, 2])
+    // A superseded or expired payment's money was taken all the same: it is never lost.
+    .where('status', 'in', [0, 2, 3])
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -5,6 +5,7 @@ import { ApiError } from '../../http/api-error';
 import type { User } from '../../http/router';
 import { payableRecharge } from '../wallet/recharges';
 import { yuan } from '../wallet/money';
+import { expiryOf, handOverPayment } from './cashier';
 import { insertPayment } from './payments';
 import type { PaymentProvider } from './provider';
 
@@ -19,6 +20,7 @@ export async function payRecharge(deps: Deps, req: FastifyRequest, user: User, r
   const payment = await deps.db.transaction().execute(async (trx) => {
     const r = await payableRecharge(trx, user, rechargeId);
     const amount = Number(r.amount_fen);
+    const now = nowSeconds();
     const p = await insertPayment(trx, {
       kind: 'recharge',
       ref_id: r.id,
@@ -30,8 +32,9 @@ export async function payRecharge(deps: Deps, req: FastifyRequest, user: User, r
       coupon_id: null,
       status: 0,
       trade_no: null,
-      created_at: nowSeconds(),
+      created_at: now,
       paid_at: null,
+      expire_at: expiryOf(provider, deps.config, now),
     });
     if (await provider.charge(trx, p)) throw new Error(`${provider.paycode} took a recharge at once`);
     return p;
@@ -40,7 +43,7 @@ export async function payRecharge(deps: Deps, req: FastifyRequest, user: User, r
     payinfo: {
       pay_sn: payment.pay_sn,
       amount: yuan(Number(payment.amount_fen)),
-      ...provider.handOver(payment, { config: deps.config, req }),
+      ...(await handOverPayment(provider, payment, { config: deps.config, req })),
     },
   };
 }

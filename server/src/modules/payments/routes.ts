@@ -1,6 +1,7 @@
 import { ApiError } from '../../http/api-error';
 import type { Api, Ctx, Refusal } from '../../http/router';
 import { payInfo, payOrder } from './order-pay';
+import { queryPayment } from './pay-query';
 import { providerOf } from './providers';
 import { payRecharge } from './recharge-pay';
 import { appPay, unifiedOrder } from './wxpay-provider';
@@ -34,6 +35,8 @@ export default function paymentRoutes(api: Api) {
     if (!provider) throw new ApiError('请选择支付方式');
     return payRecharge(deps, req, user, rechargeId, provider);
   });
+
+  api.post(['shipper', 'driver'], 'pay/query', async ({ form, user, deps, req }) => queryPayment(deps, req, user, form.text('pay_sn')));
 
   // No login: the app calls these with the trade number only. They sign nothing but our own open WeChat payments.
   api.open(

@@ -1,11 +1,14 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
+import { alipayProvider } from './alipay-provider';
 import { alipayPaidNotice, wxPaidNotice } from './sandbox';
 import { sandboxKeyFile } from './sandbox-keys';
 import { arrived, keysOf, orderStatus, pay, postAlipayNotice, postWxNotice } from './test-fixtures';
+import { useGateway } from './test-gateway';
 import { parseWxXml, wxSign } from './wxpay';
+import { wxpayProvider } from './wxpay-provider';
 
 let h: Harness;
 afterEach(() => h.close());
@@ -148,8 +151,12 @@ describe('with real merchant keys', () => {
           sellerId: '2088100000000001',
         },
         wxpay: { appId: 'wx1234567890abcdef', mchId: '1600000001', apiKey: 'k'.repeat(32) },
+        returnUrl: null,
       },
     });
+    // The app-pay order string is what a real merchant gets from a provider without a cashier gateway.
+    const restore = [useGateway(alipayProvider, undefined), useGateway(wxpayProvider, undefined)];
+    onTestFinished(() => restore.forEach((r) => r()));
     const { boss, orderId } = await arrived(h, 155);
     const { payinfo } = await pay(h, boss, orderId, 'alipay');
     const params = Object.fromEntries(new URLSearchParams(payinfo.orderstr));

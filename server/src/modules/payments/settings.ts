@@ -38,6 +38,21 @@ export interface WxpaySettings {
 export interface PaymentSettings {
   alipay: AlipaySettings | null;
   wxpay: WxpaySettings | null;
+  /** The app's page a cashier sends the browser back to (PAY_RETURN_URL); null: the public origin's or the request's `/`. */
+  returnUrl: string | null;
+}
+
+function pageUrl(text: string | undefined, name: string): string | null {
+  const t = (text ?? '').trim();
+  if (!t) return null;
+  let url: URL;
+  try {
+    url = new URL(t);
+  } catch {
+    throw new Error(`${name} is not an address`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`);
+  return url.toString();
 }
 
 function group(env: NodeJS.ProcessEnv, names: string[]): string[] | null {
@@ -96,5 +111,6 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       gateway: gatewayUrl(env.ALIPAY_GATEWAY, ALIPAY_GATEWAY, 'ALIPAY_GATEWAY'),
     },
     wxpay: wx && { appId: wx[0], mchId: wx[1], apiKey: wx[2] },
+    returnUrl: pageUrl(env.PAY_RETURN_URL, 'PAY_RETURN_URL'),
   };
 }

@@ -1,7 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { consoleCreateTemplate, consoleEndTemplate } from '../../operations/coupons';
 import { consoleIssueInvoice, consoleRefuseInvoice } from '../../operations/invoices';
-import { consoleRefund } from '../../operations/refunds';
+import { ApiError } from '../../../http/api-error';
+import { consoleRefund, readRefundChoice } from '../../operations/refunds';
+import { settleFailedRefund } from '../../payments/failed-refunds';
+import { readBillService, reconcile } from '../../payments/reconcile';
 import { auditLedger } from '../../wallet/audit';
 import { couponTemplates, invoiceList, rechargeList } from '../money-lists';
 import { paymentList, readPaymentQuery } from '../payment-list';
@@ -9,7 +12,9 @@ import { body, finance, idOf, pageOf, param, query, type ScreenRoutes, signedIn 
 import { chinaTime, CSV_MAX_ROWS, sendCsv, toCsv, yuanCell } from '../csv';
 
 /** Money, for finance: payments with their notices and the refund of a paid order, recharges, the ledger audit, coupon offers, invoices. */
-const PAY_STATE = ['待支付', '已支付', '已作废'];
+const PAY_STATE = ['待支付', '已支付', '已作废', '已过期'];
+const REFUND_WAY: Record<string, string> = { wallet: '钱包', alipay: '原路（支付宝）', wxpay: '原路（微信支付）' };
+const REFUND_STATE: Record<string, string> = { pending: '处理中', done: '已退款', failed: '失败' };
 const KIND_TEXT: Record<string, string> = { order: '订单', recharge: '充值', invoice: '发票费' };
 
 export const moneyRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
@@ -36,6 +41,9 @@ export const moneyRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
         ['支付时间', (p) => chinaTime(p.paid_at)],
         ['退款（元）', (p) => (p.refund ? yuanCell(p.refund.amount_fen) : '')],
         ['退款原因', (p) => p.refund?.reason ?? ''],
+        ['退款去向', (p) => (p.refund ? (REFUND_WAY[p.refund.channel] ?? p.refund.channel) : '')],
+        ['退款状态', (p) => (p.refund ? (REFUND_STATE[p.refund.state] ?? p.refund.state) : '')],
+        ['退款单号', (p) => p.refund?.refund_no ?? ''],
       ],
       payments,
     );
@@ -43,8 +51,24 @@ export const moneyRoutes: ScreenRoutes = ({ api, app, deps, change }) => {
   });
   api.post('/orders/:sn/refund', { ...change, config: finance }, async (req: FastifyRequest) => {
     const f = body(req);
-    const r = await consoleRefund(deps, signedIn(req), param(req, 'sn'), f.optional('amount', '退款金额', 20), f.text('reason'));
-    return { errcode: 0, refund: { pay_sn: r.payment.pay_sn, amount_fen: r.fen, balance_fen: r.balanceAfter } };
+    const choice = readRefundChoice(f.optional('way', '退款去向', 20));
+    const r = await consoleRefund(deps, signedIn(req), param(req, 'sn'), f.optional('amount', '退款金额', 20), f.text('reason'), choice);
+    return {
+      errcode: 0,
+      refund: { pay_sn: r.payment.pay_sn, amount_fen: r.fen, balance_fen: r.balanceAfter, channel: r.channel, state: r.state },
+    };
+  });
+  api.post('/orders/:sn/refund-failed', { ...change, config: finance }, async (req: FastifyRequest) => {
+    const how = body(req).text('how');
+    if (how !== 'retry' && how !== 'wallet') throw new ApiError('请选择重新原路退款或退到钱包');
+    const r = await settleFailedRefund(deps, signedIn(req), param(req, 'sn'), how);
+    return { errcode: 0, refund: { refund_no: r.refundNo, amount_fen: r.fen, channel: r.channel, state: r.state } };
+  });
+  api.post('/reconciliation', { ...change, config: finance }, async (req: FastifyRequest) => {
+    const f = body(req);
+    const service = f.optional('paycode', '支付渠道', 10);
+    const found = await reconcile(deps, signedIn(req), f.text('day'), service ? readBillService(service) : null);
+    return { errcode: 0, reconciliations: found };
   });
 
   api.get('/recharges', { config: finance }, async (req) => ({ errcode: 0, ...(await rechargeList(deps.db, pageOf(req))) }));
