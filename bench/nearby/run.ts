@@ -1,8 +1,9 @@
 // One run of the nearby-lookup bench, in process: a fresh SQLite file holding `BENCH_DRIVERS`
-// drivers with fresh stored positions (as drivers who went offline within the last half hour
-// leave them), the nearby-driver index loaded from them as a starting server loads it, then a
-// growing share of the drivers coming online as the push channel brings them: registered in
-// the hub and reporting their position. At each share the same random order starts are answered
+// drivers with fresh stored positions, as drivers who went offline 3 to 28 minutes ago leave
+// them (all still within the half hour a position counts), the nearby-driver index loaded from
+// them as a starting server loads it (the silence as the server sets it without a push
+// service), then a growing share of the drivers coming online as the push channel brings them:
+// registered in the hub and reporting their position. At each share the same random order starts are answered
 // by the server's driver choosing (over the in-memory index, and with BENCH_REDIS_URL over a
 // Redis GEO set of this run's own) and by a plain scan of the online drivers; both must choose
 // the same drivers. Driven by ../nearby.mjs, which prints the figures.
@@ -15,6 +16,7 @@ import { migrate, openDb } from '../../server/src/db/database';
 import { nowSeconds } from '../../server/src/db/portable';
 import { loadNearby, type NearbyDrivers } from '../../server/src/modules/drivers/nearby';
 import { RedisNearby } from '../../server/src/modules/drivers/nearby-redis';
+import { silenceFor } from '../../server/src/modules/drivers/open-nearby';
 import { chooseDrivers, DISPATCH } from '../../server/src/modules/orders/dispatch';
 import { availableDrivers } from '../../server/src/modules/orders/queries';
 import type { Order } from '../../server/src/modules/orders/transition';
@@ -47,17 +49,23 @@ await db.transaction().execute(async (trx) => {
       .values(Array.from({ length: Math.min(500, drivers - i) }, (_, j) => benchAccount(1, `139${String(i + j).padStart(8, '0')}`)))
       .returning('id')
       .execute();
-    const states = made.map(({ id }) => ({ user_id: id, ...pointFor(spread), located_at: now, alerts_on: 1 }));
+    const states = made.map(({ id }) => ({
+      user_id: id,
+      ...pointFor(spread),
+      located_at: now - 180 - Math.floor(Math.random() * 1500),
+      alerts_on: 1,
+    }));
     await trx.insertInto('driver_states').values(states).execute();
     for (const s of states) placed.push({ id: s.user_id, lat: s.lat, lng: s.lng });
   }
 });
 
-const indexes: Record<string, NearbyDrivers> = { memory: await loadNearby(db, DISPATCH.freshS) };
+const silentS = silenceFor(config.pingIntervalMs, false);
+const indexes: Record<string, NearbyDrivers> = { memory: await loadNearby(db, DISPATCH.freshS, { silentS }) };
 const redis = redisUrl ? openRedis(redisUrl, { connectionName: 'korvani-bench:nearby' }) : null;
 const prefix = `korvani-bench:nearby:${process.pid}:${Date.now()}:`;
 if (redis) {
-  const shared = new RedisNearby(redis, prefix);
+  const shared = new RedisNearby(redis, prefix, undefined, { silentS });
   await shared.load(db, DISPATCH.freshS);
   indexes.redis = shared;
 }

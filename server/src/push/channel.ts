@@ -185,6 +185,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     ws.send(loginAck(hub.latest()), TEXT);
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
+    else if (isDriver(user.role)) positions.connected(user.id);
     await feed?.start();
     // Where he is, the orders near him; without a position, the next pass over all of them.
     if (at) reoffers.near(at);

@@ -8,11 +8,27 @@ import { FallbackNearby } from './nearby-fallback';
 export interface NearbyOptions {
   /** A position older than this says nothing about where the driver is now. */
   freshS: number;
+  /**
+   * Seconds without a word from a driver after which lookups no longer search him (see
+   * `NearbyDrivers`); 0, or without: every located driver is searched.
+   */
+  silentS?: number;
   /** Starts every Redis key: installations may share one Redis. */
   prefix?: string;
   /** How often stale positions are let go (and, over Redis, a lost set loaded again); 0: never. */
   everyMs?: number;
   onError?: (e: unknown) => void;
+}
+
+/**
+ * How long a driver may go unheard before lookups stop searching him, for a server whose phones
+ * are reached only over their connections: longer than a ping round (every connected driver is
+ * heard each round) plus the minute a dead process's presence claims outlive it, so that no
+ * driver counted connected is ever set aside. 0 when a push service reaches phones without a
+ * connection: every located driver may be offered an order then.
+ */
+export function silenceFor(pingIntervalMs: number, offlineReach: boolean): number {
+  return offlineReach ? 0 : Math.max(120, Math.ceil((2 * pingIntervalMs) / 1000) + 60);
 }
 
 /**
@@ -24,17 +40,17 @@ export async function openNearby(db: Db, redis: Redis | null, opts: NearbyOption
   let nearby: NearbyDrivers;
   let upkeep: () => Promise<unknown>;
   if (redis) {
-    const shared = new RedisNearby(redis, opts.prefix, onError);
+    const shared = new RedisNearby(redis, opts.prefix, onError, { silentS: opts.silentS });
     // Redis away at start: the upkeep loads once it is back.
     await shared.load(db, opts.freshS).catch(onError);
-    nearby = new FallbackNearby(shared, onError);
+    nearby = new FallbackNearby(shared, onError, { silentS: opts.silentS });
     // Redis may have restarted without its data: the first process to see the marker gone loads again.
     upkeep = async () => {
       await nearby.prune(nowSeconds() - opts.freshS);
       await shared.load(db, opts.freshS, false);
     };
   } else {
-    nearby = await loadNearby(db, opts.freshS);
+    nearby = await loadNearby(db, opts.freshS, { silentS: opts.silentS });
     upkeep = () => nearby.prune(nowSeconds() - opts.freshS);
   }
   const everyMs = opts.everyMs ?? 60_000;

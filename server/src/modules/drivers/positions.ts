@@ -35,6 +35,11 @@ export class DriverPositions {
     return this.pending.get(userId);
   }
 
+  /** The driver logged in without a position: his known one is searched again, its age unchanged. */
+  connected(userId: number): void {
+    this.nearby.heard([userId], nowSeconds());
+  }
+
   /** Connected drivers' stored positions still hold: their phones would have reported a move. */
   confirm(userIds: number[]): void {
     for (const id of userIds) this.confirming.add(id);
