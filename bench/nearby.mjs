@@ -67,7 +67,9 @@ try {
     delete env.BENCH_REDIS_URL;
     if (redis) env.BENCH_REDIS_URL = redis.url;
     const child = fork(path.join(here, 'nearby/run.ts'), [], { cwd: here, env, execArgv: ['--import', 'tsx'] });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     runs.push(await next(child, 'done'));
+    await exited;
   }
 } finally {
   redis?.stop();

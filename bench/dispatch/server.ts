@@ -73,7 +73,7 @@ const seedS = (Date.now() - t0) / 1000;
 const cartype = await db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow();
 
 /** Both indexes learn of every report; the one in use answers. */
-const silentS = silenceFor(config.pingIntervalMs, false);
+const silentS = silenceFor(config.pingIntervalMs);
 const indexes: Record<string, NearbyDrivers> = { memory: await loadNearby(db, DISPATCH.freshS, { silentS }) };
 const redis = redisUrl ? openRedis(redisUrl, { connectionName: 'korvani-bench:dispatch' }) : null;
 const prefix = `korvani-bench:${process.pid}:${Date.now()}:`;

@@ -60,7 +60,7 @@ await db.transaction().execute(async (trx) => {
   }
 });
 
-const silentS = silenceFor(config.pingIntervalMs, false);
+const silentS = silenceFor(config.pingIntervalMs);
 const indexes: Record<string, NearbyDrivers> = { memory: await loadNearby(db, DISPATCH.freshS, { silentS }) };
 const redis = redisUrl ? openRedis(redisUrl, { connectionName: 'korvani-bench:nearby' }) : null;
 const prefix = `korvani-bench:nearby:${process.pid}:${Date.now()}:`;

@@ -9,7 +9,7 @@ import { redisAttempts } from './http/shared-attempts';
 import { openRedis } from './redis/connection';
 import { warmBoundaries } from './modules/geo/boundaries';
 import { startSweeps } from './modules/sweeps';
-import { openNearby, silenceFor } from './modules/drivers/open-nearby';
+import { openNearby, reachedByPush, silenceFor } from './modules/drivers/open-nearby';
 import { DISPATCH } from './modules/orders/dispatch';
 
 const config = loadConfig();
@@ -22,7 +22,8 @@ const { hub, notifier } = withOfflineNotifications({ config, db, hub: await open
 const shared = config.redisUrl ? openRedis(config.redisUrl, { connectionName: 'korvani:shared' }) : null;
 const { nearby, stop: stopNearby } = await openNearby(db, shared, {
   freshS: DISPATCH.freshS,
-  silentS: silenceFor(config.pingIntervalMs, notifier !== null),
+  silentS: silenceFor(config.pingIntervalMs),
+  stillReached: notifier ? reachedByPush(db) : undefined,
 });
 const deps: Deps = { config, db, hub, notifier, nearby, attempts: shared ? redisAttempts(shared) : undefined, redis: shared ?? undefined };
 const app = await buildApp(deps);

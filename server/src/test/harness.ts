@@ -12,7 +12,7 @@ import type { Role } from '../db/schema';
 import { openHub } from '../push/open-hub';
 import { withOfflineNotifications } from '../modules/notifications/open';
 import { redisAttempts } from '../http/shared-attempts';
-import { openNearby, silenceFor } from '../modules/drivers/open-nearby';
+import { openNearby, reachedByPush, silenceFor } from '../modules/drivers/open-nearby';
 import { DISPATCH } from '../modules/orders/dispatch';
 import { testPrefix, testRedisUrl } from './redis';
 import type { Deps } from '../deps';
@@ -111,7 +111,8 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     nearby: (
       await openNearby(db, limits, {
         freshS: DISPATCH.freshS,
-        silentS: silenceFor(config.pingIntervalMs, notified.notifier !== null),
+        silentS: silenceFor(config.pingIntervalMs),
+        stillReached: notified.notifier ? reachedByPush(db) : undefined,
         prefix: redis.prefix,
         everyMs: 0,
       })

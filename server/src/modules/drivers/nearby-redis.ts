@@ -204,6 +204,7 @@ export class RedisNearby implements NearbyDrivers {
   private readonly when: string;
   private readonly silentS: number;
   private readonly now: () => number;
+  private readonly stillReached: NearbyOptions['stillReached'];
   private readonly loaded: string;
   private readonly loading: string;
   private failing = false;
@@ -220,6 +221,7 @@ export class RedisNearby implements NearbyDrivers {
     this.keys = [this.where, this.when, `${prefix}drivers:geo-aside`, `${prefix}drivers:geo-heard`];
     this.silentS = opts.silentS ?? 0;
     this.now = opts.now ?? nowSeconds;
+    this.stillReached = opts.stillReached;
     this.loaded = `${prefix}drivers:geo-loaded`;
     this.loading = `${prefix}drivers:geo-loading`;
   }
@@ -251,7 +253,15 @@ export class RedisNearby implements NearbyDrivers {
   }
 
   async prune(before: number): Promise<void> {
-    await this.redis.korvaniNearbyPrune(...this.keys, before, this.silentS > 0 ? this.now() - this.silentS : '-inf');
+    const quietSince = this.silentS > 0 ? this.now() - this.silentS : null;
+    if (quietSince !== null && this.stillReached) {
+      // Those a push service still reaches count as heard now; the rest are set aside below.
+      const silent = (await this.redis.zrangebyscore(this.keys[3], '-inf', `(${quietSince}`)).map(Number);
+      const reached = silent.length ? [...(await this.stillReached(silent))] : [];
+      for (let i = 0; i < reached.length; i += CHUNK)
+        await this.redis.zadd(this.keys[3], 'XX', 'GT', ...reached.slice(i, i + CHUNK).flatMap((id) => [this.now(), id]));
+    }
+    await this.redis.korvaniNearbyPrune(...this.keys, before, quietSince ?? '-inf');
   }
 
   /**

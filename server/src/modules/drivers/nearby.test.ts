@@ -211,6 +211,35 @@ describe.each(INDEXES)('drivers gone silent, %s', (_name, open, runs) => {
   });
 });
 
+describe.each(INDEXES)('drivers gone silent whose phones a push service reaches, %s', (_name, open, runs) => {
+  it.runIf(runs)('stay searched while it reaches them, and are set aside once it no longer does', async () => {
+    let clock = 10_000;
+    const reached = new Set([1]);
+    const asked: number[][] = [];
+    const index = open({
+      silentS: 120,
+      now: () => clock,
+      stillReached: async (ids) => (asked.push([...ids].sort()), new Set(ids.filter((id) => reached.has(id)))),
+    });
+    index.move(1, CENTRE.lat, CENTRE.lng, clock);
+    index.move(2, CENTRE.lat, CENTRE.lng + 0.001, clock);
+    const q = { ...CENTRE, radiusM: 1000, since: 0, limit: 10 };
+    clock += 200;
+    await index.prune(0);
+    expect((await index.nearest(q)).map((d) => d.id)).toEqual([1]);
+    expect(asked).toEqual([[1, 2]]);
+    // Asked about again only after another silence.
+    clock += 60;
+    await index.prune(0);
+    expect(asked).toHaveLength(1);
+    reached.clear();
+    clock += 100;
+    await index.prune(0);
+    expect(asked).toEqual([[1, 2], [1]]);
+    expect(await index.nearest(q)).toEqual([]);
+  });
+});
+
 describe('a starting index with a silence', () => {
   let h: Harness;
   afterEach(() => h.close());

@@ -50,6 +50,11 @@ export interface NearbyOptions {
    * driver is searched (as when phones without a connection are reached through their push service).
    */
   silentS?: number;
+  /**
+   * Of these silent drivers, those a push service still reaches on their phones: they stay
+   * searched, and are asked about again after another silence.
+   */
+  stillReached?: (userIds: number[]) => Promise<Set<number>>;
   /** Unix seconds now. */
   now?: () => number;
 }
@@ -84,10 +89,12 @@ export class GridNearby implements NearbyDrivers {
   private searchedCount = 0;
   private readonly silentS: number;
   private readonly now: () => number;
+  private readonly stillReached: NearbyOptions['stillReached'];
 
   constructor(opts: NearbyOptions = {}) {
     this.silentS = opts.silentS ?? 0;
     this.now = opts.now ?? nowSeconds;
+    this.stillReached = opts.stillReached;
   }
 
   move(userId: number, lat: number, lng: number, at: number): void {
@@ -120,11 +127,22 @@ export class GridNearby implements NearbyDrivers {
 
   async prune(before: number): Promise<void> {
     const quietSince = this.quietSince();
+    const silent: number[] = [];
     for (const [id, e] of this.entries) {
       if (e.at < before) {
         this.entries.delete(id);
         if (e.searched) this.leave(id, e.cell);
-      } else if (e.searched && e.heard < quietSince) {
+      } else if (e.searched && e.heard < quietSince) silent.push(id);
+    }
+    if (!silent.length) return;
+    const reached = this.stillReached ? await this.stillReached(silent) : new Set<number>();
+    const now = this.now();
+    for (const id of silent) {
+      // Heard again or let go while the push service was asked about him: as he is now.
+      const e = this.entries.get(id);
+      if (!e?.searched || e.heard >= quietSince) continue;
+      if (reached.has(id)) e.heard = now;
+      else {
         e.searched = false;
         this.leave(id, e.cell);
       }
