@@ -5,6 +5,7 @@
 // is a fresh process; figures are min / median / max over the runs.
 // Redis: BENCH_REDIS_URL, or else a throwaway redis-server of the bench's own on port 19710.
 // Usage: node nearby.mjs [--runs 3] [--drivers 100000] [--shares 1,10,100] [--lookups 300] [--spread uniform|city]
+//   [--offline-from 180] (the offline drivers' stored positions are this many seconds to 28 minutes old)
 import { fork, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,7 @@ const DRIVERS = arg('drivers', 100_000);
 const SHARES = String(arg('shares', '1,10,100'));
 const LOOKUPS = arg('lookups', 300);
 const SPREAD = arg('spread', 'uniform');
+const OFFLINE_FROM_S = arg('offline-from', 180);
 const OWN_REDIS_PORT = 19710;
 
 /** A Redis for the run: the one named, or one of the bench's own (stopped at the end), or none. */
@@ -63,6 +65,7 @@ try {
       BENCH_SHARES: SHARES,
       BENCH_LOOKUPS: String(LOOKUPS),
       BENCH_SPREAD: SPREAD,
+      BENCH_OFFLINE_FROM_S: String(OFFLINE_FROM_S),
     };
     delete env.BENCH_REDIS_URL;
     if (redis) env.BENCH_REDIS_URL = redis.url;

@@ -90,6 +90,7 @@ const nearby: NearbyDrivers = {
   move: (id: number, lat: number, lng: number, at: number) => Object.values(indexes).forEach((i) => i.move(id, lat, lng, at)),
   touch: (ids: Iterable<number>, at: number) => Object.values(indexes).forEach((i) => i.touch([...ids], at)),
   heard: (ids: Iterable<number>, at: number) => Object.values(indexes).forEach((i) => i.heard([...ids], at)),
+  left: async (ids: number[], at: number) => void (await Promise.all(Object.values(indexes).map((i) => i.left(ids, at)))),
   prune: async (before: number) => void (await Promise.all(Object.values(indexes).map((i) => i.prune(before)))),
   nearest: (q: NearbyQuery) => using.nearest(q),
 };

@@ -1,6 +1,6 @@
 // One run of the nearby-lookup bench, in process: a fresh SQLite file holding `BENCH_DRIVERS`
-// drivers with fresh stored positions, as drivers who went offline 3 to 28 minutes ago leave
-// them (all still within the half hour a position counts), the nearby-driver index loaded from
+// drivers with fresh stored positions, as drivers who went offline 3 (--offline-from seconds) to
+// 28 minutes ago leave them (all still within the half hour a position counts), the nearby-driver index loaded from
 // them as a starting server loads it (the silence as the server sets it without a push
 // service), then a growing share of the drivers coming online as the push channel brings them:
 // registered in the hub and reporting their position. At each share the same random order starts are answered
@@ -33,6 +33,8 @@ const shares = String(process.env.BENCH_SHARES)
 const lookups = Number(process.env.BENCH_LOOKUPS);
 const spread = process.env.BENCH_SPREAD === 'city' ? 'city' : 'uniform';
 const redisUrl = process.env.BENCH_REDIS_URL;
+/** The offline drivers' stored positions are this many seconds to 28 minutes old. */
+const offlineFromS = Number(process.env.BENCH_OFFLINE_FROM_S ?? 180);
 const send = (m: object) => process.send?.(m);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-nearby-'));
@@ -52,7 +54,7 @@ await db.transaction().execute(async (trx) => {
     const states = made.map(({ id }) => ({
       user_id: id,
       ...pointFor(spread),
-      located_at: now - 180 - Math.floor(Math.random() * 1500),
+      located_at: now - offlineFromS - Math.floor(Math.random() * (1680 - offlineFromS)),
       alerts_on: 1,
     }));
     await trx.insertInto('driver_states').values(states).execute();

@@ -269,6 +269,20 @@ describe('the driver’s position', () => {
     expect(await chooseDrivers(h.deps, order)).toEqual([driver.id]);
   });
 
+  it('of a driver whose connection closed is no longer searched, and again once he logs in', async () => {
+    const q = { ...north(0), radiusM: DISPATCH.radiusM, since: nowSeconds() - DISPATCH.freshS, limit: 10 };
+    const phone = await h.connect();
+    await phone.login({ access_token: driver.token, uid: String(driver.id), role: '1', lat: north(300).lat, lng: north(300).lng });
+    expect((await h.deps.nearby.nearest(q)).map((d) => d.id)).toEqual([driver.id]);
+    // A close within the second he was last heard leaves him searched until the upkeep.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    phone.close();
+    await vi.waitFor(async () => expect(await h.deps.nearby.nearest(q)).toEqual([]));
+    const again = await h.connect();
+    await again.login({ access_token: driver.token, uid: String(driver.id), role: '1' });
+    expect((await h.deps.nearby.nearest(q)).map((d) => d.id)).toEqual([driver.id]);
+  });
+
   it('from the login frame is stored too, texts as the app keeps them', async () => {
     const phone = await h.connect();
     await phone.login({ access_token: driver.token, uid: String(driver.id), role: '1', lat: '39.92', lng: '116.41' });

@@ -13,6 +13,7 @@ function sharedIndex() {
     move: (...a) => index.move(...a),
     touch: (...a) => index.touch(...a),
     heard: (...a) => index.heard(...a),
+    left: (...a) => index.left(...a),
     prune: (before) => index.prune(before),
     nearest: (q) => (away ? Promise.reject(new Error('Connection is closed.')) : index.nearest(q)),
   };

@@ -33,6 +33,11 @@ export class FallbackNearby implements NearbyDrivers {
     this.own.heard(ids, at);
   }
 
+  async left(userIds: number[], at: number): Promise<void> {
+    await this.own.left(userIds, at);
+    await this.shared.left(userIds, at);
+  }
+
   async nearest(q: NearbyQuery): Promise<NearbyDriver[]> {
     try {
       return await this.shared.nearest(q);

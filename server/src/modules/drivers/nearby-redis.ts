@@ -151,11 +151,27 @@ end
 return n
 `;
 
+/** Sets aside the drivers ARGV[2..] unless heard at ARGV[1] or later. */
+const LEFT = `
+for i = 2, #ARGV do
+  local id = ARGV[i]
+  local heard = redis.call('ZSCORE', KEYS[4], id)
+  local cell = redis.call('ZSCORE', KEYS[1], id)
+  if cell and (not heard or tonumber(heard) < tonumber(ARGV[1])) then
+    redis.call('ZADD', KEYS[3], cell, id)
+    redis.call('ZREM', KEYS[1], id)
+    redis.call('ZREM', KEYS[4], id)
+  end
+end
+return 0
+`;
+
 type Keys = [searched: string, at: string, aside: string, heard: string];
 
 type Scripted = Redis & {
   korvaniNearbyMove(...keysThenEntries: Array<string | number>): Promise<number>;
   korvaniNearbyHeard(...keysThenIds: Array<string | number>): Promise<number>;
+  korvaniNearbyLeft(...keysThenIds: Array<string | number>): Promise<number>;
   korvaniNearbyNearest(
     geo: string,
     at: string,
@@ -174,6 +190,7 @@ function scripted(redis: Redis): Scripted {
   if (typeof r.korvaniNearbyMove !== 'function') {
     redis.defineCommand('korvaniNearbyMove', { numberOfKeys: 4, lua: MOVE });
     redis.defineCommand('korvaniNearbyHeard', { numberOfKeys: 4, lua: HEARD });
+    redis.defineCommand('korvaniNearbyLeft', { numberOfKeys: 4, lua: LEFT });
     redis.defineCommand('korvaniNearbyNearest', { numberOfKeys: 2, lua: NEAREST, readOnly: true });
     redis.defineCommand('korvaniNearbyPrune', { numberOfKeys: 4, lua: PRUNE });
   }
@@ -236,6 +253,13 @@ export class RedisNearby implements NearbyDrivers {
 
   heard(userIds: Iterable<number>, at: number): void {
     this.hear(userIds, at, false);
+  }
+
+  async left(userIds: number[], at: number): Promise<void> {
+    if (this.silentS === 0 || !userIds.length) return;
+    const reached = this.stillReached ? await this.stillReached(userIds) : new Set<number>();
+    const ids = userIds.filter((id) => !reached.has(id));
+    for (let i = 0; i < ids.length; i += CHUNK) await this.redis.korvaniNearbyLeft(...this.keys, at, ...ids.slice(i, i + CHUNK));
   }
 
   async nearest(q: NearbyQuery): Promise<NearbyDriver[]> {

@@ -240,6 +240,26 @@ describe.each(INDEXES)('drivers gone silent whose phones a push service reaches,
   });
 });
 
+describe.each(INDEXES)('drivers whose last connection closed, %s', (_name, open, runs) => {
+  it.runIf(runs)('are set aside at once, unless heard since or reached by a push service', async () => {
+    const index = open({ silentS: 120, now: () => 1000, stillReached: async (ids) => new Set(ids.filter((id) => id === 3)) });
+    for (const id of [1, 2, 3]) index.move(id, CENTRE.lat, CENTRE.lng + id / 1000, 990);
+    index.heard([2], 1001); // logged in again after closing
+    await index.left([1, 2, 3], 1000);
+    const q = { ...CENTRE, radiusM: 1000, since: 0, limit: 10 };
+    expect((await index.nearest(q)).map((d) => d.id)).toEqual([2, 3]);
+    index.heard([1], 1002);
+    expect((await index.nearest(q)).map((d) => d.id)).toEqual([1, 2, 3]);
+  });
+
+  it.runIf(runs)('stay searched without a silence', async () => {
+    const index = open();
+    index.move(1, CENTRE.lat, CENTRE.lng, 990);
+    await index.left([1], 1000);
+    expect((await index.nearest({ ...CENTRE, radiusM: 1000, since: 0, limit: 10 })).map((d) => d.id)).toEqual([1]);
+  });
+});
+
 describe('a starting index with a silence', () => {
   let h: Harness;
   afterEach(() => h.close());

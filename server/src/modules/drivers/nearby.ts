@@ -35,6 +35,11 @@ export interface NearbyDrivers {
   touch(userIds: Iterable<number>, at: number): void;
   /** These drivers are connected at `at` (logged in without a position): searched again, their positions' age unchanged. */
   heard(userIds: Iterable<number>, at: number): void;
+  /**
+   * These drivers' last connections closed at `at`, and none holds one elsewhere: with a
+   * silence they are set aside at once, unless heard since or a push service still reaches them.
+   */
+  left(userIds: number[], at: number): Promise<void>;
   /** Drivers located since `since` within the radius, nearest first (ties by id), at most `limit`; silent ones set aside are not searched. */
   nearest(q: NearbyQuery): Promise<NearbyDriver[]>;
   /**
@@ -122,6 +127,23 @@ export class GridNearby implements NearbyDrivers {
     for (const id of userIds) {
       const e = this.entries.get(id);
       if (e) this.hear(id, e, at);
+    }
+  }
+
+  async left(userIds: number[], at: number): Promise<void> {
+    if (this.silentS === 0) return;
+    const gone = (id: number) => {
+      const e = this.entries.get(id);
+      return e?.searched === true && e.heard < at;
+    };
+    const ids = userIds.filter(gone);
+    if (!ids.length) return;
+    const reached = this.stillReached ? await this.stillReached(ids) : new Set<number>();
+    for (const id of ids) {
+      if (reached.has(id) || !gone(id)) continue;
+      const e = this.entries.get(id)!;
+      e.searched = false;
+      this.leave(id, e.cell);
     }
   }
 
