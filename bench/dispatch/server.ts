@@ -16,6 +16,7 @@ import { chooseDrivers } from '../../server/src/modules/orders/dispatch';
 import type { Order } from '../../server/src/modules/orders/transition';
 import { loadNearby, type NearbyDrivers, type NearbyQuery } from '../../server/src/modules/drivers/nearby';
 import { RedisNearby } from '../../server/src/modules/drivers/nearby-redis';
+import { silenceFor } from '../../server/src/modules/drivers/open-nearby';
 import { openRedis } from '../../server/src/redis/connection';
 import { DISPATCH } from '../../server/src/modules/orders/dispatch';
 import { LocalHub } from '../../server/src/push/hub';
@@ -72,12 +73,13 @@ const seedS = (Date.now() - t0) / 1000;
 const cartype = await db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow();
 
 /** Both indexes learn of every report; the one in use answers. */
-const indexes: Record<string, NearbyDrivers> = { memory: await loadNearby(db, DISPATCH.freshS) };
+const silentS = silenceFor(config.pingIntervalMs);
+const indexes: Record<string, NearbyDrivers> = { memory: await loadNearby(db, DISPATCH.freshS, { silentS }) };
 const redis = redisUrl ? openRedis(redisUrl, { connectionName: 'korvani-bench:dispatch' }) : null;
 const prefix = `korvani-bench:${process.pid}:${Date.now()}:`;
 let redisLoadS = 0;
 if (redis) {
-  const shared = new RedisNearby(redis, prefix);
+  const shared = new RedisNearby(redis, prefix, undefined, { silentS });
   const t = Date.now();
   await shared.load(db, DISPATCH.freshS);
   redisLoadS = (Date.now() - t) / 1000;
@@ -87,6 +89,8 @@ let using = indexes.memory;
 const nearby: NearbyDrivers = {
   move: (id: number, lat: number, lng: number, at: number) => Object.values(indexes).forEach((i) => i.move(id, lat, lng, at)),
   touch: (ids: Iterable<number>, at: number) => Object.values(indexes).forEach((i) => i.touch([...ids], at)),
+  heard: (ids: Iterable<number>, at: number) => Object.values(indexes).forEach((i) => i.heard([...ids], at)),
+  left: async (ids: number[], at: number) => void (await Promise.all(Object.values(indexes).map((i) => i.left(ids, at)))),
   prune: async (before: number) => void (await Promise.all(Object.values(indexes).map((i) => i.prune(before)))),
   nearest: (q: NearbyQuery) => using.nearest(q),
 };

@@ -9,7 +9,7 @@ import { redisAttempts } from './http/shared-attempts';
 import { openRedis } from './redis/connection';
 import { warmBoundaries } from './modules/geo/boundaries';
 import { startSweeps } from './modules/sweeps';
-import { openNearby } from './modules/drivers/open-nearby';
+import { openNearby, reachedByPush, silenceFor } from './modules/drivers/open-nearby';
 import { DISPATCH } from './modules/orders/dispatch';
 
 const config = loadConfig();
@@ -20,7 +20,11 @@ const { hub, notifier } = withOfflineNotifications({ config, db, hub: await open
 );
 // Login limits counted and drivers' positions kept by all processes alike when they share Redis.
 const shared = config.redisUrl ? openRedis(config.redisUrl, { connectionName: 'korvani:shared' }) : null;
-const { nearby, stop: stopNearby } = await openNearby(db, shared, { freshS: DISPATCH.freshS });
+const { nearby, stop: stopNearby } = await openNearby(db, shared, {
+  freshS: DISPATCH.freshS,
+  silentS: silenceFor(config.pingIntervalMs),
+  stillReached: notifier ? reachedByPush(db) : undefined,
+});
 const deps: Deps = { config, db, hub, notifier, nearby, attempts: shared ? redisAttempts(shared) : undefined, redis: shared ?? undefined };
 const app = await buildApp(deps);
 /** A port another process holds ends the start with one line, not a stack trace. */

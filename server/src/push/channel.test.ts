@@ -2,6 +2,10 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken, MAX_SESSIONS, revokeToken, tokenHash } from '../modules/auth/tokens';
 import { driverState } from '../modules/drivers/states';
+import { nowSeconds } from '../db/portable';
+import { chooseDrivers, DISPATCH } from '../modules/orders/dispatch';
+import { north, place } from '../modules/orders/test-kit';
+import type { Order } from '../modules/orders/transition';
 import { pushHarness, type PushHarness } from '../test/push';
 import { CLOSE_LOGIN_REFUSED, CLOSE_REPLACED, CLOSE_TOO_MANY_ANONYMOUS, CLOSE_TRY_LATER } from './channel';
 
@@ -250,6 +254,33 @@ describe('the driver’s position', () => {
     expect(await driverState(after.db, driver.id)).toMatchObject({ lat: 31.24, lng: 121.48, alerts_on: 1 });
     expect(await driverState(after.db, other.id)).toBeUndefined();
     expect((await driverState(after.db, driver.id))?.located_at).toBeTypeOf('number');
+  });
+
+  it('of a driver gone silent is searched again once he logs in, even without a position', async () => {
+    // Heard ten minutes ago, then silent: the upkeep set him aside from the lookups.
+    await place(h, driver.id, north(500), { ageS: 600 });
+    await h.deps.nearby.prune(nowSeconds() - DISPATCH.freshS);
+    const order = { id: 0, back_id: null, begin_lat: north(0).lat, begin_lng: north(0).lng } as Order;
+    const q = { lat: order.begin_lat, lng: order.begin_lng, radiusM: DISPATCH.radiusM, since: nowSeconds() - DISPATCH.freshS, limit: 10 };
+    expect(await h.deps.nearby.nearest(q)).toEqual([]);
+
+    const phone = await h.connect();
+    await phone.login({ access_token: driver.token, uid: String(driver.id), role: '1' });
+    expect(await chooseDrivers(h.deps, order)).toEqual([driver.id]);
+  });
+
+  it('of a driver whose connection closed is no longer searched, and again once he logs in', async () => {
+    const q = { ...north(0), radiusM: DISPATCH.radiusM, since: nowSeconds() - DISPATCH.freshS, limit: 10 };
+    const phone = await h.connect();
+    await phone.login({ access_token: driver.token, uid: String(driver.id), role: '1', lat: north(300).lat, lng: north(300).lng });
+    expect((await h.deps.nearby.nearest(q)).map((d) => d.id)).toEqual([driver.id]);
+    // A close within the second he was last heard leaves him searched until the upkeep.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    phone.close();
+    await vi.waitFor(async () => expect(await h.deps.nearby.nearest(q)).toEqual([]));
+    const again = await h.connect();
+    await again.login({ access_token: driver.token, uid: String(driver.id), role: '1' });
+    expect((await h.deps.nearby.nearest(q)).map((d) => d.id)).toEqual([driver.id]);
   });
 
   it('from the login frame is stored too, texts as the app keeps them', async () => {

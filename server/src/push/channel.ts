@@ -128,6 +128,9 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const anonymous = new Map<string, number>();
   const trusted = proxyAddr.compile(config.trustedProxies);
   const report = (e: unknown) => console.error('push channel:', e);
+  // Drivers whose last connection closed, being set aside; none once the channel closes.
+  const leaving = new Set<Promise<void>>();
+  let closing = false;
 
   function notAnonymous(ws: ChannelSocket) {
     const from = ws.anonymousFrom;
@@ -185,6 +188,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     ws.send(loginAck(hub.latest()), TEXT);
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
+    else if (isDriver(user.role)) positions.connected(user.id);
     await feed?.start();
     // Where he is, the orders near him; without a position, the next pass over all of them.
     if (at) reoffers.near(at);
@@ -266,7 +270,19 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     if (!held) return;
     const i = held.indexOf(ws);
     if (i >= 0) held.splice(i, 1);
-    if (held.length === 0) byUser.delete(ws.userId);
+    if (held.length === 0) {
+      byUser.delete(ws.userId);
+      if (isDriver(ws.role) && !closing) {
+        const job = gone(ws.userId, nowSeconds()).catch(report);
+        leaving.add(job);
+        void job.finally(() => leaving.delete(job));
+      }
+    }
+  }
+
+  /** A driver whose last connection here closed, and who holds none on another process either. */
+  async function gone(userId: number, at: number) {
+    if (!(await hub.online([userId])).has(userId)) await positions.left(userId, at);
   }
 
   wss.on('connection', (ws: ChannelSocket, req: IncomingMessage) => {
@@ -343,6 +359,8 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     connections: () => wss.clients.size,
     users: () => byUser.size,
     async close() {
+      closing = true;
+      await Promise.all(leaving);
       clearInterval(pinger);
       clearInterval(revokeWatch);
       stopTelling();

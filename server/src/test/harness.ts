@@ -12,7 +12,7 @@ import type { Role } from '../db/schema';
 import { openHub } from '../push/open-hub';
 import { withOfflineNotifications } from '../modules/notifications/open';
 import { redisAttempts } from '../http/shared-attempts';
-import { openNearby } from '../modules/drivers/open-nearby';
+import { openNearby, reachedByPush, silenceFor } from '../modules/drivers/open-nearby';
 import { DISPATCH } from '../modules/orders/dispatch';
 import { testPrefix, testRedisUrl } from './redis';
 import type { Deps } from '../deps';
@@ -108,7 +108,15 @@ export async function harness(overrides: Partial<Config> = {}): Promise<Harness>
     db,
     hub: notified.hub,
     notifier: notified.notifier,
-    nearby: (await openNearby(db, limits, { freshS: DISPATCH.freshS, prefix: redis.prefix, everyMs: 0 })).nearby,
+    nearby: (
+      await openNearby(db, limits, {
+        freshS: DISPATCH.freshS,
+        silentS: silenceFor(config.pingIntervalMs),
+        stillReached: notified.notifier ? reachedByPush(db) : undefined,
+        prefix: redis.prefix,
+        everyMs: 0,
+      })
+    ).nearby,
     attempts: limits ? redisAttempts(limits, redis.prefix) : undefined,
     redis: limits ?? undefined,
   };

@@ -8,6 +8,8 @@ import { publicOrigin } from '../uploads/storage';
 
 import { MOBILE } from './mobile';
 import { keepPushToken, readPushToken } from '../notifications/sessions';
+import { isDriver } from '../users/roles';
+import { nowSeconds } from '../../db/portable';
 
 /** The user record a login answers with; `loginjson` on the phone holds it. */
 export function loginUser(user: User, token: string, origin: string) {
@@ -58,6 +60,8 @@ export default function authRoutes(api: Api) {
       throw new ApiError(`您的账号已被停用${user.block_reason ? `（${user.block_reason}）` : ''}，如有疑问请联系客服`);
     const token = await issueToken(deps.db, user.id);
     await keepPushToken(deps.db, token, readPushToken(form.text('apptk')));
+    // A driver's phone just logged in: whatever his last position, it is searched again.
+    if (isDriver(user.role)) deps.nearby.heard([user.id], nowSeconds());
     return { user: loginUser(user, token, publicOrigin(req, deps.config)) };
   });
 

@@ -12,6 +12,8 @@ function sharedIndex() {
   const shared: NearbyDrivers = {
     move: (...a) => index.move(...a),
     touch: (...a) => index.touch(...a),
+    heard: (...a) => index.heard(...a),
+    left: (...a) => index.left(...a),
     prune: (before) => index.prune(before),
     nearest: (q) => (away ? Promise.reject(new Error('Connection is closed.')) : index.nearest(q)),
   };

@@ -1,4 +1,4 @@
-import { GridNearby, type NearbyDriver, type NearbyDrivers, type NearbyQuery } from './nearby';
+import { GridNearby, type NearbyDriver, type NearbyDrivers, type NearbyOptions, type NearbyQuery } from './nearby';
 
 /**
  * The shared index, and beside it the drivers this process itself heard from, asked only while
@@ -6,12 +6,15 @@ import { GridNearby, type NearbyDriver, type NearbyDrivers, type NearbyQuery } f
  * instead of the post failing, as the hub too keeps serving the phones connected here.
  */
 export class FallbackNearby implements NearbyDrivers {
-  readonly own = new GridNearby();
+  readonly own: GridNearby;
 
   constructor(
     private readonly shared: NearbyDrivers,
     private readonly onError: (e: unknown) => void,
-  ) {}
+    opts: NearbyOptions = {},
+  ) {
+    this.own = new GridNearby(opts);
+  }
 
   move(userId: number, lat: number, lng: number, at: number): void {
     this.shared.move(userId, lat, lng, at);
@@ -22,6 +25,17 @@ export class FallbackNearby implements NearbyDrivers {
     const ids = [...userIds];
     this.shared.touch(ids, at);
     this.own.touch(ids, at);
+  }
+
+  heard(userIds: Iterable<number>, at: number): void {
+    const ids = [...userIds];
+    this.shared.heard(ids, at);
+    this.own.heard(ids, at);
+  }
+
+  async left(userIds: number[], at: number): Promise<void> {
+    await this.own.left(userIds, at);
+    await this.shared.left(userIds, at);
   }
 
   async nearest(q: NearbyQuery): Promise<NearbyDriver[]> {

@@ -35,6 +35,16 @@ export class DriverPositions {
     return this.pending.get(userId);
   }
 
+  /** The driver logged in without a position: his known one is searched again, its age unchanged. */
+  connected(userId: number): void {
+    this.nearby.heard([userId], nowSeconds());
+  }
+
+  /** The driver's last connection closed and he holds none elsewhere: lookups need not search him. */
+  left(userId: number, at: number): Promise<void> {
+    return this.nearby.left([userId], at);
+  }
+
   /** Connected drivers' stored positions still hold: their phones would have reported a move. */
   confirm(userIds: number[]): void {
     for (const id of userIds) this.confirming.add(id);
