@@ -82,10 +82,10 @@ function pemSetting(env: NodeJS.ProcessEnv, name: string): string | null {
   const text = (env[name] ?? '').trim();
   const file = (env[`${name}_FILE`] ?? '').trim();
   if (text && file) throw new Error(`${name} and ${name}_FILE are both set: set one`);
-  if (text) return text.replace(/\\n/g, '\n');
+  if (text) return text.replace(/\\n/g, '\n').trim();
   if (!file) return null;
   try {
-    return fs.readFileSync(file, 'utf8');
+    return fs.readFileSync(file, 'utf8').trim();
   } catch {
     throw new Error(`${name}_FILE cannot be read: ${file}`);
   }

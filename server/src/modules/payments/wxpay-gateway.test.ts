@@ -8,7 +8,8 @@ import { startWxpayStandin, type WxpayStandin } from '../../standins/wxpay';
 import { newAuthority } from '../../standins/x509';
 import { chinaTime } from './alipay';
 import { GatewayError } from './gateway';
-import { parseWxXml, readWxNotice, wxAnswer } from './wxpay';
+import type { NoticeReading } from './provider';
+import { parseWxXml, wxAnswer } from './wxpay';
 import { wxpayGateway as gw } from './wxpay-gateway';
 import { wxpayProvider } from './wxpay-provider';
 
@@ -23,7 +24,7 @@ const NOTIFY_URL = `${SHOP}/api/pay/wxpay-notify`;
 let standin: WxpayStandin;
 let notifier: http.Server;
 /** Notices as our server reads them, with the raw fields. */
-const notices: { fields: Record<string, string>; reading: ReturnType<typeof readWxNotice> }[] = [];
+const notices: { fields: Record<string, string>; reading: NoticeReading }[] = [];
 
 function configWith(extra: NodeJS.ProcessEnv = {}): Config {
   return loadConfig({
@@ -103,13 +104,13 @@ const lastCall = (p: string) =>
 beforeAll(async () => {
   standin = await startWxpayStandin({ port: PORT, apiKey: API_KEY, appId: APP_ID, mchId: MCH_ID, noticeRetryMs: [50] });
   config = configWith();
-  const merchant = { appId: APP_ID, mchId: MCH_ID, apiKey: API_KEY, sandbox: false };
+  // Our server's own reading of a WeChat notice, as its notify route makes it.
   notifier = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       const fields = parseWxXml(body)!;
-      const reading = readWxNotice(merchant, fields);
+      const reading = wxpayProvider.notice!.read(config, body)!;
       notices.push({ fields, reading });
       res.writeHead(200, { 'content-type': 'text/xml' }).end(wxAnswer(reading.ok, reading.ok ? 'OK' : '验证失败'));
     });
