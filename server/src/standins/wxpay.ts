@@ -63,8 +63,8 @@ export interface WxpayControl {
   tamperNotices(count: number): void;
   /** The next `count` signed replies have a field changed after signing. */
   tamperReplies(count: number): void;
-  /** The next `count` API calls fail: WeChat's SYSTEMERROR, or an HTTP 500. */
-  failNext(count: number, how?: 'SYSTEMERROR' | 'HTTP_500'): void;
+  /** The next `count` API calls fail: WeChat's SYSTEMERROR, an HTTP 500, or no answer at all. */
+  failNext(count: number, how?: FailHow): void;
   /** Pays a trade at the service without any notice (creates it when unknown, given its amount). */
   pay(outTradeNo: string, totalFee?: number): Trade;
   /** Posts the paid notice of a trade (again). */
@@ -74,6 +74,8 @@ export interface WxpayControl {
   /** Forgets every trade, record and pending switch. */
   reset(): void;
 }
+
+export type FailHow = 'SYSTEMERROR' | 'HTTP_500' | 'HANG';
 
 export interface WxpayStandin {
   url: string;
@@ -128,10 +130,12 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
   const client = authority.issue(mchId, { client: true });
 
   let ledger = new WxLedger(replies, { url, refundSettleMs: o.refundSettleMs ?? 0 });
-  const switches = { drop: 0, tamperNotices: 0, tamperReplies: 0, fail: 0, failHow: 'SYSTEMERROR' as 'SYSTEMERROR' | 'HTTP_500' };
+  const switches = { drop: 0, tamperNotices: 0, tamperReplies: 0, fail: 0, failHow: 'SYSTEMERROR' as FailHow };
   let calls: CallRecord[] = [];
   let notices: NoticeRecord[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  /** Requests left unanswered on purpose, ended when the stand-in closes. */
+  const held = new Set<FastifyReply>();
 
   const app = Fastify({
     https: { key: tlsCert.key, cert: tlsCert.cert, ca: authority.cert, requestCert: true, rejectUnauthorized: false },
@@ -289,6 +293,10 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
       switches.fail--;
       record.outcome = switches.failHow;
       if (switches.failHow === 'HTTP_500') return reply.code(500).type('text/plain').send('Internal Server Error');
+      if (switches.failHow === 'HANG') {
+        held.add(reply);
+        return reply.hijack();
+      }
       return signedXml({ result_code: 'FAIL', err_code: 'SYSTEMERROR', err_code_des: replies.errors.result.SYSTEMERROR }, signType);
     }
     if (path === '/pay/downloadbill') {
@@ -447,6 +455,7 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      for (const r of held) r.raw.destroy();
       await app.close();
     },
   };

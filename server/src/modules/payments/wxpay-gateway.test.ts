@@ -10,7 +10,7 @@ import { chinaTime } from './alipay';
 import { GatewayError } from './gateway';
 import type { NoticeReading } from './provider';
 import { parseWxXml, wxAnswer } from './wxpay';
-import { wxpayGateway as gw } from './wxpay-gateway';
+import { LIMITS, wxpayGateway as gw } from './wxpay-gateway';
 import { wxpayProvider } from './wxpay-provider';
 
 const PORT = 19201;
@@ -353,7 +353,15 @@ describe('what neither side believes', () => {
     await expect(cashier(paySn())).rejects.toMatchObject({ code: 'SIGN' });
   });
 
-  it('gives up on a service that does not answer, and on one it cannot trust', async () => {
+  it('gives up on a service that does not answer in time, that is not there, or that it cannot trust', async () => {
+    const saved = LIMITS.timeoutMs;
+    LIMITS.timeoutMs = 300;
+    standin.control.failNext(1, 'HANG');
+    try {
+      await expect(gw.query(config, paySn())).rejects.toThrow(/timed out/);
+    } finally {
+      LIMITS.timeoutMs = saved;
+    }
     await expect(gw.query(configWith({ WXPAY_GATEWAY: 'https://127.0.0.1:19299' }), paySn())).rejects.toThrow(/ECONNREFUSED/);
     const other = newAuthority('Someone Else').cert;
     await expect(gw.query(configWith({ WXPAY_CA: other }), paySn())).rejects.toBeInstanceOf(GatewayError);

@@ -14,7 +14,7 @@ import { parseWxBill } from './wxpay-bill';
 
 type Fields = Record<string, string>;
 
-const LIMITS = {
+export const LIMITS = {
   /** A call answered later than this is given up (nothing changed here; the caller asks again). */
   timeoutMs: 10_000,
   billTimeoutMs: 60_000,
@@ -64,13 +64,14 @@ function post(s: WxpaySettings, path: string, body: string, o: { client: boolean
   if (!agent) return Promise.reject(fail('no API certificate for refunds (WXPAY_CERT, WXPAY_KEY)', 'NOCERT'));
   const limit = o.bill ? LIMITS.billBytes : LIMITS.replyBytes;
   return new Promise((resolve, reject) => {
+    const broken = (e: NodeJS.ErrnoException) => reject(e instanceof GatewayError ? e : fail(`${path}: ${e.code ?? e.message}`));
     const req = https.request(`${s.gateway ?? WXPAY_GATEWAY}${path}`, {
       method: 'POST',
       agent,
       headers: { 'content-type': 'text/xml; charset=utf-8' },
     });
     req.setTimeout(o.bill ? LIMITS.billTimeoutMs : LIMITS.timeoutMs, () => req.destroy(fail(`${path} timed out`)));
-    req.on('error', (e: NodeJS.ErrnoException) => reject(e instanceof GatewayError ? e : fail(`${path}: ${e.code ?? e.message}`)));
+    req.on('error', broken);
     req.on('response', (res) => {
       if (res.statusCode !== 200) {
         res.resume();
@@ -84,7 +85,7 @@ function post(s: WxpaySettings, path: string, body: string, o: { client: boolean
         else chunks.push(c);
       });
       res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      res.on('error', reject);
+      res.on('error', broken);
     });
     req.end(body);
   });
