@@ -6,7 +6,9 @@ import { parseArgs } from 'node:util';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { clientIp, nonce, parseWxXml, wxSign, wxSignValid, wxXml, type WxSignType } from '../modules/payments/wxpay';
 import { CASHIER_PATH, CONFIRM_PATH, cashierPage, messagePage } from './wxpay-cashier';
-import { compact, loadReplies, WxLedger, type Answer, type Fields, type RefundStatus, type Trade } from './wxpay-ledger';
+import { controlRoutes, type CallRecord, type FailHow, type WxpayControl } from './wxpay-control';
+import { loadReplies, WxLedger, type Answer, type Fields, type Trade } from './wxpay-ledger';
+import { WECHAT_RETRIES, WxNotifier } from './wxpay-notices';
 import { newAuthority } from './x509';
 
 /*
@@ -34,48 +36,8 @@ export interface WxpayStandinOptions {
   checkBrowser?: boolean;
 }
 
-export interface NoticeRecord {
-  outTradeNo: string;
-  url: string;
-  /** Fields as posted; none when the notice was dropped. */
-  fields: Fields | null;
-  dropped: boolean;
-  tampered: boolean;
-  /** The merchant answered SUCCESS. */
-  acknowledged: boolean;
-  answer: string | null;
-  error: string | null;
-  attempt: number;
-}
-
-export interface CallRecord {
-  path: string;
-  fields: Fields | null;
-  /** return_code, or err_code of a refusal; "OK" for a business success. */
-  outcome: string;
-  withCertificate: boolean;
-}
-
-export interface WxpayControl {
-  /** The next `count` payments at the cashier post no notice at all. */
-  dropNotices(count: number): void;
-  /** The next `count` notices posted have total_fee changed after signing. */
-  tamperNotices(count: number): void;
-  /** The next `count` signed replies have a field changed after signing. */
-  tamperReplies(count: number): void;
-  /** The next `count` API calls fail: WeChat's SYSTEMERROR, an HTTP 500, or no answer at all. */
-  failNext(count: number, how?: FailHow): void;
-  /** Pays a trade at the service without any notice (creates it when unknown, given its amount). */
-  pay(outTradeNo: string, totalFee?: number): Trade;
-  /** Posts the paid notice of a trade (again). */
-  notify(outTradeNo: string): Promise<NoticeRecord>;
-  setRefund(outRefundNo: string, status: RefundStatus): void;
-  received(): { calls: CallRecord[]; notices: NoticeRecord[] };
-  /** Forgets every trade, record and pending switch. */
-  reset(): void;
-}
-
-export type FailHow = 'SYSTEMERROR' | 'HTTP_500' | 'HANG';
+export type { CallRecord, FailHow, WxpayControl } from './wxpay-control';
+export type { NoticeRecord } from './wxpay-notices';
 
 export interface WxpayStandin {
   url: string;
@@ -88,9 +50,6 @@ export interface WxpayStandin {
   close(): Promise<void>;
 }
 
-/** WeChat's notice schedule: 15s, 15s, 30s, 3m, 10m, 20m, 30m, 30m, 30m, 60m, 3h, 3h, 3h, 6h, 6h. */
-const WECHAT_RETRIES = [15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600].map((s) => s * 1000);
-const NOTICE_TIMEOUT_MS = 5000;
 const API = new Set([
   '/pay/unifiedorder',
   '/pay/orderquery',
@@ -99,15 +58,6 @@ const API = new Set([
   '/pay/refundquery',
   '/pay/downloadbill',
 ]);
-
-const local = (url: string) => {
-  try {
-    const host = new URL(url).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-  } catch {
-    return false;
-  }
-};
 
 const webUrl = (text: string | undefined) => {
   try {
@@ -130,10 +80,16 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
   const client = authority.issue(mchId, { client: true });
 
   let ledger = new WxLedger(replies, { url, refundSettleMs: o.refundSettleMs ?? 0 });
-  const switches = { drop: 0, tamperNotices: 0, tamperReplies: 0, fail: 0, failHow: 'SYSTEMERROR' as FailHow };
+  const switches = { tamperReplies: 0, fail: 0, failHow: 'SYSTEMERROR' as FailHow };
   let calls: CallRecord[] = [];
-  let notices: NoticeRecord[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const newNotifier = () =>
+    new WxNotifier({
+      merchant: { appId, mchId, apiKey: o.apiKey },
+      template: replies.templates.notify,
+      retries,
+      current: (t) => ledger.trades.get(t.outTradeNo) === t,
+    });
+  let notifier = newNotifier();
   /** Requests left unanswered on purpose, ended when the stand-in closes. */
   const held = new Set<FastifyReply>();
 
@@ -157,95 +113,6 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
     return wxXml(all);
   };
   const returnFail = (code: string, msg = replies.errors.return[code] ?? code) => wxXml({ return_code: 'FAIL', return_msg: msg });
-
-  // --- notices ---------------------------------------------------------------
-
-  function noticeFields(t: Trade): Fields {
-    const f: Fields = {
-      ...replies.templates.notify,
-      appid: appId,
-      mch_id: mchId,
-      nonce_str: nonce(),
-      openid: t.openid,
-      out_trade_no: t.outTradeNo,
-      total_fee: String(t.totalFee),
-      cash_fee: String(t.totalFee),
-      time_end: compact(t.paidAt!),
-      transaction_id: t.transactionId!,
-      trade_type: 'MWEB',
-      result_code: 'SUCCESS',
-      return_code: 'SUCCESS',
-      ...(t.signType !== 'MD5' ? { sign_type: t.signType } : {}),
-    };
-    f.sign = wxSign(f, o.apiKey, t.signType as WxSignType);
-    return f;
-  }
-
-  async function postNotice(t: Trade, attempt: number): Promise<NoticeRecord> {
-    const fields = noticeFields(t);
-    const record: NoticeRecord = {
-      outTradeNo: t.outTradeNo,
-      url: t.notifyUrl,
-      fields,
-      dropped: false,
-      tampered: false,
-      acknowledged: false,
-      answer: null,
-      error: null,
-      attempt,
-    };
-    if (switches.tamperNotices > 0) {
-      switches.tamperNotices--;
-      fields.total_fee = String(Number(fields.total_fee) * 100);
-      record.tampered = true;
-    }
-    notices.push(record);
-    if (!local(t.notifyUrl)) record.error = 'the stand-in posts notices to this machine only';
-    else
-      try {
-        const res = await fetch(t.notifyUrl, {
-          method: 'POST',
-          headers: { 'content-type': 'text/xml' },
-          body: wxXml(fields),
-          signal: AbortSignal.timeout(NOTICE_TIMEOUT_MS),
-        });
-        record.answer = await res.text();
-        record.acknowledged = res.ok && parseWxXml(record.answer)?.return_code === 'SUCCESS';
-      } catch (e) {
-        record.error = (e as Error).message;
-      }
-    if (!record.acknowledged && attempt < retries.length) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        if (ledger.trades.get(t.outTradeNo) === t) void postNotice(t, attempt + 1);
-      }, retries[attempt]);
-      timer.unref();
-      timers.add(timer);
-    }
-    return record;
-  }
-
-  /** The buyer paid: the notice goes out, unless a test said to lose it. */
-  async function paid(t: Trade): Promise<NoticeRecord> {
-    ledger.pay(t);
-    if (switches.drop > 0) {
-      switches.drop--;
-      const record: NoticeRecord = {
-        outTradeNo: t.outTradeNo,
-        url: t.notifyUrl,
-        fields: null,
-        dropped: true,
-        tampered: false,
-        acknowledged: false,
-        answer: null,
-        error: null,
-        attempt: 0,
-      };
-      notices.push(record);
-      return record;
-    }
-    return postNotice(t, 0);
-  }
 
   // --- the API ---------------------------------------------------------------
 
@@ -300,7 +167,7 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
       return signedXml({ result_code: 'FAIL', err_code: 'SYSTEMERROR', err_code_des: replies.errors.result.SYSTEMERROR }, signType);
     }
     if (path === '/pay/downloadbill') {
-      const bill = ledger.bill(f, appId, mchId);
+      const bill = ledger.bill(f, { appId, mchId });
       if ('error' in bill) {
         record.outcome = bill.error[0];
         return wxXml({ return_code: 'FAIL', return_msg: bill.error[1], error_code: bill.error[0] });
@@ -351,7 +218,8 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
     if (form.get('action') === 'pay') {
       const why = refusal(t, req, false);
       if (why) return messagePage(why, back);
-      await paid(t!);
+      ledger.pay(t!);
+      await notifier.paid(t!);
     }
     // WeChat sends the browser back whatever the buyer did; the merchant asks the trade's state.
     if (back) return reply.code(303).header('location', back).send();
@@ -361,8 +229,8 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
   // --- controls --------------------------------------------------------------
 
   const control: WxpayControl = {
-    dropNotices: (n) => void (switches.drop = n),
-    tamperNotices: (n) => void (switches.tamperNotices = n),
+    dropNotices: (n) => void (notifier.drop = n),
+    tamperNotices: (n) => void (notifier.tamper = n),
     tamperReplies: (n) => void (switches.tamperReplies = n),
     failNext(n, how = 'SYSTEMERROR') {
       switches.fail = n;
@@ -391,59 +259,21 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
     notify(outTradeNo) {
       const t = ledger.trades.get(outTradeNo);
       if (!t?.transactionId) throw new Error(`trade ${outTradeNo} is not paid`);
-      return postNotice(t, retries.length);
+      return notifier.post(t, retries.length);
     },
     setRefund(outRefundNo, status) {
       if (!ledger.setRefund(outRefundNo, status)) throw new Error(`no refund ${outRefundNo}`);
     },
-    received: () => ({ calls, notices }),
+    received: () => ({ calls, notices: notifier.sent }),
     reset() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      notifier.stop();
       ledger = new WxLedger(replies, { url, refundSettleMs: o.refundSettleMs ?? 0 });
-      Object.assign(switches, { drop: 0, tamperNotices: 0, tamperReplies: 0, fail: 0, failHow: 'SYSTEMERROR' });
+      notifier = newNotifier();
+      Object.assign(switches, { tamperReplies: 0, fail: 0, failHow: 'SYSTEMERROR' });
       calls = [];
-      notices = [];
     },
   };
-
-  app.get('/_standin/received', async () => control.received());
-  app.post('/_standin/:name', async (req, reply) => {
-    let b: Record<string, unknown>;
-    try {
-      b = JSON.parse(typeof req.body === 'string' && req.body ? req.body : '{}');
-    } catch {
-      return reply.code(400).send({ error: 'JSON body expected' });
-    }
-    const n = Number(b.count ?? 1);
-    const text = (k: string) => String(b[k] ?? '');
-    try {
-      switch ((req.params as { name: string }).name) {
-        case 'drop-notices':
-          return (control.dropNotices(n), { ok: true });
-        case 'tamper-notices':
-          return (control.tamperNotices(n), { ok: true });
-        case 'tamper-replies':
-          return (control.tamperReplies(n), { ok: true });
-        case 'fail':
-          return (control.failNext(n, b.how === 'HTTP_500' ? 'HTTP_500' : 'SYSTEMERROR'), { ok: true });
-        case 'pay': {
-          const t = control.pay(text('out_trade_no'), b.total_fee === undefined ? undefined : Number(b.total_fee));
-          return { ok: true, transaction_id: t.transactionId };
-        }
-        case 'notify':
-          return { ok: true, notice: await control.notify(text('out_trade_no')) };
-        case 'refund-state':
-          return (control.setRefund(text('out_refund_no'), text('state') as RefundStatus), { ok: true });
-        case 'reset':
-          return (control.reset(), { ok: true });
-        default:
-          return reply.code(404).send({ error: 'no such control' });
-      }
-    } catch (e) {
-      return reply.code(409).send({ error: (e as Error).message });
-    }
-  });
+  controlRoutes(app, control);
 
   await app.listen({ port: o.port, host });
   return {
@@ -453,8 +283,7 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
     clientKey: client.key,
     control,
     async close() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      notifier.stop();
       for (const r of held) r.raw.destroy();
       await app.close();
     },
