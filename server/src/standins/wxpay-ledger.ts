@@ -108,14 +108,14 @@ const fee = (text: string | undefined) => (/^[1-9]\d{0,11}$/.test(text ?? '') ? 
 
 export class WxLedger {
   readonly trades = new Map<string, Trade>();
-  private readonly byPrepay = new Map<string, Trade>();
+  private readonly byPrepay = new Map<string, { trade: Trade; at: number }>();
 
   constructor(
     private readonly replies: Replies,
     private readonly o: { url: string; refundSettleMs: number; now?: () => number },
   ) {}
 
-  private now() {
+  now() {
     return this.o.now ? this.o.now() : Date.now();
   }
 
@@ -125,7 +125,8 @@ export class WxLedger {
     return out;
   }
 
-  tradeByPrepay(prepayId: string) {
+  /** The trade of an mweb_url's prepay id, and when it was given out. */
+  prepay(prepayId: string) {
     return this.byPrepay.get(prepayId);
   }
 
@@ -179,7 +180,7 @@ export class WxLedger {
     Object.assign(trade, { notifyUrl: f.notify_url, ip: f.spbill_create_ip, wapUrl, expireAt, signType: f.sign_type || 'MD5' });
     trade.prepayId = `wx${compact(this.now())}${digits(20)}`;
     this.trades.set(trade.outTradeNo, trade);
-    this.byPrepay.set(trade.prepayId, trade);
+    this.byPrepay.set(trade.prepayId, { trade, at: this.now() });
     const mweb = `${this.o.url}/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${trade.prepayId}&package=${digits(10)}`;
     return { ok: true, fields: this.from('unifiedorder', { prepay_id: trade.prepayId, trade_type: 'MWEB', mweb_url: mweb }) };
   }
@@ -234,7 +235,7 @@ export class WxLedger {
     if (!f.out_refund_no || !totalFee || !refundFee) return { ok: false, code: 'PARAM_ERROR', des: '缺少参数' };
     if (!t) return { ok: false, code: 'ORDERNOTEXIST' };
     if (!t.transactionId) return { ok: false, code: 'ERROR', des: '订单未支付' };
-    const mismatch = { ok: false, code: 'ERROR', des: '订单金额或退款金额与之前请求不一致，请核实后再试' } as const;
+    const mismatch = { ok: false, code: 'REFUND_FEE_MISMATCH' } as const;
     if (totalFee !== t.totalFee) return mismatch;
     let r = t.refunds.find((x) => x.outRefundNo === f.out_refund_no);
     if (r && r.fee !== refundFee) return mismatch;

@@ -172,3 +172,49 @@ describe('the stand-in speaking WeChat Pay v2', () => {
     expect(page).not.toContain('确认支付');
   });
 });
+
+describe("the stand-in's cashier in time", () => {
+  let standin: WxpayStandin;
+  let now = Date.now();
+  beforeAll(async () => {
+    standin = await startWxpayStandin({ port: 19209, apiKey: KEY, appId: APP_ID, mchId: MCH_ID, noticeRetryMs: [], now: () => now });
+  });
+  afterAll(() => standin?.close());
+
+  const SITE = 'http://127.0.0.1:19208';
+  async function order(sn: string) {
+    const body = signedXml({
+      body: '运费',
+      out_trade_no: sn,
+      total_fee: '100',
+      spbill_create_ip: '127.0.0.1',
+      notify_url: `${SITE}/notify`,
+      time_expire: new Date(now + 8 * 3600_000 + 30 * 60_000).toISOString().replace(/\D/g, '').slice(0, 14),
+      trade_type: 'MWEB',
+      scene_info: JSON.stringify({ h5_info: { type: 'Wap', wap_url: SITE, wap_name: 'Korvani' } }),
+    });
+    return parseWxXml((await post(`${standin.url}/pay/unifiedorder`, body, { ca: standin.ca })).text)!.mweb_url;
+  }
+  const open = (url: string, ua = 'Mozilla/5.0 (Linux; Android 14) Mobile') =>
+    new Promise<string>((resolve, reject) =>
+      https
+        .get(url, { ca: standin.ca, headers: { referer: `${SITE}/`, 'user-agent': ua } }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(text));
+        })
+        .on('error', reject),
+    );
+
+  it.each([
+    ['within five minutes of the order', 4, undefined, '确认支付'],
+    ['more than five minutes after the order', 6, undefined, '支付请求已失效'],
+    ['after the trade expired', 31, undefined, '订单已过期'],
+    ["inside WeChat's own browser", 0, 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50', '请在微信外打开订单'],
+  ])('opens, or not, %s', async (_, minutes, ua, text) => {
+    now = Date.now();
+    const mweb = await order(`T${now}${minutes}`);
+    now += minutes * 60_000;
+    expect(await open(mweb, ua)).toContain(text);
+  });
+});

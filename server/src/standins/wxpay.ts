@@ -32,8 +32,10 @@ export interface WxpayStandinOptions {
   noticeRetryMs?: number[];
   /** How long a refund stays PROCESSING before it is paid back. */
   refundSettleMs?: number;
-  /** The cashier checks, as WeChat's does, that the buyer comes from the trade's site and address. */
+  /** The cashier checks, as WeChat's does, that the buyer comes from the trade's site and address, outside WeChat. */
   checkBrowser?: boolean;
+  /** The stand-in's clock (milliseconds), for tests of expiry. */
+  now?: () => number;
 }
 
 export type { CallRecord, FailHow, WxpayControl } from './wxpay-control';
@@ -59,6 +61,9 @@ const API = new Set([
   '/pay/downloadbill',
 ]);
 
+/** WeChat's mweb_url opens the cashier for five minutes after the order. */
+const MWEB_VALID_MS = 5 * 60_000;
+
 const webUrl = (text: string | undefined) => {
   try {
     return text && /^https?:$/.test(new URL(text).protocol) ? text : null;
@@ -79,7 +84,7 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
   const tlsCert = authority.issue('localhost', { server: { dns: ['localhost'], ip: ['127.0.0.1'] } });
   const client = authority.issue(mchId, { client: true });
 
-  let ledger = new WxLedger(replies, { url, refundSettleMs: o.refundSettleMs ?? 0 });
+  let ledger = new WxLedger(replies, { url, refundSettleMs: o.refundSettleMs ?? 0, now: o.now });
   const switches = { tamperReplies: 0, fail: 0, failHow: 'SYSTEMERROR' as FailHow };
   let calls: CallRecord[] = [];
   const newNotifier = () =>
@@ -187,14 +192,18 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
   // --- the H5 cashier ----------------------------------------------------------
 
   /** Why this browser may not pay this trade, as WeChat's cashier says it; null when it may. */
-  function refusal(t: Trade | undefined, req: FastifyRequest, page: boolean): string | null {
-    if (!t) return '订单不存在或已过期';
+  function refusal(p: { trade: Trade; at: number } | undefined, req: FastifyRequest, page: boolean): string | null {
+    if (!p) return '订单不存在或已过期';
+    const t = p.trade;
     if (t.state === 'SUCCESS' || t.state === 'REFUND') return '该订单已支付';
     if (t.state === 'CLOSED') return '该订单已关闭';
     if (ledger.expired(t)) return '订单已过期，请重新下单';
+    if (page && ledger.now() - p.at > MWEB_VALID_MS) return '支付请求已失效，请重新发起支付';
     if (!checkBrowser) return null;
+    if (/MicroMessenger/i.test(req.headers['user-agent'] ?? '')) return '请在微信外打开订单，进行支付';
     if (clientIp(req.ip) !== t.ip) return '网络环境未能通过安全验证，请稍后再试';
     if (page) {
+      // WeChat reads the merchant's site from the Referer: a cashier opened without one is refused.
       const referer = webUrl(req.headers.referer);
       if (!referer || new URL(referer).host !== new URL(t.wapUrl).host) return '商家参数格式有误，请联系商家解决';
     }
@@ -203,23 +212,23 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
 
   app.get(CASHIER_PATH, async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
-    const t = ledger.tradeByPrepay(q.prepay_id ?? '');
+    const p = ledger.prepay(q.prepay_id ?? '');
     const back = webUrl(q.redirect_url);
     reply.type('text/html; charset=utf-8');
-    const why = refusal(t, req, true);
-    return why ? messagePage(why, back) : cashierPage(t!, back);
+    const why = refusal(p, req, true);
+    return why ? messagePage(why, back) : cashierPage(p!.trade, back);
   });
 
   app.post(CONFIRM_PATH, async (req, reply) => {
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
-    const t = ledger.tradeByPrepay(form.get('prepay_id') ?? '');
+    const p = ledger.prepay(form.get('prepay_id') ?? '');
     const back = webUrl(form.get('redirect_url') ?? undefined);
     reply.type('text/html; charset=utf-8');
     if (form.get('action') === 'pay') {
-      const why = refusal(t, req, false);
+      const why = refusal(p, req, false);
       if (why) return messagePage(why, back);
-      ledger.pay(t!);
-      await notifier.paid(t!);
+      ledger.pay(p!.trade);
+      await notifier.paid(p!.trade);
     }
     // WeChat sends the browser back whatever the buyer did; the merchant asks the trade's state.
     if (back) return reply.code(303).header('location', back).send();
@@ -267,7 +276,7 @@ export async function startWxpayStandin(o: WxpayStandinOptions): Promise<WxpaySt
     received: () => ({ calls, notices: notifier.sent }),
     reset() {
       notifier.stop();
-      ledger = new WxLedger(replies, { url, refundSettleMs: o.refundSettleMs ?? 0 });
+      ledger = new WxLedger(replies, { url, refundSettleMs: o.refundSettleMs ?? 0, now: o.now });
       notifier = newNotifier();
       Object.assign(switches, { tamperReplies: 0, fail: 0, failHow: 'SYSTEMERROR' });
       calls = [];

@@ -279,7 +279,10 @@ describe('refunds to the account that paid', () => {
       reason: expect.stringContaining('累计退款金额大于支付金额'),
     });
     // The same number for another amount is a different refund: refused, nothing paid twice.
-    expect(await gw.refund(config, { ...ask, fen: 4000 })).toMatchObject({ state: 'failed' });
+    expect(await gw.refund(config, { ...ask, fen: 4000 })).toMatchObject({
+      state: 'failed',
+      reason: expect.stringContaining('REFUND_FEE_MISMATCH'),
+    });
     const trade = standin.control.received().calls.filter((c) => c.path === '/secapi/pay/refund' && c.outcome === 'OK');
     expect(trade).toHaveLength(3);
   });

@@ -27,7 +27,15 @@ export const LIMITS = {
  * (SYSTEMERROR, BIZERR_NEED_RETRY, FREQUENCY_LIMITED, a signature or account fault) throws: the
  * same refund number may be asked again.
  */
-const REFUND_REFUSED = new Set(['NOTENOUGH', 'TRADE_OVERDUE', 'ERROR', 'USER_ACCOUNT_ABNORMAL', 'INVALID_TRANSACTIONID', 'ORDERNOTEXIST']);
+const REFUND_REFUSED = new Set([
+  'NOTENOUGH',
+  'TRADE_OVERDUE',
+  'ERROR',
+  'USER_ACCOUNT_ABNORMAL',
+  'INVALID_TRANSACTIONID',
+  'ORDERNOTEXIST',
+  'REFUND_FEE_MISMATCH',
+]);
 
 const fail = (message: string, code?: string) => new GatewayError('wxpay', message, code);
 
@@ -226,7 +234,8 @@ async function bill(config: Config, day: string) {
   // The bill itself is plain text and unsigned; a refusal comes as unsigned XML.
   if (text.trimStart().startsWith('<xml>')) {
     const r = parseWxXml(text);
-    if (r?.return_msg === 'No Bill Exist') return [];
+    // A day without trades has no bill (WeChat's documents spell it "NO Bill Exist", its servers "No Bill Exist").
+    if (/^no bill exist$/i.test(r?.return_msg ?? '')) return [];
     throw fail(`${path} refused: ${r?.return_msg ?? 'unreadable XML'}`, r?.error_code ?? r?.return_code);
   }
   return parseWxBill(text);
