@@ -1,4 +1,5 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
 
 /** The merchant's Alipay account: the private key signs order strings, Alipay's public key verifies its notices. */
 export interface AlipaySettings {
@@ -32,7 +33,15 @@ export interface WxpaySettings {
   appId: string;
   mchId: string;
   apiKey: string;
+  /** The API's origin (and path prefix), without a trailing slash; WXPAY_GATEWAY when unset. */
+  gateway?: string;
+  /** The merchant's API certificate and its key (PEM), which refunds are sent with; none when not set. */
+  client?: { cert: string; key: string } | null;
+  /** The only certificate authority trusted for the gateway (PEM); none: the system's. */
+  ca?: string | null;
 }
+
+export const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com';
 
 /** Real merchant settings; a service left unset is served by the sandbox in development and unavailable in production. */
 export interface PaymentSettings {
@@ -99,6 +108,46 @@ export function publicKeyPem(text: string, name = 'ALIPAY_PUBLIC_KEY'): string {
   }
 }
 
+/** A PEM setting given as its text (NAME) or as a file (NAME_FILE), never both; the text may carry "\\n" for line breaks. */
+function pemSetting(env: NodeJS.ProcessEnv, name: string): string | null {
+  const text = (env[name] ?? '').trim();
+  const file = (env[`${name}_FILE`] ?? '').trim();
+  if (text && file) throw new Error(`${name} and ${name}_FILE are both set: set one`);
+  if (text) return text.replace(/\\n/g, '\n').trim();
+  if (!file) return null;
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new Error(`${name}_FILE cannot be read: ${file}`);
+  }
+}
+
+function wxpayGatewaySettings(env: NodeJS.ProcessEnv): Required<Pick<WxpaySettings, 'gateway' | 'client' | 'ca'>> {
+  const gateway = (env.WXPAY_GATEWAY || WXPAY_GATEWAY).trim().replace(/\/+$/, '');
+  if (!/^https:\/\/[^/?#]+(\/[^?#]*)?$/.test(gateway)) throw new Error('WXPAY_GATEWAY must be an https:// address');
+  const cert = pemSetting(env, 'WXPAY_CERT');
+  const key = pemSetting(env, 'WXPAY_KEY');
+  if (!cert !== !key) throw new Error('WXPAY_CERT and WXPAY_KEY (or their _FILE forms) must be set together');
+  if (cert && key) {
+    let matches: boolean;
+    try {
+      matches = new X509Certificate(cert).checkPrivateKey(createPrivateKey(key));
+    } catch {
+      throw new Error('WXPAY_CERT or WXPAY_KEY is not a PEM certificate and private key');
+    }
+    if (!matches) throw new Error('WXPAY_KEY is not the key of WXPAY_CERT');
+  }
+  const ca = pemSetting(env, 'WXPAY_CA');
+  if (ca) {
+    try {
+      new X509Certificate(ca);
+    } catch {
+      throw new Error('WXPAY_CA is not a PEM certificate');
+    }
+  }
+  return { gateway, client: cert && key ? { cert, key } : null, ca };
+}
+
 export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const ali = group(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_SELLER_ID']);
   const wx = group(env, ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_API_KEY']);
@@ -110,7 +159,7 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       sellerId: ali[3],
       gateway: gatewayUrl(env.ALIPAY_GATEWAY, ALIPAY_GATEWAY, 'ALIPAY_GATEWAY'),
     },
-    wxpay: wx && { appId: wx[0], mchId: wx[1], apiKey: wx[2] },
+    wxpay: wx && { appId: wx[0], mchId: wx[1], apiKey: wx[2], ...wxpayGatewaySettings(env) },
     returnUrl: pageUrl(env.PAY_RETURN_URL, 'PAY_RETURN_URL'),
   };
 }

@@ -7,6 +7,7 @@ import { NOTIFY_PATH, notifyUrl } from './notify-url';
 import { paymentBySn } from './payments';
 import type { NoticeVerdict, PaymentProvider } from './provider';
 import { appPayParams, parseWxXml, readWxNotice, unifiedOrderParams, wxAnswer } from './wxpay';
+import { wxpayGateway } from './wxpay-gateway';
 
 const CLOSED = '暂不支持微信支付';
 
@@ -43,6 +44,7 @@ export const wxpayProvider: PaymentProvider = {
     fields: (body) => (typeof body === 'string' ? parseWxXml(body) : null),
     answer: (verdict) => ANSWERS[verdict],
   },
+  gateway: wxpayGateway,
 };
 
 /** Pay/wxpay-geturl: the signed unified-order parameters of one of our open WeChat payments, by its trade number. */

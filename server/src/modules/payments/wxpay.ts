@@ -30,7 +30,7 @@ export function wxSignValid(params: Params, apiKey: string): boolean {
 export const nonce = () => randomBytes(16).toString('hex');
 
 /** An IPv4 address as WeChat wants it; a mapped or local IPv6 address is reduced to its IPv4 form. */
-function clientIp(ip: string): string {
+export function clientIp(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(ip);
   if (mapped) return mapped[1];
   if (ip === '::1') return '127.0.0.1';
