@@ -12,7 +12,7 @@ import { yuanText } from '../wallet/money';
 import { askRefund, refundGateway } from './refund-ways';
 import { newRefundNo } from './refunds';
 
-/** What an operator does with a refund its service failed: ask again under a new number, or pay it into the wallet. */
+/** What an operator does with a refund its service failed: ask again, or pay it into the wallet. */
 export type FailedRefundChoice = 'retry' | 'wallet';
 
 /** The failed refund of an order's paying payment. */
@@ -33,8 +33,9 @@ async function failedRefund(db: Db, orderSn: string) {
 }
 
 /**
- * An operator settles a refund its service failed: asked again (a new refund number, since the
- * service refuses the failed one for good) or paid into the shipper's wallet, with a notice.
+ * An operator settles a refund its service failed: asked again or paid into the shipper's wallet,
+ * with a notice. Alipay answers a failed refund number with the same failure for good, so it is
+ * asked under a new one; WeChat Pay wants a failed refund asked again under its own number.
  * The driver's freight was taken back when the refund was made and is not taken again. Audited
  * in the change's transaction; answers the refund's state after.
  */
@@ -49,7 +50,7 @@ export async function settleFailedRefund(
   const before = { refund_no: refund.refund_no, channel: refund.channel, state: 'failed', failure: refund.failure };
   if (choice === 'retry') {
     if (!refundGateway(deps.config, refund.paycode)) throw new ApiError('该支付渠道暂不能原路退回，请选择退回钱包');
-    const refundNo = newRefundNo();
+    const refundNo = refund.paycode === 'wxpay' ? refund.refund_no : newRefundNo();
     await deps.db.transaction().execute(async (trx) => {
       const r = await trx
         .updateTable('refunds')

@@ -27,14 +27,14 @@ async function open() {
 const sweep = () => sweepRefunds(h.deps, (e) => errors.push(e), nowSeconds() + REFUND_SWEEP.graceS);
 
 /** An order of 155 paid at the Alipay cashier (its notice lost, settled by the query), or from the balance. */
-async function paidOrder(paycode: 'alipay' | 'pdpay' = 'alipay') {
+async function paidOrder(paycode: 'alipay' | 'wxpay' | 'pdpay' = 'alipay') {
   const { boss, driver, orderId } = await arrived(h, 155);
   if (paycode === 'pdpay') await fund(h, boss.id, 15500);
   const reply = await pay(h, boss, orderId, paycode);
   expect(reply.errcode).toBe(0);
   const paySn = reply.payinfo.pay_sn as string;
-  if (paycode === 'alipay') {
-    m.gateways.alipay.payAt(paySn);
+  if (paycode !== 'pdpay') {
+    m.gateways[paycode].payAt(paySn);
     await askService(h.deps, (await paymentBySn(h.db, paySn))!);
   }
   const { order_sn: sn } = await h.db.selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow();
@@ -154,6 +154,18 @@ describe('refunds back to the account that paid', () => {
       errmsg: '该订单没有失败的退款',
     });
     expect((await auditRows(h)).map((a) => a[1])).toEqual(['refund_order', 'retry_refund', 'retry_refund']);
+  });
+
+  it('failed at WeChat Pay are asked again under their own number, as WeChat wants', async () => {
+    await open();
+    const { sn } = await paidOrder('wxpay');
+    m.gateways.wxpay.refundAnswer = { state: 'failed', reason: 'USER_ACCOUNT_ABNORMAL' };
+    const fin = await operatorConsole(h, 'fay', 'finance');
+    expect((await fin.call('POST', `orders/${sn}/refund`, { amount: '10', reason: '多收' })).json().refund.state).toBe('failed');
+    const failed = await refundRow();
+    m.gateways.wxpay.refundAnswer = { state: 'done', amountFen: 1000 };
+    const retried = await fin.call('POST', `orders/${sn}/refund-failed`, { how: 'retry' });
+    expect(retried.json().refund).toMatchObject({ state: 'done', refund_no: failed.refund_no });
   });
 
   it('failed and sent to the wallet credit it once, with a notice', async () => {

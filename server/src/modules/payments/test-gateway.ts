@@ -80,7 +80,8 @@ export class TestGateway implements Gateway {
   async refund(_config: unknown, ask: { paySn: string; refundNo: string; fen: number }): Promise<RefundState> {
     this.enter('refund', ask);
     const known = this.refunds.get(ask.refundNo);
-    if (known) return known.state;
+    // Alipay answers a refund number it knows as it ended; WeChat Pay takes a failed one again.
+    if (known && !(this.service === 'wxpay' && known.state.state === 'failed')) return known.state;
     const t = this.trades.get(ask.paySn);
     if (t?.state !== 'paid') return { state: 'failed', reason: 'TRADE_NOT_EXIST' };
     const state: RefundState = this.refundAnswer.state === 'done' ? { state: 'done', amountFen: ask.fen } : this.refundAnswer;
