@@ -11,8 +11,11 @@ import { providers } from './providers';
 export const PAYMENT_SWEEP = {
   /** A notice lost on the way is normal on the internet: each minute the open payments are asked about. */
   everyMs: 60_000,
-  /** A buyer at the cashier is given this long before his service is asked; the notice mostly comes first. */
-  askAfterS: 120,
+  /**
+   * A buyer at the cashier is given this long before his service is asked; the notice mostly comes
+   * first. With a sweep each minute, a payment whose notice is lost is asked within two minutes.
+   */
+  askAfterS: 60,
   /** Payments asked about per sweep; the next sweep goes on. */
   batch: 200,
   /** A superseded payment's trade may still be paid at its cashier until its expiry; asked about a little beyond it. */
