@@ -1,4 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk';
+import { createRequire } from 'node:module';
+import type { AlipaySdk, AlipaySdkConfig } from 'alipay-sdk';
 import type { Config } from '../../config';
 import { SANDBOX_ACCOUNT, sandboxKeys } from './sandbox-keys';
 import { ALIPAY_GATEWAY } from './settings';
@@ -17,6 +18,14 @@ export interface WxMerchant {
   sandbox: boolean;
 }
 
+const require = createRequire(import.meta.url);
+
+/** alipay-sdk weighs some 35 MB of memory with what it loads: loaded when an Alipay merchant is first used. */
+function alipaySdk(options: AlipaySdkConfig): AlipaySdk {
+  const { AlipaySdk: Sdk } = require('alipay-sdk') as typeof import('alipay-sdk');
+  return new Sdk(options);
+}
+
 type MerchantConfig = Pick<Config, 'env' | 'sqliteFile' | 'payments'>;
 
 const alipayCache = new WeakMap<object, AlipayMerchant | null>();
@@ -32,7 +41,7 @@ export function alipayMerchant(config: MerchantConfig): AlipayMerchant | null {
   const real = config.payments.alipay;
   if (real) {
     m = {
-      sdk: new AlipaySdk({
+      sdk: alipaySdk({
         appId: real.appId,
         privateKey: real.privateKey,
         alipayPublicKey: real.alipayPublicKey,
@@ -47,7 +56,7 @@ export function alipayMerchant(config: MerchantConfig): AlipayMerchant | null {
   } else if (config.env !== 'production') {
     const keys = sandboxKeys(config);
     m = {
-      sdk: new AlipaySdk({
+      sdk: alipaySdk({
         appId: SANDBOX_ACCOUNT.alipayAppId,
         privateKey: keys.merchant.privateKey,
         alipayPublicKey: keys.alipay.publicKey,
