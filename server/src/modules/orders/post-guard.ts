@@ -64,9 +64,11 @@ export async function postOnce(
   insert: (trx: Db, row: NewOrder) => Promise<Order>,
 ): Promise<{ order: Order; repeat: boolean }> {
   return db.transaction().execute(async (trx) => {
+    // Any column but the key: rewriting the key, even to itself, makes SQLite check every
+    // order that refers to the user, so the lock would cost as much as his history.
     await trx
       .updateTable('users')
-      .set({ id: sql<number>`id` })
+      .set({ star: sql<number>`star` })
       .where('id', '=', row.boss_id)
       .execute();
     const post_key = postKey(row);
