@@ -7,6 +7,7 @@
 //   a deep page of each (the middle of the list, reached by the next link of the page before
 //   it, as the app reaches it), beside hello-world's time in the same step.
 // Every figure is min / median / max over the runs.
+// BENCH_PROFILE_DIR=<dir> writes CPU profiles of the server over the two order/create throughput runs.
 // Usage: node posting.mjs [--runs 3] [--seconds 3] [--concurrency 32] [--step-seconds 1.5] [--histories 1000,10000,100000]
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -81,14 +82,22 @@ for (let run = 0; run < RUNS; run++) {
     const loud = { seconds: SECONDS, concurrency: CONCURRENCY };
     const hello = await measure(`${base}/bench/hello`, () => ({}), loud);
     record('hello rps', hello.rps);
-    const one = await measure(`${base}/bpi/v1/order/create`, () => orderForm(ready.shippers[0], ready.cartypeId), loud);
+    const profiled = async (name, work) => {
+      server.send({ type: 'profile' });
+      await next(server, 'profiled');
+      const x = await work();
+      server.send({ type: 'profile', name });
+      await next(server, 'profiled');
+      return x;
+    };
+    const one = await profiled('create-one', () =>
+      measure(`${base}/bpi/v1/order/create`, () => orderForm(ready.shippers[0], ready.cartypeId), loud),
+    );
     record('one rps', one.rps);
     record('one ×', one.rps / hello.rps);
     let k = 0;
-    const many = await measure(
-      `${base}/bpi/v1/order/create`,
-      () => orderForm(ready.shippers[++k % ready.shippers.length], ready.cartypeId),
-      loud,
+    const many = await profiled('create-many', () =>
+      measure(`${base}/bpi/v1/order/create`, () => orderForm(ready.shippers[++k % ready.shippers.length], ready.cartypeId), loud),
     );
     record('many rps', many.rps);
     record('many ×', many.rps / hello.rps);

@@ -1,7 +1,8 @@
 // The posting bench's server process: the real app on loopback over a fresh SQLite file, no
 // drivers, `BENCH_SHIPPERS` shippers, and one more shipper whose history (orders and balance-log
 // rows) the parent grows step by step; beside the API a hello-world route on the same Fastify
-// instance. Driven by the parent over IPC; see ../posting.mjs.
+// instance. Driven by the parent over IPC; see ../posting.mjs. With BENCH_PROFILE_DIR, CPU
+// profiles of the throughput runs (lib/profile-top.mjs summarises them).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { issueToken } from '../../server/src/modules/auth/tokens';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
 import { benchAccount } from '../lib/seed';
+import { startProfile, stopProfile } from '../lib/profile.mjs';
 
 const shippers = Number(process.env.BENCH_SHIPPERS ?? 5000);
 const send = (m: object) => process.send?.(m);
@@ -143,12 +145,17 @@ send({
   keeper: await issueToken(db, keeper.id),
   cartypeId: cartype.id,
 });
-process.on('message', async (m: { type: string; size?: number }) => {
+process.on('message', async (m: { type: string; size?: number; name?: string }) => {
   try {
     if (m.type === 'grow') {
       const t = Date.now();
       await grow(m.size ?? 0);
       send({ type: 'grown', seconds: (Date.now() - t) / 1000 });
+    } else if (m.type === 'profile') {
+      // With BENCH_PROFILE_DIR set, a CPU profile of what runs between the two messages.
+      if (m.name) await stopProfile(m.name);
+      else await startProfile();
+      send({ type: 'profiled' });
     } else if (m.type === 'stop') {
       await app.close();
       await db.destroy();

@@ -4,7 +4,8 @@ import { dialectOf } from '../portable';
 /**
  * Posting and the long lists at a cost that does not grow with a user's history.
  * - `orders.post_key`: a digest of what makes two posts the same order, so that a repeated post
- *   is found by one index lookup among the shipper's waiting orders.
+ *   is found by one index lookup among the shipper's waiting orders (created_at in the index
+ *   too: without it SQLite prefers walking his last minute by (boss_id, created_at)).
  * - (owner, created_at, id) indexes that the order lists walk from a cursor, newest first.
  * - `list_counts`: how many rows each user's long lists hold, kept by triggers on every change
  *   of the rows, so that a page names its page count without counting the list.
@@ -16,7 +17,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('orders_waiting_post_key')
     .on('orders')
-    .columns(['boss_id', 'post_key'])
+    .columns(['boss_id', 'post_key', 'created_at'])
     .where(sql.ref('status'), '=', 0)
     .execute();
   await db.schema.createIndex('orders_boss_list').on('orders').columns(['boss_id', 'created_at', 'id']).execute();
