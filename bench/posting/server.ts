@@ -13,7 +13,7 @@ import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
-import { benchAccount } from '../lib/seed';
+import { benchAccount, pastOrder } from '../lib/seed';
 import { startProfile, stopProfile } from '../lib/profile.mjs';
 
 const shippers = Number(process.env.BENCH_SHIPPERS ?? 5000);
@@ -46,38 +46,6 @@ await db.transaction().execute(async (trx) => {
 });
 const keeper = await db.insertInto('users').values(account(99_999_999)).returning('id').executeTakeFirstOrThrow();
 const cartype = await db.insertInto('car_types').values({ title: '厢式货车' }).returning('id').executeTakeFirstOrThrow();
-
-const pastOrder = (bossId: number, n: number, at: number) => ({
-  order_sn: `20250101${String(bossId).padStart(4, '0')}${String(n).padStart(6, '0')}`,
-  boss_id: bossId,
-  driver_id: 0,
-  back_id: null,
-  status: -1,
-  order_type: 2,
-  cartype_id: cartype.id,
-  cartype: '厢式货车',
-  begin: '北京市东城区天安门',
-  end: '北京市海淀区中关村',
-  begin_lat: 39.915,
-  begin_lng: 116.404,
-  end_lat: 39.984,
-  end_lng: 116.318,
-  distance_m: 11000,
-  send_at: at + 3600,
-  des: '十箱家具',
-  pics: '',
-  amount: 0,
-  offered_amount: 0,
-  push_preson: 0,
-  publish_num: 1,
-  truck_changes: 0,
-  boss_eval: 0,
-  driver_eval: 0,
-  cancel_penalty: 0,
-  pay_code: '',
-  created_at: at,
-  updated_at: at,
-});
 
 /**
  * Grows the keeper's history to `size` orders and as many balance-log rows, the new ones older
@@ -116,7 +84,9 @@ async function grow(size: number) {
   const from = await oldest();
   await db.transaction().execute(async (trx) => {
     for (let i = have; i < size; i += 500) {
-      const rows = Array.from({ length: Math.min(500, size - i) }, (_, j) => pastOrder(keeper.id, i + j, from - 60 * (i + j - have + 1)));
+      const rows = Array.from({ length: Math.min(500, size - i) }, (_, j) =>
+        pastOrder(keeper.id, cartype.id, i + j, from - 60 * (i + j - have + 1)),
+      );
       await trx.insertInto('orders').values(rows).execute();
     }
     const ledger = await count(trx, 'wallet_ledger', 'user_id');

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { ORDER_LIST_PER_PAGE } from './order-list';
@@ -65,56 +66,24 @@ const pathOf = (href: string) => {
 };
 
 describe('order/index next links', () => {
-  /** Stored orders of one shipper, a second apart, oldest first; their ids. */
-  async function stored(bossId: number, n: number, from = 1_700_000_000): Promise<number[]> {
-    const ct = await truckType(h);
-    const out: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const row = await h.db
-        .insertInto('orders')
-        .values({
-          order_sn: `2025010100000${String(i).padStart(5, '0')}${bossId}`,
-          boss_id: bossId,
-          driver_id: 0,
-          back_id: null,
-          status: -1,
-          order_type: 2,
-          cartype_id: ct,
-          cartype: '厢式货车',
-          begin: `起点${i}`,
-          end: '终点',
-          begin_lat: 39.9,
-          begin_lng: 116.4,
-          end_lat: 39.98,
-          end_lng: 116.3,
-          distance_m: 11000,
-          // Two orders share each second: the id orders them within it.
-          send_at: from,
-          des: '货',
-          pics: '',
-          amount: 0,
-          offered_amount: 0,
-          push_preson: 0,
-          publish_num: 1,
-          truck_changes: 0,
-          boss_eval: 0,
-          driver_eval: 0,
-          cancel_penalty: 0,
-          pay_code: '',
-          created_at: from + Math.floor(i / 2),
-          updated_at: from,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      out.push(row.id);
-    }
-    return out;
+  /**
+   * Orders of one shipper posted through the API, then dated long ago two to a second (the id
+   * orders them within it); their ids, oldest first.
+   */
+  async function stored(token: string, n: number): Promise<number[]> {
+    const posted = await postOrders(token, n);
+    await h.db
+      .updateTable('orders')
+      .set({ created_at: sql<number>`1700000000 + id / 2`, status: -1 })
+      .where('id', 'in', posted)
+      .execute();
+    return posted;
   }
 
   it('walk the whole list once, in order, though orders are posted between the pages', async () => {
-    h = await harness({ orderPostsPerMinute: 100 });
+    h = await harness({ orderPostsPerMinute: 100, ordersWaitingMax: 100 });
     const boss = await h.login(0, mobile('138'));
-    const old = (await stored(boss.id, 25)).reverse();
+    const old = (await stored(boss.token, 25)).reverse();
     const first = await list('shipper', boss.token);
     expect(first._meta).toEqual({ totalCount: 25, pageCount: 3, currentPage: 1, perPage: ORDER_LIST_PER_PAGE });
     // Newer orders arrive while he reads: page 2 goes on where page 1 ended, not ten rows down from the new top.
@@ -129,9 +98,9 @@ describe('order/index next links', () => {
   });
 
   it('end on a last page that is exactly full, and an old link by page number still answers', async () => {
-    h = await harness();
+    h = await harness({ orderPostsPerMinute: 100, ordersWaitingMax: 100 });
     const boss = await h.login(0, mobile('138'));
-    const old = (await stored(boss.id, 20)).reverse();
+    const old = (await stored(boss.token, 20)).reverse();
     const first = await list('shipper', boss.token);
     const last = await list('shipper', boss.token, pathOf(first._links.next.href));
     expect(ids(last)).toEqual(old.slice(10));
