@@ -11,7 +11,7 @@ import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
-import { benchAccount } from '../lib/seed';
+import { benchAccount, pastOrder } from '../lib/seed';
 
 const orders = Number(process.env.BENCH_ORDERS ?? 200);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
@@ -21,6 +21,9 @@ const config = {
   sqliteFile: path.join(dir, 'bench.sqlite'),
   dataDir: dir,
   appDist: path.join(dir, 'no-dist'),
+  // One shipper of the bench posts far faster than people do: the limits would refuse all but the first posts.
+  orderPostsPerMinute: 1_000_000,
+  ordersWaitingMax: 1_000_000,
 };
 const db = openDb(config);
 await migrate(db);
@@ -33,39 +36,7 @@ const now = nowSeconds();
 for (let i = 0; i < orders; i += 200) {
   await db
     .insertInto('orders')
-    .values(
-      Array.from({ length: Math.min(200, orders - i) }, (_, j) => ({
-        order_sn: `20250101${String(i + j).padStart(10, '0')}`,
-        boss_id: boss.id,
-        driver_id: 0,
-        back_id: null,
-        status: -1,
-        order_type: 2,
-        cartype_id: cartype.id,
-        cartype: '厢式货车',
-        begin: '北京市东城区天安门',
-        end: '北京市海淀区中关村',
-        begin_lat: 39.915,
-        begin_lng: 116.404,
-        end_lat: 39.984,
-        end_lng: 116.318,
-        distance_m: 11000,
-        send_at: now + 3600,
-        des: '十箱家具',
-        pics: '',
-        amount: 0,
-        offered_amount: 0,
-        push_preson: 0,
-        publish_num: 1,
-        truck_changes: 0,
-        boss_eval: 0,
-        driver_eval: 0,
-        cancel_penalty: 0,
-        pay_code: '',
-        created_at: now - (orders - i - j),
-        updated_at: now,
-      })),
-    )
+    .values(Array.from({ length: Math.min(200, orders - i) }, (_, j) => pastOrder(boss.id, cartype.id, i + j, now - (orders - i - j))))
     .execute();
 }
 
