@@ -5,7 +5,7 @@ import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
 import { nowSeconds } from '../db/portable';
-import { endedSince, liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
+import { endedSince, liveSessions, tokenHash, userForSession } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
@@ -13,7 +13,7 @@ import { Reoffers } from '../modules/orders/reoffer';
 import { tellUntoldRounds } from '../modules/orders/unannounced';
 import { pushEventsSent, pushConnections } from '../metrics';
 import { encodeFrame } from './frames';
-import { readSeq, subscribeAfter, type Feed } from './replay';
+import { Feed, readSeq } from './replay';
 import { loginAck } from './sequenced';
 import { sendText } from './text-frame';
 
@@ -30,16 +30,27 @@ export class ChannelSocket extends WebSocket {
   role: Role | -1 = -1;
   /** Counted among the not-logged-in connections of this address, until its login is accepted. */
   anonymousFrom: string | null = null;
-  /** The hash of the token it logged in with: when that session ends, so does the connection. */
+  /**
+   * The hash of the token it logged in with: when that session ends, so does the connection.
+   * The same string the token cache is keyed by, not a copy of it.
+   */
   session = '';
   /** Answered the last ping (or is new since). */
   alive = true;
   /** A login frame is being checked: a pong meanwhile still counts. */
   loggingIn = false;
-  unsubscribe: (() => void) | null = null;
+  /** Its user's events, once logged in. */
+  feed: Feed | null = null;
+  /** A driver logged in without a position: his first report looks for the orders near him. */
+  unplaced = false;
   /** Frames that wait for an earlier one's database work, handled in their order of arrival. */
   chain: Promise<void> | null = null;
   queued = 0;
+
+  /** A frame of its user's events. */
+  push(frame: string): void {
+    deliver(this, frame);
+  }
 }
 
 export interface Channel {
@@ -122,9 +133,8 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const reoffers = new Reoffers(deps);
   // Offers stored by a process that ended before telling the drivers are told by whichever process looks next.
   const stopTelling = tellUntoldRounds(deps, (e) => console.error('untold offers not told:', e));
-  // Drivers logged in without a position: their first report looks for the orders near them.
-  const unplaced = new WeakSet<ChannelSocket>();
-  const byUser = new Map<number, ChannelSocket[]>();
+  // Each user's connections: the one itself, an array only while he holds several.
+  const byUser = new Map<number, ChannelSocket | ChannelSocket[]>();
   const anonymous = new Map<string, number>();
   const trusted = proxyAddr.compile(config.trustedProxies);
   const report = (e: unknown) => console.error('push channel:', e);
@@ -139,17 +149,42 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   }
 
   function evict(ws: ChannelSocket) {
-    ws.unsubscribe?.();
-    ws.unsubscribe = null;
+    ws.feed?.unsubscribe();
+    ws.feed = null;
     ws.close(CLOSE_REPLACED, 'too many connections');
+  }
+
+  function hold(ws: ChannelSocket) {
+    const held = byUser.get(ws.userId);
+    if (held === undefined) byUser.set(ws.userId, ws);
+    else if (!Array.isArray(held)) byUser.set(ws.userId, [held, ws]);
+    else {
+      held.push(ws);
+      // The oldest leave the user's list at once: a login arriving before their close completes
+      // must find them gone, or simultaneous logins would all evict the same one.
+      for (const oldest of held.splice(0, held.length - MAX_PER_USER)) evict(oldest);
+    }
+  }
+
+  function release(ws: ChannelSocket) {
+    const held = byUser.get(ws.userId);
+    if (held === ws) byUser.delete(ws.userId);
+    else if (Array.isArray(held)) {
+      const i = held.indexOf(ws);
+      if (i >= 0) held.splice(i, 1);
+      if (held.length === 1) byUser.set(ws.userId, held[0]);
+      else if (held.length === 0) byUser.delete(ws.userId);
+    }
   }
 
   async function login(ws: ChannelSocket, param: Record<string, unknown>) {
     const token = typeof param.access_token === 'string' ? param.access_token : '';
     ws.loggingIn = true;
-    let user: Awaited<ReturnType<typeof userForToken>>;
+    // One hash per connection: the cache's key and the socket's session are the same string.
+    const session = token && token.length <= 200 ? tokenHash(token) : '';
+    let user: Awaited<ReturnType<typeof userForSession>>;
     try {
-      user = await userForToken(db, token);
+      user = session ? await userForSession(db, session, { keepRow: false }) : undefined;
     } catch (e) {
       // The database is away: the phone comes back later (it backs off) rather than sit here
       // connected but never logged in, receiving nothing.
@@ -165,31 +200,22 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       return;
     }
     let feed: Feed | null = null;
-    ws.session = tokenHash(token);
+    ws.session = session;
     if (ws.userId === 0) {
       notAnonymous(ws);
       ws.userId = user.id;
       ws.role = user.role;
-      feed = subscribeAfter(db, hub, user.id, readSeq(param), (frame) => deliver(ws, frame));
-      ws.unsubscribe = feed.unsubscribe;
-      const held = byUser.get(user.id);
-      if (!held) {
-        byUser.set(user.id, [ws]);
-      } else {
-        held.push(ws);
-        // The oldest leave the user's set at once: a login arriving before their close completes
-        // must find them gone, or simultaneous logins would all evict the same one.
-        for (const oldest of held.splice(0, held.length - MAX_PER_USER)) evict(oldest);
-      }
+      feed = ws.feed = new Feed(hub, user.id, readSeq(param), ws);
+      hold(ws);
     }
     ws.send(loginAck(hub.latest()), TEXT);
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
-    await feed?.start();
+    await feed?.start(db);
     // Where he is, the orders near him; without a position, the next pass over all of them.
     if (at) reoffers.near(at);
     else if (isDriver(user.role)) {
-      unplaced.add(ws);
+      ws.unplaced = true;
       reoffers.soon();
     }
   }
@@ -206,7 +232,10 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       case 'location': {
         const at = readPosition(frame.param);
         if (at) positions.record(ws.userId, at.lat, at.lng);
-        if (at && unplaced.delete(ws)) reoffers.near(at);
+        if (at && ws.unplaced) {
+          ws.unplaced = false;
+          reoffers.near(at);
+        }
         return;
       }
       case 'refuse':
@@ -260,13 +289,9 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     const ws = this as ChannelSocket;
     pushConnections.dec();
     notAnonymous(ws);
-    ws.unsubscribe?.();
-    ws.unsubscribe = null;
-    const held = byUser.get(ws.userId);
-    if (!held) return;
-    const i = held.indexOf(ws);
-    if (i >= 0) held.splice(i, 1);
-    if (held.length === 0) byUser.delete(ws.userId);
+    ws.feed?.unsubscribe();
+    ws.feed = null;
+    release(ws);
   }
 
   wss.on('connection', (ws: ChannelSocket, req: IncomingMessage) => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from '../../db/database';
+import { freshnessOf, type Db } from '../../db/database';
 import type { Database } from '../../db/schema';
 import { nowSeconds } from '../../db/portable';
 
@@ -13,11 +13,28 @@ export const MAX_SESSIONS = 10;
 
 /**
  * Whose live token is this, remembered a few seconds: every request carries one, and the same
- * phone sends several at once. Only the user's id is kept (his row is read afresh each time), and
- * a revoke here forgets the token at once; a revoke by another process holds within `TOKEN_CACHE.ms`.
+ * phone sends several at once. A revoke here forgets the token at once; a revoke by another
+ * process holds within `TOKEN_CACHE.ms`. The user's row is kept beside it only as long as no
+ * write touches it (a new role, a block, a deletion, a nickname, a balance: see db/freshness.ts),
+ * so every change to the user counts from the next request on, as a fresh read would.
  */
 export const TOKEN_CACHE = { ms: 5_000, max: 10_000 };
 const owners = new Map<string, { userId: number; until: number }>();
+
+type UserRow = NonNullable<Awaited<ReturnType<typeof readUser>>>;
+const readUser = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const keptUsers = (db: Db) => freshnessOf(db)?.keep<UserRow>('users', 'id', TOKEN_CACHE.max);
+
+/** The user's row, as kept since the last write to it, or read now. */
+async function userById(db: Db, id: number, keepRow: boolean): Promise<UserRow | undefined> {
+  const kept = keptUsers(db);
+  const row = kept?.get(id);
+  if (row) return row;
+  const mark = kept?.mark() ?? 0;
+  const read = await readUser(db, id);
+  if (read && keepRow) kept?.keep(id, read, mark);
+  return read;
+}
 
 const forgetUser = (userId: number) => {
   for (const [key, known] of owners) if (known.userId === userId) owners.delete(key);
@@ -74,10 +91,19 @@ const useIsDue = (usedAt: number, newestLoginAt: number | null, now: number) => 
 
 export async function userForToken(db: Db, token: string, now = nowSeconds()) {
   if (!token || token.length > 200) return undefined;
-  const hash = tokenHash(token);
+  return userForSession(db, tokenHash(token), {}, now);
+}
+
+/**
+ * The user of the session whose token hashes to `hash`. `keepRow: false` for a caller that
+ * reads the user once and holds on (a push connection): his row is not kept for requests.
+ */
+export async function userForSession(db: Db, hash: string, { keepRow = true } = {}, now = nowSeconds()) {
   const known = owners.get(hash);
-  if (known && known.until > Date.now()) return db.selectFrom('users').selectAll().where('id', '=', known.userId).executeTakeFirst();
+  if (known && known.until > Date.now()) return userById(db, known.userId, keepRow);
   if (known) owners.delete(hash);
+  const kept = keepRow ? keptUsers(db) : undefined;
+  const mark = kept?.mark() ?? 0;
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -89,6 +115,7 @@ export async function userForToken(db: Db, token: string, now = nowSeconds()) {
     .executeTakeFirst();
   if (!row) return undefined;
   const { session_used_at, newest_login, ...user } = row;
+  kept?.keep(user.id, user, mark);
   if (useIsDue(session_used_at, newest_login, now))
     await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
   if (owners.size >= TOKEN_CACHE.max) owners.clear();
