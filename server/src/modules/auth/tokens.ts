@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { freshnessOf, type Db } from '../../db/database';
 import type { Database } from '../../db/schema';
 import { nowSeconds } from '../../db/portable';
+import { compiledRead } from '../../db/compiled';
 
 /** A session unused for this long ends. */
 export const IDLE_S = 30 * 86400;
@@ -21,8 +22,9 @@ export const MAX_SESSIONS = 10;
 export const TOKEN_CACHE = { ms: 5_000, max: 10_000 };
 const owners = new Map<string, { userId: number; until: number }>();
 
-type UserRow = NonNullable<Awaited<ReturnType<typeof readUser>>>;
-const readUser = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const usersById = compiledRead((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+type UserRow = Awaited<ReturnType<typeof usersById>>[number];
+const readUser = async (db: Db, id: number): Promise<UserRow | undefined> => (await usersById(db, id))[0];
 const keptUsers = (db: Db) => freshnessOf(db)?.keep<UserRow>('users', 'id', TOKEN_CACHE.max);
 
 /** The user's row, as kept since the last write to it, or read now. */
@@ -82,6 +84,18 @@ const newestLogin = (eb: ExpressionBuilder<Database, 'tokens'>) =>
     .whereRef('newer.token_hash', '!=', 'tokens.token_hash')
     .as('newest_login');
 
+/** The live session of a token hash, with its user, unused no longer than since `usedSince`. */
+const sessionsByHash = compiledRead((db, hash: string, usedSince: number) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.last_used_at as session_used_at', newestLogin])
+    .where('tokens.token_hash', '=', hash)
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.last_used_at', '>', usedSince),
+);
+
 /**
  * Whether a use of the session is written: once `TOUCH_S`, and whenever the user has logged in
  * anew since, so that the cap ends the session truly least recently used, not one in use whose
@@ -104,15 +118,7 @@ export async function userForSession(db: Db, hash: string, { keepRow = true } = 
   if (known) owners.delete(hash);
   const kept = keepRow ? keptUsers(db) : undefined;
   const mark = kept?.mark() ?? 0;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.last_used_at as session_used_at', newestLogin])
-    .where('tokens.token_hash', '=', hash)
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.last_used_at', '>', now - IDLE_S)
-    .executeTakeFirst();
+  const [row] = await sessionsByHash(db, hash, now - IDLE_S);
   if (!row) return undefined;
   const { session_used_at, newest_login, ...user } = row;
   kept?.keep(user.id, user, mark);
