@@ -5,7 +5,7 @@ import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
 import { nowSeconds } from '../db/portable';
-import { endedSince, liveSessions, tokenHash, userForSession } from '../modules/auth/tokens';
+import { endedSince, hashOfHeld, heldKey, liveSessions, tokenHash, userForSession } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
@@ -13,7 +13,7 @@ import { Reoffers } from '../modules/orders/reoffer';
 import { tellUntoldRounds } from '../modules/orders/unannounced';
 import { pushEventsSent, pushConnections } from '../metrics';
 import { encodeFrame } from './frames';
-import { Feed, readSeq } from './replay';
+import { feedFrom, feedLive, feedReplay, readSeq, type FeedState } from './replay';
 import { loginAck } from './sequenced';
 import { sendText } from './text-frame';
 
@@ -24,28 +24,29 @@ import { sendText } from './text-frame';
  * the previous ping. Per-connection state lives in a few fields of the socket itself, so that
  * tens of thousands of connections cost little more than their sockets.
  */
-export class ChannelSocket extends WebSocket {
+export class ChannelSocket extends WebSocket implements FeedState {
   /** 0 until the login is accepted. */
   userId = 0;
   role: Role | -1 = -1;
-  /** Counted among the not-logged-in connections of this address, until its login is accepted. */
-  anonymousFrom: string | null = null;
-  /**
-   * The hash of the token it logged in with: when that session ends, so does the connection.
-   * The same string the token cache is keyed by, not a copy of it.
-   */
+  /** The hash of the token it logged in with (as `heldKey` writes it): when that session ends, so does the connection. */
   session = '';
   /** Answered the last ping (or is new since). */
   alive = true;
   /** A login frame is being checked: a pong meanwhile still counts. */
   loggingIn = false;
-  /** Its user's events, once logged in. */
-  feed: Feed | null = null;
+  /** Its user's live events held back while the replay is sent; see push/replay.ts. */
+  held: Array<[string, number]> | null = null;
+  upTo = 0;
   /** A driver logged in without a position: his first report looks for the orders near him. */
   unplaced = false;
   /** Frames that wait for an earlier one's database work, handled in their order of arrival. */
   chain: Promise<void> | null = null;
   queued = 0;
+
+  /** The hub's sink for this connection: the socket itself, no function of its own. */
+  receive(frame: string, seq: number): void {
+    feedLive(this, frame, seq);
+  }
 
   /** A frame of its user's events. */
   push(frame: string): void {
@@ -136,21 +137,26 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   // Each user's connections: the one itself, an array only while he holds several.
   const byUser = new Map<number, ChannelSocket | ChannelSocket[]>();
   const anonymous = new Map<string, number>();
+  // The address each connection not logged in yet is counted under, until its login is accepted.
+  const anonymousFrom = new WeakMap<ChannelSocket, string>();
   const trusted = proxyAddr.compile(config.trustedProxies);
   const report = (e: unknown) => console.error('push channel:', e);
 
   function notAnonymous(ws: ChannelSocket) {
-    const from = ws.anonymousFrom;
-    if (from === null) return;
-    ws.anonymousFrom = null;
+    const from = anonymousFrom.get(ws);
+    if (from === undefined) return;
+    anonymousFrom.delete(ws);
     const left = (anonymous.get(from) ?? 1) - 1;
     if (left > 0) anonymous.set(from, left);
     else anonymous.delete(from);
   }
 
+  function unsubscribe(ws: ChannelSocket) {
+    if (ws.userId !== 0) hub.unsubscribe(ws.userId, ws);
+  }
+
   function evict(ws: ChannelSocket) {
-    ws.feed?.unsubscribe();
-    ws.feed = null;
+    unsubscribe(ws);
     ws.close(CLOSE_REPLACED, 'too many connections');
   }
 
@@ -180,11 +186,11 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   async function login(ws: ChannelSocket, param: Record<string, unknown>) {
     const token = typeof param.access_token === 'string' ? param.access_token : '';
     ws.loggingIn = true;
-    // One hash per connection: the cache's key and the socket's session are the same string.
+    // The connection holds its session's hash and its user; the token cache keeps nothing of them.
     const session = token && token.length <= 200 ? tokenHash(token) : '';
     let user: Awaited<ReturnType<typeof userForSession>>;
     try {
-      user = session ? await userForSession(db, session, { keepRow: false }) : undefined;
+      user = session ? await userForSession(db, session, { keep: false }) : undefined;
     } catch (e) {
       // The database is away: the phone comes back later (it backs off) rather than sit here
       // connected but never logged in, receiving nothing.
@@ -199,19 +205,21 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       ws.close(CLOSE_LOGIN_REFUSED, 'login refused');
       return;
     }
-    let feed: Feed | null = null;
-    ws.session = session;
+    let replayAfter: number | null | undefined;
+    ws.session = heldKey(session);
     if (ws.userId === 0) {
       notAnonymous(ws);
       ws.userId = user.id;
       ws.role = user.role;
-      feed = ws.feed = new Feed(hub, user.id, readSeq(param), ws);
+      replayAfter = readSeq(param);
+      feedFrom(ws, replayAfter);
+      hub.subscribe(user.id, ws);
       hold(ws);
     }
     ws.send(loginAck(hub.latest()), TEXT);
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
-    await feed?.start(db);
+    if (replayAfter !== undefined) await feedReplay(db, hub, ws, replayAfter);
     // Where he is, the orders near him; without a position, the next pass over all of them.
     if (at) reoffers.near(at);
     else if (isDriver(user.role)) {
@@ -289,8 +297,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     const ws = this as ChannelSocket;
     pushConnections.dec();
     notAnonymous(ws);
-    ws.feed?.unsubscribe();
-    ws.feed = null;
+    unsubscribe(ws);
     release(ws);
   }
 
@@ -305,7 +312,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       return;
     }
     anonymous.set(from, waiting + 1);
-    ws.anonymousFrom = from;
+    anonymousFrom.set(ws, from);
     ws.on('message', onMessage);
   });
 
@@ -317,7 +324,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     checking = true;
     try {
       const logged = [...(wss.clients as Set<ChannelSocket>)].filter((ws) => ws.userId !== 0).map((ws) => ({ ws, session: ws.session }));
-      const live = await liveSessions(db, [...new Set(logged.map((l) => l.session))]);
+      const live = new Set([...(await liveSessions(db, [...new Set(logged.map((l) => hashOfHeld(l.session)))]))].map(heldKey));
       // A connection that logged in anew meanwhile is judged by its new session next round.
       for (const { ws, session } of logged)
         if (!live.has(session) && ws.session === session) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
@@ -336,9 +343,10 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     try {
       const now = nowSeconds();
       // A second's overlap: a revoke stored within the second last looked at is not missed.
-      const ended = await endedSince(db, endedFrom - 1);
+      const hashes = await endedSince(db, endedFrom - 1);
       endedFrom = now;
-      if (!ended.size) return;
+      if (!hashes.size) return;
+      const ended = new Set([...hashes].map(heldKey));
       for (const ws of wss.clients as Set<ChannelSocket>)
         if (ws.userId !== 0 && ended.has(ws.session)) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
     } finally {

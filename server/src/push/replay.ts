@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { STATUS } from '../modules/orders/status';
 import type { LoggedEvent } from './event-log';
-import type { Hub, Sink } from './hub';
+import type { Hub } from './hub';
 import { encodeSequenced } from './sequenced';
 
 /** The last sequence the phone handled, from its "login" frame; null when it sent none (an older app, or a first login). */
@@ -38,63 +38,57 @@ export async function stillDue(db: Db, userId: number, events: LoggedEvent[]): P
   return events.filter((e) => e.cmd !== 'new_order' || open.has(orderOf(e)));
 }
 
-/** Where a feed's frames go: the connection. */
-export interface FeedTarget {
+/**
+ * What a connection holds of its user's events: the live frames held back while its replay is
+ * read and sent (null once it was, or when there is none), and the newest number the replay
+ * carried. A connection subscribes at once, so that nothing sent from then on is missed; held
+ * frames the replay already carried are not sent twice. Kept in fields of the connection, with
+ * the work in the functions below, so that a connection costs no objects or closures of its own.
+ */
+export interface FeedState {
+  readonly userId: number;
+  held: Array<[string, number]> | null;
+  upTo: number;
+  /** Where its frames go. */
   push(frame: string): void;
 }
 
-/**
- * A connection's subscription to its user's events, replaying the missed ones first. It
- * subscribes at once, so that nothing sent from now on is missed, but holds live frames back
- * while the replay is read and sent; held frames the replay already carried are not sent twice.
- * Without `after` there is no replay and frames go straight through. One object and one sink
- * function per connection: its state is in fields, its work in shared methods.
- */
-export class Feed {
-  private held: Array<[string, number]> | null;
-  /** What the replay carried may still arrive live afterwards when it came through another process. */
-  private upTo: number;
-  private readonly sink: Sink;
+/** The state of a feed about to subscribe: with `after` (the phone's last number), live frames wait for the replay. */
+export function feedFrom(s: FeedState, after: number | null): void {
+  s.held = after === null ? null : [];
+  s.upTo = after ?? 0;
+}
 
-  constructor(
-    private readonly hub: Hub,
-    readonly userId: number,
-    private readonly after: number | null,
-    private readonly out: FeedTarget,
-  ) {
-    this.held = after === null ? null : [];
-    this.upTo = after ?? 0;
-    this.sink = this.receive.bind(this);
-    hub.subscribe(userId, this.sink);
-  }
+/** A live frame of the feed's user. */
+export function feedLive(s: FeedState, frame: string, seq: number): void {
+  if (s.held) s.held.push([frame, seq]);
+  else if (seq === 0 || seq > s.upTo) s.push(frame);
+}
 
-  private receive(frame: string, seq: number): void {
-    if (this.held) this.held.push([frame, seq]);
-    else if (seq === 0 || seq > this.upTo) this.out.push(frame);
-  }
-
-  unsubscribe(): void {
-    this.hub.unsubscribe(this.userId, this.sink);
-  }
-
-  /** Sends the replay, then what arrived live meanwhile; live events follow directly from then on. */
-  async start(db: Db): Promise<void> {
-    const { after } = this;
-    if (!this.held || after === null) return;
-    try {
-      const missed = await this.hub.replay(this.userId, after);
-      for (const e of missed) this.upTo = Math.max(this.upTo, e.seq);
-      for (const e of await stillDue(db, this.userId, missed)) this.out.push(encodeSequenced(e.cmd, e.data, e.seq));
-    } finally {
-      const live = this.held;
-      this.held = null;
-      for (const [frame, seq] of live) if (seq === 0 || seq > this.upTo) this.out.push(frame);
-    }
+/** Sends the replay of what came after `after`, then what arrived live meanwhile; live events follow directly from then on. */
+export async function feedReplay(db: Db, hub: Hub, s: FeedState, after: number | null): Promise<void> {
+  if (!s.held || after === null) return;
+  try {
+    const missed = await hub.replay(s.userId, after);
+    for (const e of missed) s.upTo = Math.max(s.upTo, e.seq);
+    for (const e of await stillDue(db, s.userId, missed)) s.push(encodeSequenced(e.cmd, e.data, e.seq));
+  } finally {
+    const live = s.held;
+    s.held = null;
+    for (const [frame, seq] of live) if (seq === 0 || seq > s.upTo) s.push(frame);
   }
 }
 
-/** A feed whose frames go to `send`. */
+/** A feed of the user's events to `send`, replaying those after `after` first once started. */
 export function subscribeAfter(db: Db, hub: Hub, userId: number, after: number | null, send: (frame: string) => void) {
-  const feed = new Feed(hub, userId, after, { push: send });
-  return { unsubscribe: () => feed.unsubscribe(), start: () => feed.start(db) };
+  const state: FeedState & { receive(frame: string, seq: number): void } = {
+    userId,
+    held: null,
+    upTo: 0,
+    push: send,
+    receive: (frame: string, seq: number) => feedLive(state, frame, seq),
+  };
+  feedFrom(state, after);
+  hub.subscribe(userId, state);
+  return { unsubscribe: () => hub.unsubscribe(userId, state), start: () => feedReplay(db, hub, state, after) };
 }

@@ -1,5 +1,11 @@
-/** Receives the encoded frames for one connection, with the event's sequence number (0: not kept). */
-export type Sink = (frame: string, seq: number) => void;
+/**
+ * Receives the encoded frames for one connection, with the event's sequence number (0: not
+ * kept): a function, or an object with a `receive` method (a connection itself, which then
+ * needs no function of its own).
+ */
+export type Sink = ((frame: string, seq: number) => void) | { receive(frame: string, seq: number): void };
+
+const give = (sink: Sink, frame: string, seq: number) => (typeof sink === 'function' ? sink(frame, seq) : sink.receive(frame, seq));
 
 /**
  * The connections' sinks of each user a hub holds. Nearly every user holds one connection: his
@@ -15,7 +21,7 @@ export class Sinks {
       this.byUser.set(userId, sink);
       return true;
     }
-    if (typeof held === 'function') {
+    if (!Array.isArray(held)) {
       if (held !== sink) this.byUser.set(userId, [held, sink]);
     } else if (!held.includes(sink)) held.push(sink);
     return false;
@@ -25,7 +31,7 @@ export class Sinks {
   remove(userId: number, sink: Sink): boolean {
     const held = this.byUser.get(userId);
     if (held === undefined) return false;
-    if (typeof held === 'function') {
+    if (!Array.isArray(held)) {
       if (held !== sink) return false;
       this.byUser.delete(userId);
       return true;
@@ -40,8 +46,8 @@ export class Sinks {
   send(userId: number, frame: string, seq: number): void {
     const held = this.byUser.get(userId);
     if (held === undefined) return;
-    if (typeof held === 'function') held(frame, seq);
-    else for (const sink of [...held]) sink(frame, seq);
+    if (!Array.isArray(held)) give(held, frame, seq);
+    else for (const sink of [...held]) give(sink, frame, seq);
   }
 
   has(userId: number): boolean {

@@ -45,6 +45,13 @@ const forgetUser = (userId: number) => {
 /** What the database keeps of a token: a leaked database does not leak sessions. */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/**
+ * A session's hash as a held push connection keeps it: the same 32 bytes in 43 characters
+ * rather than 64, tens of thousands of times over.
+ */
+export const heldKey = (hash: string) => Buffer.from(hash, 'hex').toString('base64url');
+export const hashOfHeld = (key: string) => Buffer.from(key, 'base64url').toString('hex');
+
 /** A new random session token for the user; only its hash is stored. */
 export async function issueToken(db: Db, userId: number, now = nowSeconds()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
@@ -109,14 +116,15 @@ export async function userForToken(db: Db, token: string, now = nowSeconds()) {
 }
 
 /**
- * The user of the session whose token hashes to `hash`. `keepRow: false` for a caller that
- * reads the user once and holds on (a push connection): his row is not kept for requests.
+ * The user of the session whose token hashes to `hash`. `keep: false` for a caller that reads
+ * the user once and holds on (a push connection): neither the session's owner nor his row is
+ * kept for requests, so that a held connection costs no cache entry.
  */
-export async function userForSession(db: Db, hash: string, { keepRow = true } = {}, now = nowSeconds()) {
+export async function userForSession(db: Db, hash: string, { keep = true } = {}, now = nowSeconds()) {
   const known = owners.get(hash);
-  if (known && known.until > Date.now()) return userById(db, known.userId, keepRow);
+  if (known && known.until > Date.now()) return userById(db, known.userId, keep);
   if (known) owners.delete(hash);
-  const kept = keepRow ? keptUsers(db) : undefined;
+  const kept = keep ? keptUsers(db) : undefined;
   const mark = kept?.mark() ?? 0;
   const [row] = await sessionsByHash(db, hash, now - IDLE_S);
   if (!row) return undefined;
@@ -124,6 +132,7 @@ export async function userForSession(db: Db, hash: string, { keepRow = true } = 
   kept?.keep(user.id, user, mark);
   if (useIsDue(session_used_at, newest_login, now))
     await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  if (!keep) return user;
   if (owners.size >= TOKEN_CACHE.max) owners.clear();
   owners.set(hash, { userId: user.id, until: Date.now() + TOKEN_CACHE.ms });
   return user;
