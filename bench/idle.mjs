@@ -4,7 +4,10 @@
 // seconds after each process's first answer (GET /), min / median / max over the runs. Then
 // what each of the server's heavier packages costs when merely loaded: a Node process that
 // imports it beside one that imports nothing.
-// Usage: node idle.mjs [--runs 3] [--settle 20] [--modules 1]
+// With --stub PACKAGE (alipay-sdk by default; '' for none), the compiled server is also run
+// twice under module hooks, with the package stubbed out and without: the difference is what the
+// package costs the server at idle.
+// Usage: node idle.mjs [--runs 3] [--settle 20] [--modules 1] [--stub alipay-sdk]
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +20,8 @@ const server = path.join(here, '../server');
 const RUNS = arg('runs', 3);
 const SETTLE_S = arg('settle', 20);
 const MODULES = arg('modules', 1);
+const STUB = arg('stub', 'alipay-sdk');
+const HOOKS = path.join(here, 'lib/stub.mjs');
 
 if (!fs.existsSync(path.join(server, 'dist/main.js'))) spawnSync('npm', ['run', 'build', '--silent'], { cwd: server, stdio: 'inherit' });
 
@@ -26,6 +31,12 @@ const kinds = {
   'hello-world': ['node', ['--input-type=module', '-e', HELLO]],
   'server (compiled)': ['node', ['dist/main.js']],
   'server (tsx)': [path.join(here, '../node_modules/.bin/tsx'), ['src/main.ts']],
+  ...(STUB
+    ? {
+        'server (compiled), module hooks': ['node', ['--import', HOOKS, 'dist/main.js'], {}],
+        [`server (compiled), hooks, no ${STUB}`]: ['node', ['--import', HOOKS, 'dist/main.js'], { BENCH_STUB: STUB }],
+      }
+    : {}),
 };
 
 const rssMb = (pid) => {
@@ -60,11 +71,19 @@ async function firstAnswer(port, child) {
 
 let port = arg('port', 19470);
 for (let run = 0; run < RUNS; run++) {
-  for (const [name, [cmd, args]] of Object.entries(kinds)) {
+  for (const [name, [cmd, args, extra = {}]] of Object.entries(kinds)) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-idle-'));
     const child = spawn(cmd, args, {
       cwd: server,
-      env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: String(port + 1), DATA_DIR: dir },
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PUSH_PORT: String(port + 1),
+        DATA_DIR: dir,
+        ...extra,
+      },
       stdio: 'ignore',
     });
     await firstAnswer(port, child);
@@ -80,7 +99,12 @@ console.log(`idle resident memory ${SETTLE_S} s after the first answer, ${RUNS} 
 const hello = figures['hello-world'].sort((a, b) => a - b)[Math.floor((RUNS - 1) / 2)];
 for (const [name, v] of Object.entries(figures)) {
   const med = [...v].sort((a, b) => a - b)[Math.floor((RUNS - 1) / 2)];
-  console.log(`  ${name.padEnd(18)} ${spread(v, 0)} MB   × ${(med / hello).toFixed(2)} hello-world (median)`);
+  console.log(`  ${name.padEnd(34)} ${spread(v, 0)} MB   × ${(med / hello).toFixed(2)} hello-world (median)`);
+}
+if (STUB) {
+  const med = (v) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
+  const cost = med(figures['server (compiled), module hooks']) - med(figures[`server (compiled), hooks, no ${STUB}`]);
+  console.log(`  ${STUB} costs the idle server ${cost.toFixed(0)} MB (median beside median, under the same hooks)`);
 }
 console.log('  aim: the server ≤ 2 × hello-world');
 
