@@ -99,7 +99,7 @@ console.log(`idle resident memory ${SETTLE_S} s after the first answer, ${RUNS} 
 const hello = figures['hello-world'].sort((a, b) => a - b)[Math.floor((RUNS - 1) / 2)];
 for (const [name, v] of Object.entries(figures)) {
   const med = [...v].sort((a, b) => a - b)[Math.floor((RUNS - 1) / 2)];
-  console.log(`  ${name.padEnd(34)} ${spread(v, 0)} MB   × ${(med / hello).toFixed(2)} hello-world (median)`);
+  console.log(`  ${name.padEnd(40)} ${spread(v, 0)} MB   × ${(med / hello).toFixed(2)} hello-world (median)`);
 }
 if (STUB) {
   const med = (v) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
