@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { migrate, openDb } from '../../server/src/db/database';
@@ -40,7 +41,9 @@ for (let i = 0; i < orders; i += 200) {
     .execute();
 }
 
-const app = await buildApp({ config, db, hub: new LocalHub(), nearby: new GridNearby() });
+// BENCH_LOG=development: the request log as a development run writes it, to a stream that drops it.
+const logStream = process.env.BENCH_LOG === 'development' ? new Writable({ write: (_c, _e, done) => done() }) : undefined;
+const app = await buildApp({ config, db, hub: new LocalHub(), nearby: new GridNearby() }, { logStream });
 app.post('/bench/hello', async () => ({ errcode: 0, errmsg: '', hello: 'world' }));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
