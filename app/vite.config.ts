@@ -2,7 +2,9 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { firstScreenPreload } from './build/first-screen-preload.ts';
 import { precompress } from './build/precompress.ts';
+import { vantIconFont } from './build/vant-icon-font.ts';
 
 export default defineConfig({
   plugins: [
@@ -16,16 +18,29 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,png,svg,mp3,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,mp3,webmanifest,woff2}'],
         // The map and region data are large; a start without a network needs the shell, not every page's data.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),
+    vantIconFont(),
+    // What each first screen loads once the app runs (frame/windows/pages.ts), asked for beside the entry.
+    firstScreenPreload({
+      storeKey: 'korvani.role',
+      screens: {
+        '': ['src/main/index.vue', 'src/home/index_content.vue', 'src/accounts/chose_login_top.vue'],
+        '0': ['src/main/index.vue', 'src/home/index_content.vue', 'src/home/boss_home/BossHome.vue', 'src/platform/web/toast-sheet.ts'],
+        '1': ['src/main/index.vue', 'src/home/index_content.vue', 'src/home/driver_home/DriverHome.vue', 'src/platform/web/toast-sheet.ts'],
+      },
+      otherwise: '1',
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
+  // Every component is written with <script setup>; Vue's options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: false },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
   server: {
     proxy: {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell';
 import alertSound from '../../wgtRes/1704.mp3?url';
 import type { AlertService } from '../types';
 import { webBackgroundNotes } from './background-notes';
@@ -8,7 +8,7 @@ const bundled: Record<string, string> = { 'res://1704.mp3': alertSound };
 const resolve = (src: string) => bundled[src] ?? src;
 
 export function webAlerts(): AlertService {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   let pool: AudioContext | null = null;
   const slots = new Map<number, Promise<AudioBuffer | null>>();
   let onTap: () => void = () => undefined;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell, shellPlatform } from './shell';
 import type { DeviceService } from '../types';
 
 // A browser has no installed version of its own: the build names it, or the version check has nothing to compare.
@@ -11,7 +11,7 @@ let info = {
 
 /** Reads what Device and App know before the app mounts, so the frame can ask synchronously. */
 export async function loadDeviceInfo(): Promise<void> {
-  const platform = Capacitor.getPlatform() as 'android' | 'ios' | 'web';
+  const platform = shellPlatform();
   if (platform === 'web') {
     info = { ...info, platform };
     return;
@@ -22,7 +22,7 @@ export async function loadDeviceInfo(): Promise<void> {
 }
 
 export function webDevice(): DeviceService {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   /** A browser has no location settings to open: the app ends on a page that explains them. */
   let locationHelp = false;
   return {

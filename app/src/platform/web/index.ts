@@ -1,12 +1,12 @@
 import { settings } from '@/frame/settings';
 import { webImages } from '../images/web';
 import { webMaps } from '../maps/web';
-import { sandboxBase, webPay } from '../pay/web';
 import type { Platform } from '../types';
 import { webAlerts } from './alerts';
 import { webDevice } from './device';
 import { webDialogs } from './dialogs';
 import { webHttp } from './http';
+import { lazyPay } from './lazy-pay';
 import { webLocation } from './location';
 import { webSocket } from './socket';
 import { webStore } from './store';
@@ -26,6 +26,6 @@ export function webPlatform(): Platform {
     dialer: { call: (n) => void (window.location.href = `tel:${n}`) },
     maps: webMaps(http, { service: settings.mapService, key: settings.mapKey }),
     images: webImages(),
-    pay: webPay(http, sandboxBase(settings.httpb)),
+    pay: lazyPay(() => import('../pay/web').then(({ webPay, sandboxBase }) => webPay(http, sandboxBase(settings.httpb)))),
   };
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell';
 import type { Fix, LocationService } from '../types';
 
 /** A fix the background service reported this recently is handed out at once to the next `start`. */
@@ -58,12 +58,12 @@ export function webLocation(): LocationService {
     start(onFix, opts) {
       stopCurrent?.();
       let stopped = false;
-      if (Capacitor.isNativePlatform() && opts?.background) {
+      if (isNativeShell() && opts?.background) {
         duty.attach(onFix);
         stopCurrent = () => duty.detach();
         return;
       }
-      if (Capacitor.isNativePlatform()) {
+      if (isNativeShell()) {
         duty.end();
         let id: string | null = null;
         void import('@capacitor/geolocation').then(async ({ Geolocation }) => {

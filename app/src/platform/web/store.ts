@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell';
 import type { StoreService } from '../types';
 
 const PREFIX = 'korvani.';
@@ -12,7 +12,7 @@ const secure = () => import('@aparajita/capacitor-secure-storage').then((m) => (
  * read back into localStorage before the app mounts.
  */
 export function webStore(): StoreService {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   // Wrapped: a plugin proxy answers every property, `then` included, so it must not resolve a promise itself.
   const mirror = native ? import('@capacitor/preferences').then((m) => ({ prefs: m.Preferences })) : null;
   return {
@@ -37,7 +37,7 @@ export function webStore(): StoreService {
  * lost it). A session an older build kept in Preferences moves to the secure store.
  */
 export async function restoreNativeStore(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeShell()) return;
   const [{ Preferences }, { vault }] = await Promise.all([import('@capacitor/preferences'), secure()]);
   const { keys } = await Preferences.keys();
   for (const key of keys) {

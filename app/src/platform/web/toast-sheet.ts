@@ -1,0 +1,8 @@
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+import './toast-sheet.css';
+
+// A failure toast must outlive the busy toast it follows, so the two are separate instances;
+// a new text toast replaces the one before it, as a phone's toast does.
+allowMultipleToast();
+
+export { showLoadingToast, showToast };
