@@ -9,10 +9,9 @@ import { openWindow } from './frame/windows/stack';
 import { store } from './frame/store';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
-import { loadDeviceInfo } from './platform/web/device';
-import { restoreNativeStore } from './platform/web/store';
 import { startOnline } from './platform/web/offline';
 import { registerServiceWorker } from './platform/web/service-worker';
+import { shellPlatform } from './platform/web/shell';
 import { loadToasts } from './platform/web/toast';
 
 /** What the first screen leaves for later; a slow line carries the first screen's requests first. */
@@ -32,8 +31,8 @@ function afterFirstScreen(): void {
 }
 
 async function start() {
-  await Promise.all([loadDeviceInfo(), restoreNativeStore()]);
-  installPlatform(webPlatform());
+  const shell = shellPlatform();
+  installPlatform(webPlatform(shell === 'web' ? undefined : await (await import('./platform/native')).startNative(shell)));
   const role = store.has('role') ? String(store.get('role')) : null;
   preloadFirstScreen(role);
   await startOnline();
