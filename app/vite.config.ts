@@ -9,10 +9,12 @@ import { vantIconFont } from './build/vant-icon-font.ts';
 /** A module of Vant as `vant/es/…` or `@vant/use/…`; '' for any other. */
 const vantPath = (id: string) =>
   /[\\/]node_modules[\\/](vant|@vant[\\/]use)[\\/]/.test(id) ? id.replace(/\\/g, '/').replace(/^.*\/node_modules\//, '') : '';
-/** What a toast stands on, its scripts alone: each window's chunk brings the styles it shows. */
+/**
+ * What a toast stands on: Vant's popup, overlay, icon, badge, loading and toast with their helpers,
+ * their scripts alone. Styles stay with the chunks that import them, in the order Vant's own style
+ * imports give (grouping them reorders the cascade of the windows that use them).
+ */
 const vantPopup = /^(@vant\/use\/.*\.m?js|vant\/es\/(utils|composables|locale|icon|badge|loading|overlay|popup|toast)\/[^/]+\.m?js)$/;
-/** The parts of the first screens' forms and lists, with their styles and those of the icons and badges in them. */
-const vantParts = /^vant\/es\/((button|cell|cell-group|field|search|grid|grid-item)\/|(icon|badge|loading)\/index\.css$)/;
 
 export default defineConfig({
   plugins: [
@@ -55,16 +57,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
-        // Vant's parts as two chunks instead of one per part: a slow line pays a round trip per
-        // file, and the homes would otherwise wait on some twenty. Toasts and what they stand on
-        // (popup, icon, loading) load with the first toast; the form parts with the first screen
-        // that shows them.
+        // What a toast stands on as one chunk instead of one per part: a slow line pays a round
+        // trip per file, and the homes would otherwise wait on some twenty.
         codeSplitting: {
           groups: [
             // What the entry needs at start (Vue above all) stays in it, as without groups.
             { name: 'start', tags: ['$initial'], priority: 3 },
             { name: 'vant-popup', test: (id) => vantPopup.test(vantPath(id)), priority: 2 },
-            { name: 'vant-parts', test: (id) => vantParts.test(vantPath(id)), priority: 1 },
           ],
         },
       },

@@ -4,6 +4,7 @@ import App from './App.vue';
 import { loadServedSettings } from './frame/settings';
 import './frame/windows/windows.css';
 import { prefetchDialogs } from './frame/windows/dialogs-on-demand';
+import { markStartSheets } from './platform/web/start-sheets';
 import { loadPageTable, preloadFirstScreen } from './frame/windows/pages';
 import { openWindow } from './frame/windows/stack';
 import { store } from './frame/store';
@@ -31,6 +32,7 @@ function afterFirstScreen(): void {
 }
 
 async function start() {
+  markStartSheets();
   const shell = shellPlatform();
   installPlatform(webPlatform(shell === 'web' ? undefined : await (await import('./platform/native')).startNative(shell)));
   const role = store.has('role') ? String(store.get('role')) : null;
