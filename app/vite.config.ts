@@ -16,6 +16,10 @@ const vantPath = (id: string) =>
  */
 const vantPopup = /^(@vant\/use\/.*\.m?js|vant\/es\/(utils|composables|locale|icon|badge|loading|overlay|popup|toast)\/[^/]+\.m?js)$/;
 
+/** The main window and the first screen's pages, with what they stand on: one file beside the entry. */
+const firstScreen =
+  /[\\/]app[\\/]src[\\/](main[\\/][^?]*|frame[\\/](master|version)\.ts|home[\\/]index_content\.vue|accounts[\\/]chose_login_top\.vue)(\?|$)|plugin-vue:export-helper/;
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -64,6 +68,7 @@ export default defineConfig({
             // What the entry needs at start (Vue above all) stays in it, as without groups.
             { name: 'start', tags: ['$initial'], priority: 3 },
             { name: 'vant-popup', test: (id) => vantPopup.test(vantPath(id)), priority: 2 },
+            { name: 'first', test: (id) => firstScreen.test(id) && !id.includes('.test.'), priority: 1 },
           ],
         },
       },

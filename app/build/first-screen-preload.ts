@@ -53,8 +53,8 @@ export function firstScreenPreload(o: FirstScreens): Plugin {
           const files = new Set<string>();
           for (const m of modules) {
             const id = path.resolve(root, m);
-            const chunk = chunks.find((c) => c.facadeModuleId === id);
-            if (!chunk) throw new Error(`first-screen preload: no chunk starts at ${m}`);
+            const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+            if (!chunk) throw new Error(`first-screen preload: no chunk holds ${m}`);
             filesOf(bundle, chunk, files);
           }
           byScreen[screen] = [...files].filter((f) => !atStart.has(f)).map((f) => `./${f}`);
