@@ -7,7 +7,9 @@ import { prefetchDialogs } from './frame/windows/dialogs-on-demand';
 import { markStartSheets } from './platform/web/start-sheets';
 import { loadPageTable, preloadFirstScreen } from './frame/windows/pages';
 import { openWindow } from './frame/windows/stack';
+import { isShipper } from './frame/roles';
 import { store } from './frame/store';
+import { callShipperHomeAhead } from './home/boss_home/first-calls';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { startOnline } from './platform/web/offline';
@@ -38,6 +40,7 @@ async function start() {
   const role = store.has('role') ? String(store.get('role')) : null;
   preloadFirstScreen(role);
   await startOnline();
+  if (isShipper()) callShipperHomeAhead();
   void loadServedSettings();
   openWindow('root');
   createApp(App).mount('#app');
