@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildPages, launch, phone, READY, readyFn, servers, SHIPPER, sh, shipperSession, THROTTLE } from './lib/first-screen.mjs';
+import { buildPages, launch, phone, READY, readyFn, servers, SHIPPER, sh, shipperSession, throttledPage } from './lib/first-screen.mjs';
 import { arg, spread } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -25,11 +25,7 @@ const browser = await launch();
 /** Milliseconds from navigation until `ready()` holds in the page, on the throttled phone; the reload after it, warm. */
 async function timeLoad(url, ready, storageState) {
   const context = await browser.newContext({ ...phone, storageState });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', THROTTLE);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { page } = await throttledPage(context);
   const once = async (go) => {
     await go();
     return page.waitForFunction(ready, null, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue());

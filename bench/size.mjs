@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { buildPages, launch, phone, READY, readyFn, servers, THROTTLE } from './lib/first-screen.mjs';
+import { buildPages, launch, phone, READY, readyFn, servers, throttledPage } from './lib/first-screen.mjs';
 import { arg, spread } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,11 +28,7 @@ const browser = await launch();
 /** The build's files the page asked for until `ready` held, by path under the build. */
 async function fetchedUntilReady(url, dist, ready) {
   const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', THROTTLE);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { page } = await throttledPage(context);
   const asked = new Set();
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname.replace(/^\//, '');

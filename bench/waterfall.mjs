@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildPages, launch, phone, READY, readyFn, servers, SHIPPER, sh, THROTTLE, shipperSession } from './lib/first-screen.mjs';
+import { buildPages, launch, phone, READY, readyFn, servers, SHIPPER, sh, shipperSession, throttledPage } from './lib/first-screen.mjs';
 import { arg } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,11 +32,7 @@ try {
     storageState = await shipperSession(browser, app.url);
   }
   const context = await browser.newContext({ ...phone, storageState });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', THROTTLE);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { page, cdp } = await throttledPage(context);
   const ready = readyFn(SCREEN === 'home' ? READY.truckTypes : READY.roleButton);
   if (WARM) {
     await page.goto(app.url, { waitUntil: 'commit' });

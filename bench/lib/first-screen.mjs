@@ -97,6 +97,16 @@ export const READY = {
 };
 export const readyFn = (expr) => new Function(`return ${expr}`);
 
+/** A page on the throttled phone: slow 4G and a 4× slower CPU, over CDP. */
+export async function throttledPage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', THROTTLE);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, cdp };
+}
+
 /** A stored shipper session, as the app keeps it after a login through its screens. */
 export async function shipperSession(browser, url) {
   const setup = await browser.newContext(phone);
