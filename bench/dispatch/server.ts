@@ -5,11 +5,7 @@
 // GEO set of this run's own, both fed by the same reports; the parent says which one answers.
 // Driven by the parent over IPC; see ../dispatch.mjs.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { migrate, openDb } from '../../server/src/db/database';
 import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { chooseDrivers } from '../../server/src/modules/orders/dispatch';
@@ -22,6 +18,7 @@ import { DISPATCH } from '../../server/src/modules/orders/dispatch';
 import { LocalHub } from '../../server/src/push/hub';
 import { startPushServer } from '../../server/src/push/server';
 import { STATUS } from '@korvani/contract';
+import { benchDatabase } from '../lib/bench-db';
 import { benchAccount } from '../lib/seed';
 import { CENTRE, pointFor } from './points.mjs';
 
@@ -31,20 +28,10 @@ const spread = process.env.BENCH_SPREAD === 'city' ? 'city' : 'uniform';
 const redisUrl = process.env.BENCH_REDIS_URL;
 const send = (m: object) => process.send?.(m);
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
-const config = {
-  ...loadConfig({ NODE_ENV: 'test' }),
-  host: '127.0.0.1',
-  sqliteFile: path.join(dir, 'bench.sqlite'),
-  dataDir: dir,
-  appDist: path.join(dir, 'no-dist'),
-  // Every phone and shipper of the bench comes from one address, far faster than people post.
+const { dir, config, db } = await benchDatabase({
+  // Every phone of the bench comes from one address.
   pushAnonymousPerAddress: 1_000_000,
-  orderPostsPerMinute: 1_000_000,
-  ordersWaitingMax: 1_000_000,
-};
-const db = openDb(config);
-await migrate(db);
+});
 
 const account = (role: 0 | 1, n: number) => benchAccount(role, `${role ? 139 : 138}${String(n).padStart(8, '0')}`);
 

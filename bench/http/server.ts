@@ -2,32 +2,17 @@
 // shipper holding `BENCH_ORDERS` orders, a driver, a truck type, and beside the API a
 // hello-world route on the same Fastify instance. See ../http.mjs.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { migrate, openDb } from '../../server/src/db/database';
 import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
+import { benchDatabase } from '../lib/bench-db';
 import { benchAccount, pastOrder } from '../lib/seed';
 
 const orders = Number(process.env.BENCH_ORDERS ?? 200);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
-const config = {
-  ...loadConfig({ NODE_ENV: 'test' }),
-  host: '127.0.0.1',
-  sqliteFile: path.join(dir, 'bench.sqlite'),
-  dataDir: dir,
-  appDist: path.join(dir, 'no-dist'),
-  // One shipper of the bench posts far faster than people do: the limits would refuse all but the first posts.
-  orderPostsPerMinute: 1_000_000,
-  ordersWaitingMax: 1_000_000,
-};
-const db = openDb(config);
-await migrate(db);
+const { dir, config, db } = await benchDatabase();
 
 const account = (role: 0 | 1, mobile: string) => benchAccount(role, mobile, '张老板');
 const boss = await db.insertInto('users').values(account(0, '13800000001')).returning('id').executeTakeFirstOrThrow();

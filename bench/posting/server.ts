@@ -4,33 +4,18 @@
 // instance. Driven by the parent over IPC; see ../posting.mjs. With BENCH_PROFILE_DIR, CPU
 // profiles of the throughput runs (lib/profile-top.mjs summarises them).
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { migrate, openDb } from '../../server/src/db/database';
 import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
+import { benchDatabase } from '../lib/bench-db';
 import { benchAccount, pastOrder } from '../lib/seed';
 import { startProfile, stopProfile } from '../lib/profile.mjs';
 
 const shippers = Number(process.env.BENCH_SHIPPERS ?? 5000);
 const send = (m: object) => process.send?.(m);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
-const config = {
-  ...loadConfig({ NODE_ENV: 'test' }),
-  host: '127.0.0.1',
-  sqliteFile: path.join(dir, 'bench.sqlite'),
-  dataDir: dir,
-  appDist: path.join(dir, 'no-dist'),
-  // One shipper of the bench posts far faster than people do.
-  orderPostsPerMinute: 1_000_000,
-  ordersWaitingMax: 1_000_000,
-};
-const db = openDb(config);
-await migrate(db);
+const { dir, config, db } = await benchDatabase();
 
 const account = (n: number) => benchAccount(0, `138${String(n).padStart(8, '0')}`, '张老板');
 const tokens: string[] = [];
