@@ -54,9 +54,18 @@ export async function payAtCashier(
 ): Promise<CashierReply> {
   const screen = phone.window('pay_top');
   await screen.getByRole('button', { name: SERVICES[service].method }).click();
-  const response = phone.page.waitForResponse((r) => /\/(api|bpi)\/v1\/(order|recharge|invoice)\/pay$/.test(r.url()));
+  // The reply is read on its way to the page: the page leaves for the cashier as soon as it has it.
+  const payRequest = /\/(api|bpi)\/v1\/(order|recharge|invoice)\/pay$/;
+  let answered: (r: CashierReply) => void;
+  const replied = new Promise<CashierReply>((resolve) => (answered = resolve));
+  await phone.page.route(payRequest, async (route) => {
+    const res = await route.fetch();
+    answered((await res.json()) as CashierReply);
+    await route.fulfill({ response: res });
+  });
   await screen.getByRole('button', { name: '支付', exact: true }).click();
-  const reply = (await (await response).json()) as CashierReply;
+  const reply = await replied;
+  await phone.page.unroute(payRequest);
   expect(reply).toMatchObject({ errcode: 0, payinfo: { cashier_url: expect.stringMatching(/^https?:/) } });
   // Nothing of the development sandbox: no order string to hand a bridge, no sandbox sheet.
   expect(reply.payinfo.orderstr).toBeUndefined();

@@ -379,3 +379,10 @@ test('nothing of the sandbox is reachable in production, and the payment screen 
     await prod.restartWith(standins.serverEnv());
   }
 });
+
+test("the day's reconciliation finds our payments and refunds as both services' bills have them", () => {
+  const chinaDay = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const out = prod.admin(['reconcile', chinaDay]);
+  for (const service of services) expect(out).toMatch(new RegExp(`${chinaDay} ${service}：我方 支付 \\d+ 笔`));
+  expect(out.match(/全部相符/g)).toHaveLength(2);
+});
