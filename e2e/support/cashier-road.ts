@@ -42,7 +42,8 @@ export interface CashierReply {
  * On the open payment screen: the service's method, "支付", and the service's cashier page,
  * which shows `amount` (yuan, two decimals) and is answered with "确认付款" / "确认支付".
  * `back`: the service sends the browser back to the app (the outcome is the app's to confirm);
- * `gone`: the phone pays and never comes back (its browser closed once the cashier took the money).
+ * `gone`: the phone pays and never comes back (its browser closed once the cashier took the money);
+ * `cancel`: "取消" at the cashier, which sends the browser back too.
  * Returns the server's reply to the pay request.
  */
 export async function payAtCashier(
@@ -50,7 +51,7 @@ export async function payAtCashier(
   standins: Standins,
   service: Service,
   amount: string,
-  way: 'back' | 'gone' = 'back',
+  way: 'back' | 'gone' | 'cancel' = 'back',
 ): Promise<CashierReply> {
   const screen = phone.window('pay_top');
   await screen.getByRole('button', { name: SERVICES[service].method }).click();
@@ -84,7 +85,7 @@ export async function payAtCashier(
     await expect(phone.page.getByText('已付款')).toBeVisible();
     return reply;
   }
-  await phone.page.getByRole('button', { name: SERVICES[service].confirm }).click();
+  await phone.page.getByRole('button', { name: way === 'cancel' ? SERVICES[service].cancel : SERVICES[service].confirm }).click();
   await phone.page.waitForURL((u) => u.searchParams.get('pay_return') === reply.payinfo.pay_sn);
   return reply;
 }

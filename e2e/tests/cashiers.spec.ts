@@ -43,6 +43,7 @@ const drivers = {
   refund: { alipay: cashierDriver(9), wxpay: cashierDriver(10) },
   tamper: { alipay: cashierDriver(11), wxpay: cashierDriver(12) },
   race: { alipay: cashierDriver(13), wxpay: cashierDriver(14) },
+  cancelled: { alipay: cashierDriver(15), wxpay: cashierDriver(16) },
 } satisfies Record<string, Record<Service, Account>>;
 
 async function ensure(role: 'shipper' | 'driver', a: Account) {
@@ -209,6 +210,30 @@ for (const service of services) {
       await paidInApp(shipper);
       expect(paymentBySn(prod, paySn)).toMatchObject({ status: 1, amount_fen: 12000 });
       expect(orderRow(prod, orderId)?.status).toBe(50);
+    });
+
+    test('cancelled at the cashier: back in the app nothing is taken and the screen pays again', async ({ phone }) => {
+      test.setTimeout(120_000);
+      const { orderId, driver } = await arrived(drivers.cancelled[service], 133);
+      const shipper = await shipperPhone(phone);
+      await reminded(shipper, driver.access_token, orderId);
+      const first = await payAtCashier(shipper, standins, service, '133.00', 'cancel');
+      // The service has no payment to report: after some seconds of asking, the screen says so and stays.
+      const screen = shipper.window('pay_top');
+      await expect(screen.locator('#outcome')).toContainText('正在确认支付结果...');
+      await expect(screen.locator('#outcome')).toContainText('暂未确认到支付结果', { timeout: 30_000 });
+      await expect(screen.getByRole('button', { name: '重新查询' })).toBeVisible();
+      expect(paymentBySn(prod, first.payinfo.pay_sn)?.status).toBe(0);
+      expect(orderRow(prod, orderId)?.status).toBe(49);
+
+      const second = await payAtCashier(shipper, standins, service, '133.00');
+      expect(second.payinfo.pay_sn).not.toBe(first.payinfo.pay_sn);
+      await paidInApp(shipper);
+      expect(orderRow(prod, orderId)?.status).toBe(50);
+      // The cancelled trade is superseded by the one that paid: one payment took the money.
+      expect(paymentBySn(prod, first.payinfo.pay_sn)?.status).toBe(2);
+      expect(paymentBySn(prod, second.payinfo.pay_sn)?.status).toBe(1);
+      expect(ledgerRows(prod, driver.id, 'freight_income', `order:${orderId}`)).toBe(1);
     });
 
     test('a recharge and an invoice fee are paid at the cashier', async ({ phone }) => {
