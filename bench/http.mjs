@@ -1,7 +1,8 @@
 // HTTP benchmark: a hello-world route beside user/index, order/index and order/create (no
 // drivers) on the same server process, each under the same closed-loop load; prints req/s,
 // p50/p99 and each endpoint's req/s as a ratio of hello-world, min / median / max over the runs.
-// Usage: node http.mjs [--runs 3] [--seconds 3] [--concurrency 32]
+// With --log development the server writes its request log as `npm start` runs it (to nowhere).
+// Usage: node http.mjs [--runs 3] [--seconds 3] [--concurrency 32] [--log none|development]
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = arg('runs', 3);
 const SECONDS = arg('seconds', 3);
 const CONCURRENCY = arg('concurrency', 32);
+const LOG = arg('log', 'none');
 
 const two = (n) => String(n).padStart(2, '0');
 const soon = new Date(Date.now() + 8 * 3600_000 + 3 * 3600_000);
@@ -46,7 +48,11 @@ const endpoints = (r) => {
 
 const figures = new Map();
 for (let run = 0; run < RUNS; run++) {
-  const server = fork(path.join(here, 'http/server.ts'), [], { cwd: here, execArgv: ['--import', 'tsx'] });
+  const server = fork(path.join(here, 'http/server.ts'), [], {
+    cwd: here,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_LOG: LOG },
+  });
   try {
     const ready = await next(server, 'ready');
     let hello = 0;
@@ -68,7 +74,7 @@ for (let run = 0; run < RUNS; run++) {
     await new Promise((resolve) => server.once('exit', resolve));
   }
 }
-console.log(`HTTP over loopback: ${RUNS} runs of ${SECONDS} s each at ${CONCURRENCY} in flight; min / median / max`);
+console.log(`HTTP over loopback: ${RUNS} runs of ${SECONDS} s each at ${CONCURRENCY} in flight, request log ${LOG}; min / median / max`);
 for (const [name, f] of figures) {
   console.log(
     `  ${name.padEnd(13)} ${spread(f.rps, 0).padEnd(22)} req/s   p50 ${spread(f.p50, 2).padEnd(20)} ms   p99 ${spread(f.p99, 2).padEnd(22)} ms   × ${spread(f.ratio, 2)} hello-world`,

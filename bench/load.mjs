@@ -4,15 +4,12 @@
 // types show (a stored session), each cold (empty cache) and warm (reloaded); beside a bare
 // Vue + Vant page built the same way and served by the same server. Prints milliseconds from
 // navigation, min / median / max over the runs, and the ratio to the bare page.
-// Usage: node --import tsx load.mjs [--runs 3] [--root <repository>] (another checkout, to measure it)
-import { spawn, spawnSync } from 'node:child_process';
+// Usage: node --import tsx load.mjs [--runs 3] [--port 19074] [--root <repository>] (another checkout, to measure it)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { precompress } from '../app/build/precompress.ts';
+import { buildPages, launch, phone, READY, readyFn, servers, SHIPPER, sh, shipperSession, throttledPage } from './lib/first-screen.mjs';
 import { arg, spread } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -20,71 +17,15 @@ const ROOT = path.resolve(arg('root', path.join(here, '..')));
 const RUNS = arg('runs', 3);
 const BASE_PORT = arg('port', 19074);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-load-'));
-const SHIPPER = { mobile: '13800000001', password: 'secret123' };
-const THROTTLE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
-const sh = (cmd, args, opts) => {
-  const r = spawnSync(cmd, args, { stdio: ['pipe', 'inherit', 'inherit'], ...opts });
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
-};
-
-// The app as this checkout builds it, and the bare page with the same Vite and compression.
-sh('npx', ['vite', 'build', '--outDir', path.join(work, 'app'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: path.join(ROOT, 'app') });
-await build({
-  root: path.join(here, 'load/bare'),
-  base: './',
-  logLevel: 'warn',
-  plugins: [precompress()],
-  build: { outDir: path.join(work, 'bare'), emptyOutDir: true, target: 'es2020' },
-});
-const compiled = JSON.parse(fs.readFileSync(path.join(ROOT, 'server/package.json'), 'utf8')).scripts.build;
-if (compiled) sh('npm', ['run', 'build', '--silent'], { cwd: path.join(ROOT, 'server') });
-
-const servers = [];
-async function serve(name, appDist, port) {
-  const env = {
-    ...process.env,
-    NODE_ENV: 'development',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    PUSH_PORT: String(port + 1),
-    DATA_DIR: path.join(work, `data-${name}`),
-    APP_DIST: appDist,
-  };
-  const [cmd, args] = compiled ? ['node', ['dist/main.js']] : [path.join(ROOT, 'node_modules/.bin/tsx'), ['src/main.ts']];
-  const child = spawn(cmd, args, { cwd: path.join(ROOT, 'server'), env, stdio: 'ignore', detached: true });
-  servers.push(child);
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return { env, url: `http://127.0.0.1:${port}/` };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${name} server did not start`);
-}
-
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
-const phone = {
-  viewport: { width: 393, height: 851 },
-  deviceScaleFactor: 2.75,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  geolocation: { latitude: 39.9087, longitude: 116.3975 },
-  permissions: ['geolocation', 'notifications'],
-};
+const dists = await buildPages(ROOT, work);
+const running = servers(ROOT, work);
+const browser = await launch();
 
 /** Milliseconds from navigation until `ready()` holds in the page, on the throttled phone; the reload after it, warm. */
 async function timeLoad(url, ready, storageState) {
   const context = await browser.newContext({ ...phone, storageState });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', THROTTLE);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { page } = await throttledPage(context);
   const once = async (go) => {
     await go();
     return page.waitForFunction(ready, null, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue());
@@ -95,14 +36,11 @@ async function timeLoad(url, ready, storageState) {
   return { cold, warm };
 }
 
-const shown = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-const roleButton = `(() => { const b = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('我是老板，我要发货')); return (${shown.toString()})(b) ? performance.now() : false; })()`;
-const truckTypes = `(() => { const l = document.querySelector('#list'); return (${shown.toString()})(l) && l.textContent.includes('小面包车') ? performance.now() : false; })()`;
-const readyFn = (expr) => new Function(`return ${expr}`);
+const { roleButton, truckTypes } = READY;
 
 try {
-  const app = await serve('app', path.join(work, 'app'), BASE_PORT);
-  const bare = await serve('bare', path.join(work, 'bare'), BASE_PORT + 2);
+  const app = await running.serve('app', dists.app, BASE_PORT);
+  const bare = await running.serve('bare', dists.bare, BASE_PORT + 2);
   sh('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'create-shipper', SHIPPER.mobile, '张老板'], {
     cwd: ROOT,
     env: app.env,
@@ -110,17 +48,7 @@ try {
     stdio: ['pipe', 'ignore', 'inherit'],
   });
 
-  // A stored shipper session, as the app keeps it after a login through its screens.
-  const setup = await browser.newContext(phone);
-  const page = await setup.newPage();
-  await page.goto(app.url);
-  await page.getByRole('button', { name: '我是老板，我要发货' }).click();
-  await page.getByPlaceholder('请输入手机号码').last().fill(SHIPPER.mobile);
-  await page.getByPlaceholder('请输入密码').last().fill(SHIPPER.password);
-  await page.getByRole('button', { name: '登录' }).last().click();
-  await page.waitForFunction(readyFn(truckTypes), null, { timeout: 30_000 });
-  const session = await setup.storageState();
-  await setup.close();
+  const session = await shipperSession(browser, app.url);
 
   const rows = { 'login interactive': [], 'shipper home, truck types': [], 'bare: button': [], 'bare: truck types': [] };
   for (let run = 0; run < RUNS; run++) {
@@ -153,13 +81,6 @@ try {
   }
 } finally {
   await browser.close();
-  for (const s of servers) {
-    try {
-      process.kill(-s.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  await new Promise((r) => setTimeout(r, 500));
+  await running.stop();
   fs.rmSync(work, { recursive: true, force: true });
 }

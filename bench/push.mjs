@@ -10,6 +10,8 @@
 // The drivers live in client processes (--clients), each bound to a loopback source address of
 // its own among --addresses (127.x.y.z), so that 100,000 connections pass the ephemeral port
 // range; each client process reports how long it was busy, to show it is not what limits the figure.
+// Each run also holds the one-process count of drivers on a bare `ws` server (push/bare.mjs), the
+// baseline of the JS heap each connection costs, printed beside the server's.
 // Usage: node push.mjs [--connections 10000] [--processes 4] [--clients C] [--addresses A]
 //                      [--rounds 3] [--warmup 1] [--runs 1] [--port 0] [--timeout 600]
 import { fork } from 'node:child_process';
@@ -192,7 +194,44 @@ async function run(processes, count) {
   for (const { c } of clients) stop(c);
   await Promise.all(clients.map(({ c }) => exited(c)));
   const ok = connected === count && rounds.every((x) => x.received === count);
-  return { ok, count, held: mem.connections, perConn, p99s: rounds.map((x) => x.p99) };
+  const heapPerConn = (mem.heapAfter - mem.heapBefore) / mem.connections;
+  return { ok, count, held: mem.connections, perConn, heapPerConn, p99s: rounds.map((x) => x.p99) };
+}
+
+/** The same drivers held by a bare ws server: what a connection costs before the channel's own state. */
+async function bare(count) {
+  const net = `127.${1 + (process.pid % 250)}.${++block % 256}.`;
+  const server = fork(path.join(here, 'push/bare.mjs'), [], {
+    env: { ...process.env, BENCH_PORT: String(PORT) },
+    execArgv: ['--expose-gc'],
+  });
+  children.push(server);
+  const { port } = await next(server, 'ready');
+  const tokens = Array.from({ length: count }, (_, i) => `bare-${i}`);
+  const nClients = Math.max(1, Math.min(CLIENTS, count));
+  const share = Math.ceil(count / nClients);
+  const nAddresses = Math.max(1, Math.min(ADDRESSES, nClients));
+  const clients = [];
+  for (let i = 0; i < nClients; i++) {
+    const slice = tokens.slice(i * share, (i + 1) * share);
+    if (!slice.length) break;
+    const c = fork(path.join(here, 'push/clients.mjs'));
+    children.push(c);
+    c.send({ port, localAddress: `${net}${1 + (i % nAddresses)}`, tokens: slice });
+    clients.push(c);
+  }
+  await Promise.all(clients.map((c) => next(c, 'connected')));
+  server.send({ type: 'measure' });
+  const m = await next(server, 'measured');
+  stop(server);
+  await exited(server);
+  for (const c of clients) stop(c);
+  await Promise.all(clients.map(exited));
+  return {
+    held: m.connections,
+    perConn: (m.after.rss - m.before.rss) / m.connections,
+    heapPerConn: (m.after.heap - m.before.heap) / m.connections,
+  };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
@@ -201,12 +240,14 @@ const figures = (xs) => `min ${Math.min(...xs).toFixed(1)}, median ${median(xs).
 try {
   const single = [];
   const multi = [];
+  const bares = [];
   let ok = true;
   for (let k = 0; k < RUNS; k++) {
     // One process gets as many of the drivers as it can hold.
     const s = await run(1, Math.min(N, PER_PROCESS));
     single.push(s);
     ok &&= s.ok;
+    bares.push(await bare(s.count));
     if (PROCESSES > 1) {
       const m = await run(PROCESSES, N);
       multi.push(m);
@@ -219,6 +260,22 @@ try {
   console.log(`summary over ${RUNS} run(s) of ${ROUNDS} rounds (after ${WARMUP} not counted):`);
   console.log(
     `  one process:  ${one.held} connections${capped}, ${kb(median(single.map((r) => r.perConn)))} KB rss each; p99 per run (median round) ${perRun(single)} ms; all rounds ${figures(single.flatMap((r) => r.p99s))}`,
+  );
+  const mmm = (xs) => {
+    const v = [...xs].sort((a, b) => a - b);
+    return `${kb(v[0])} / ${kb(median(v))} / ${kb(v[v.length - 1])}`;
+  };
+  const ratios = single.map((r, i) => r.heapPerConn / bares[i].heapPerConn);
+  console.log(
+    `  heap / held connection (min / median / max KB): server ${mmm(single.map((r) => r.heapPerConn))}, bare ws ${mmm(bares.map((r) => r.heapPerConn))}, × ${[
+      ...ratios,
+    ]
+      .sort((a, b) => a - b)
+      .map((x) => x.toFixed(2))
+      .join(' / ')} bare ws (aim ≤ 1.10 ×)`,
+  );
+  console.log(
+    `  rss / held connection (min / median / max KB): server ${mmm(single.map((r) => r.perConn))}, bare ws ${mmm(bares.map((r) => r.perConn))}`,
   );
   if (PROCESSES > 1)
     console.log(

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { migrate, openDb } from '../../server/src/db/database';
@@ -11,7 +12,7 @@ import { nowSeconds } from '../../server/src/db/portable';
 import { issueToken } from '../../server/src/modules/auth/tokens';
 import { GridNearby } from '../../server/src/modules/drivers/nearby';
 import { LocalHub } from '../../server/src/push/hub';
-import { benchAccount } from '../lib/seed';
+import { benchAccount, pastOrder } from '../lib/seed';
 
 const orders = Number(process.env.BENCH_ORDERS ?? 200);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
@@ -21,6 +22,9 @@ const config = {
   sqliteFile: path.join(dir, 'bench.sqlite'),
   dataDir: dir,
   appDist: path.join(dir, 'no-dist'),
+  // One shipper of the bench posts far faster than people do: the limits would refuse all but the first posts.
+  orderPostsPerMinute: 1_000_000,
+  ordersWaitingMax: 1_000_000,
 };
 const db = openDb(config);
 await migrate(db);
@@ -33,43 +37,13 @@ const now = nowSeconds();
 for (let i = 0; i < orders; i += 200) {
   await db
     .insertInto('orders')
-    .values(
-      Array.from({ length: Math.min(200, orders - i) }, (_, j) => ({
-        order_sn: `20250101${String(i + j).padStart(10, '0')}`,
-        boss_id: boss.id,
-        driver_id: 0,
-        back_id: null,
-        status: -1,
-        order_type: 2,
-        cartype_id: cartype.id,
-        cartype: '厢式货车',
-        begin: '北京市东城区天安门',
-        end: '北京市海淀区中关村',
-        begin_lat: 39.915,
-        begin_lng: 116.404,
-        end_lat: 39.984,
-        end_lng: 116.318,
-        distance_m: 11000,
-        send_at: now + 3600,
-        des: '十箱家具',
-        pics: '',
-        amount: 0,
-        offered_amount: 0,
-        push_preson: 0,
-        publish_num: 1,
-        truck_changes: 0,
-        boss_eval: 0,
-        driver_eval: 0,
-        cancel_penalty: 0,
-        pay_code: '',
-        created_at: now - (orders - i - j),
-        updated_at: now,
-      })),
-    )
+    .values(Array.from({ length: Math.min(200, orders - i) }, (_, j) => pastOrder(boss.id, cartype.id, i + j, now - (orders - i - j))))
     .execute();
 }
 
-const app = await buildApp({ config, db, hub: new LocalHub(), nearby: new GridNearby() });
+// BENCH_LOG=development: the request log as a development run writes it, to a stream that drops it.
+const logStream = process.env.BENCH_LOG === 'development' ? new Writable({ write: (_c, _e, done) => done() }) : undefined;
+const app = await buildApp({ config, db, hub: new LocalHub(), nearby: new GridNearby() }, { logStream });
 app.post('/bench/hello', async () => ({ errcode: 0, errmsg: '', hello: 'world' }));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Deps } from './deps';
 import { ApiError } from './http/api-error';
-import { loggerOptions, RequestLog } from './http/request-log';
+import { RequestLog, requestLogging } from './http/request-log';
 import { createApi } from './http/router';
 import { observeRequests } from './metrics';
 import { modules, plugins } from './modules';
@@ -23,9 +23,10 @@ export interface AppOptions {
 
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
   const logged = deps.config.env !== 'test' || options.logStream !== undefined;
+  const logging = logged ? requestLogging(deps.config.env === 'test' ? 'development' : deps.config.env, options.logStream) : null;
   const app = Fastify({
-    logger: logged ? loggerOptions(deps.config.env === 'test' ? 'development' : deps.config.env, options.logStream) : false,
-    logController: new RequestLog(),
+    logger: logging?.logger ?? false,
+    logController: logging?.logController ?? new RequestLog(),
     bodyLimit: 1024 * 1024,
     // A request trickling in holds its connection and whatever it was given only so long.
     requestTimeout: deps.config.requestTimeoutMs,

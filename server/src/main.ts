@@ -7,7 +7,6 @@ import { withOfflineNotifications } from './modules/notifications/open';
 import type { Deps } from './deps';
 import { redisAttempts } from './http/shared-attempts';
 import { openRedis } from './redis/connection';
-import { warmBoundaries } from './modules/geo/boundaries';
 import { startSweeps } from './modules/sweeps';
 import { openNearby, reachedByPush, silenceFor } from './modules/drivers/open-nearby';
 import { DISPATCH } from './modules/orders/dispatch';
@@ -39,8 +38,6 @@ function listening<T>(started: Promise<T>, port: number, setting: string): Promi
 }
 const push = await listening(startPushServer(deps), config.pushPort, 'PUSH_PORT');
 await listening(app.listen({ host: config.host, port: config.httpPort }), config.httpPort, 'PORT');
-// The geocoder stand-in reads its boundary data now rather than on the first phone's lookup.
-warmBoundaries().catch((e) => console.error('boundary data not read:', e));
 // Of several processes, one runs the sweeps (start:cluster names it); one alone always does.
 const sweeper = (process.env.KORVANI_WORKER ?? '0') === '0';
 const stopSweeps = sweeper ? startSweeps(deps, (e) => app.log.error(e, 'sweep failed')) : () => {};

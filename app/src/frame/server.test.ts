@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
-import { call, TRANSPORT_FAILURE } from './server';
+import { call, callAhead, TRANSPORT_FAILURE } from './server';
 import { openWindow, resetStack, stack } from './windows/stack';
 
 let d: PlatformDouble;
@@ -113,5 +113,43 @@ describe('server conversation', () => {
     d.values.set('role', '2');
     expect((await call('root', 'user/info', [], { base: 'role', busy: false })).kind).toBe('nobase');
     expect(d.calls).toHaveLength(0);
+  });
+});
+
+describe('a call sent ahead of the screen that makes it', () => {
+  beforeEach(() => d.values.set('loginjson', JSON.stringify({ user: { id: 1, access_token: 't' } })));
+  afterEach(() => vi.useRealTimers());
+
+  it('goes out once: the screen takes its reply and treats it as its own, a later same call goes out anew', async () => {
+    d.reply('car-type/index', { errcode: 0, errmsg: '', list: [{ id: 1, title: '小面包车' }] });
+    d.reply('car-type/index', { errcode: 0, errmsg: '', list: [] });
+    callAhead('car-type/index', [['id', 5]], 'httpb');
+    expect(d.calls).toHaveLength(1);
+    const out = await call('root', 'car-type/index', [['id', 5]], opts);
+    expect(out).toMatchObject({ kind: 'ok', reply: { list: [{ title: '小面包车' }] } });
+    expect(d.calls).toHaveLength(1);
+    await call('root', 'car-type/index', [['id', 5]], opts);
+    expect(d.calls).toHaveLength(2);
+  });
+
+  it('a lapsed login in the reply still ends the session when the screen takes it', async () => {
+    d.reply('user/index', { errcode: 401, errmsg: '登录失效' });
+    callAhead('user/index', [], 'httpb');
+    await call('root', 'user/index', [], opts);
+    expect(d.calls).toHaveLength(1);
+    expect(d.values.has('loginjson')).toBe(false);
+  });
+
+  it.each([
+    ['the form changed meanwhile (another city)', [['id', 6]] as Array<[string, number]>, 0],
+    ['it waited too long', [['id', 5]] as Array<[string, number]>, 11_000],
+  ])('is not taken when %s: the screen asks again', async (_, fields, waited) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    d.reply('car-type/index', { errcode: 0, errmsg: '', list: [] }, false);
+    callAhead('car-type/index', [['id', 5]], 'httpb');
+    vi.setSystemTime(Date.now() + waited);
+    await call('root', 'car-type/index', fields, opts);
+    expect(d.calls).toHaveLength(2);
+    expect(d.calls[1].fields).toEqual(fields.map(([k, v]) => [k, String(v)]));
   });
 });

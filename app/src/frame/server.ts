@@ -1,5 +1,5 @@
 import { OPEN_PATHS, type OpenPath, type PathOf, type ReplyOf, type Side } from '@korvani/contract';
-import { platform } from '@/platform';
+import { platform, type HttpResult } from '@/platform';
 import { isDriver, isShipper } from './roles';
 import { relogin, token } from './session';
 import { settings } from './settings';
@@ -62,11 +62,38 @@ export function baseUrl(choice: BaseChoice): string | null {
 const pairs = (fields: Fields): Array<[string, string]> =>
   (Array.isArray(fields) ? fields : Object.entries(fields)).map(([k, v]) => [k, String(v ?? '')]);
 
+/** How long a form sent ahead waits for the screen that sends it. */
+const EARLY_MS = 10_000;
+/** Forms sent ahead of the screen that sends them, by URL and fields: the first same send takes the reply. */
+const early = new Map<string, { at: number; reply: Promise<HttpResult> }>();
+const formKey = (url: string, fields: Array<[string, string]>) => `${url}\n${JSON.stringify(fields)}`;
+
+/**
+ * Sends a call that a screen still loading is about to make, so that its reply is on its way
+ * while the screen's code comes in. The screen's own call takes that reply and treats it as its
+ * own (busy toast, refusals, a lapsed login); a form that differs by then goes out anew.
+ */
+export function callAhead<B extends BaseChoice, P extends PathFor<B>>(path: P, fields: Fields, base: B): void {
+  const url = baseUrl(base);
+  if (!url) return;
+  const form = pairs(signed(path, fields));
+  early.set(formKey(url + path, form), { at: Date.now(), reply: platform().http.post(url + path, form) });
+}
+
+function sentAhead(url: string, form: Array<[string, string]>): Promise<HttpResult> | null {
+  const key = formKey(url, form);
+  const e = early.get(key);
+  if (!e) return null;
+  early.delete(key);
+  return Date.now() - e.at <= EARLY_MS ? e.reply : null;
+}
+
 /** Sends a form to a URL and applies the reply rules every screen shares. */
 export async function send<T>(win: WindowName, url: string, fields: Fields, opts: Omit<CallOptions, 'base'>): Promise<Outcome<T>> {
   const p = platform();
   if (opts.busy) p.toast.busy(opts.busy);
-  const res = await p.http.post(url, pairs(fields));
+  const form = pairs(fields);
+  const res = await (sentAhead(url, form) ?? p.http.post(url, form));
   if (opts.busy) p.toast.closeBusy();
   let reply: Reply | null = null;
   if (res.status !== -1) {

@@ -26,12 +26,26 @@ export const settings = {
   shareurl: import.meta.env.VITE_SHAREURL || `${origin}/`,
 };
 
+/** The served settings' answer while it is on its way. */
+let learning: Promise<void> | null = null;
+
 /**
  * A page that a server served asks it which port its push channel listens on (GET config.json),
  * so that PUSH_PORT needs no rebuild. A native build, or a build given VITE_WSURL, keeps its own;
- * without an answer the default stays.
+ * without an answer the default stays. The app starts meanwhile: only the push channel waits for
+ * the answer (`whenPushAddressKnown`).
  */
-export async function loadServedSettings(): Promise<void> {
+export function loadServedSettings(): Promise<void> {
+  const asked: Promise<void> = askServedSettings()
+    .catch(() => undefined)
+    .finally(() => {
+      if (learning === asked) learning = null;
+    });
+  learning = asked;
+  return asked;
+}
+
+async function askServedSettings(): Promise<void> {
   const p = platform();
   if (import.meta.env.VITE_WSURL || !served || p.device.platform() !== 'web') return;
   const res = await p.http.get(`${origin}/config.json`, 3000);
@@ -43,4 +57,10 @@ export async function loadServedSettings(): Promise<void> {
     return;
   }
   if (typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536) settings.wsurl = pushUrl(port);
+}
+
+/** Runs `go` once `settings.wsurl` is final: at once, or when the served settings have answered. */
+export function whenPushAddressKnown(go: () => void): void {
+  if (learning) void learning.then(go);
+  else go();
 }

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { createDouble, type PlatformDouble } from '@/platform/double';
 import type { WindowName } from '@/frame/windows/registry';
 import { closeWindow, openWindow, resetStack, stack } from '@/frame/windows/stack';
+import { loadServedSettings, settings } from '@/frame/settings';
 import { createChannel, type Channel } from './channel';
 import type { Position } from './location';
 
@@ -106,6 +107,45 @@ describe('login on open', () => {
     await tick(1000);
     d.server().accept();
     expect(sent()[0]).toEqual({ cmd: 'login', param: { access_token: 'tok', uid: 7, role: '1', lat: 40.01, lng: 116.5 } });
+  });
+});
+
+describe('the push address', () => {
+  const initial = settings.wsurl;
+  beforeEach(() => {
+    // A browser's page asks its server; a native build keeps its own address.
+    d = createDouble({ platform: 'web' });
+    installPlatform(d.platform);
+  });
+  afterEach(() => void (settings.wsurl = initial));
+
+  it('dials the port the serving server reports, once it has answered, without the start waiting for it', async () => {
+    let answer: (reply: object) => void = () => undefined;
+    d.reply('config.json', () => new Promise<object>((resolve) => (answer = resolve)));
+    const learnt = loadServedSettings();
+    ch = createChannel({ here: {}, main, random: () => jitter });
+    ch.connect(driver);
+    await tick();
+    expect(d.sockets).toEqual([]);
+    answer({ push_port: 18383 });
+    await learnt;
+    await tick();
+    expect(d.sockets.map((s) => s.url)).toEqual([`ws://${location.hostname}:18383`]);
+  });
+
+  it('drops a dial that a logout or a new login overtook while the port was asked', async () => {
+    let answer: (reply: object) => void = () => undefined;
+    d.reply('config.json', () => new Promise<object>((resolve) => (answer = resolve)));
+    const learnt = loadServedSettings();
+    ch = createChannel({ here: {}, main, random: () => jitter });
+    ch.connect(driver);
+    ch.connect(shipper);
+    answer({ push_port: 18383 });
+    await learnt;
+    await tick();
+    expect(d.sockets).toHaveLength(1);
+    d.server().accept();
+    expect(sent()).toMatchObject([{ cmd: 'login', param: { uid: 3 } }]);
   });
 });
 

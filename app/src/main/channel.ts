@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import type { SocketConnection } from '@/platform';
 import { FRAME_FIELDS, type ClientFrame, type ClientFrames, type ServerCmd as Cmd, type ServerFrames } from '@korvani/contract';
-import { settings } from '@/frame/settings';
+import { settings, whenPushAddressKnown } from '@/frame/settings';
 import { handOver, ORDER_WINDOWS } from '@/frame/order';
 import { store } from '@/frame/store';
 import { isDriver } from '@/frame/roles';
@@ -90,6 +90,7 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
   const { here, main } = opts;
   const random = opts.random ?? Math.random;
   const url = opts.url ?? (() => settings.wsurl);
+  const dial = opts.url ? (go: () => void) => go() : whenPushAddressKnown;
   let session: Session | null = null;
   let conn: SocketConnection | null = null;
   /** Each connection's handlers act only while it is the current one. */
@@ -306,7 +307,9 @@ export function createChannel(opts: { here: Position; main: MainWindow; random?:
     isclose = 0;
     failures = 0;
     loggedIn = false;
-    open();
+    // The first dial waits for the push port the serving server reports; later ones know it.
+    const at = generation;
+    dial(() => at === generation && isclose === 0 && open());
   }
 
   function myexit(): void {

@@ -1,8 +1,12 @@
-// The load bench's yardstick: Vue and Vant, a button at once and the truck types from the
-// server beneath it, and nothing else.
+// The first-screen benches' yardstick: Vue and Vant, a button at once and the truck types from
+// the server beneath it, and nothing else. Its styles are those of the parts it shows, as the
+// app takes Vant's styles part by part (no icon font: the page shows no icon).
 import { createApp, h, ref } from 'vue';
 import { Button, Grid, GridItem } from 'vant';
-import 'vant/lib/index.css';
+import 'vant/es/style/base.css';
+import 'vant/es/button/index.css';
+import 'vant/es/grid/index.css';
+import 'vant/es/grid-item/index.css';
 
 const types = ref([]);
 createApp({

@@ -145,6 +145,8 @@ export interface OrderTable {
   estimate_m: number | null;
   /** 1 when that distance is the straight-line estimate (no map service, or it failed). */
   estimate_straight: Generated<number>;
+  /** A digest of what makes two posts the same order (see the post guard); null on orders posted before it. */
+  post_key: string | null;
 }
 
 /** One driver reached by one push round of an order. */
@@ -673,7 +675,16 @@ export interface InviteRewardTable {
   paid_at: number | null;
 }
 
+/** How many rows a user's long list holds, kept by triggers on the listed tables. */
+export interface ListCountTable {
+  user_id: number;
+  /** 'boss_orders', 'driver_orders' or 'balance_log'. */
+  list: string;
+  n: number;
+}
+
 export interface Database {
+  list_counts: ListCountTable;
   operator_settings: OperatorSettingTable;
   feedback: FeedbackTable;
   emergency_contacts: EmergencyContactTable;

@@ -1,12 +1,12 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Config } from '../config';
-import { loggerOptions, RequestLog } from './request-log';
+import { requestLogging } from './request-log';
 
 /** A server logging into `lines`, with one route that answers and one that fails. */
 async function logged(env: Config['env']) {
   const lines: string[] = [];
-  const app = Fastify({ logger: loggerOptions(env, { write: (l: string) => lines.push(l) }), logController: new RequestLog() });
+  const app = Fastify(requestLogging(env, { write: (l: string) => lines.push(l) }));
   app.get('/api/v1/user/index', async () => ({ errcode: 0 }));
   app.get('/boom', async (req) => {
     req.log.error(new Error('disk full'));

@@ -21,8 +21,34 @@ export function loggerOptions(env: Config['env'], out: { write(line: string): un
 const TOKEN = /(access_token=)[^&"\s]+/g;
 const pathOf = (url: string) => url.split('?')[0];
 
+/**
+ * The logger options and request log of a server. In development the request's line is written
+ * as it reads, straight to the output: no JSON built for it and parsed back on every request.
+ */
+export function requestLogging(env: Config['env'], out: { write(line: string): unknown } = process.stdout) {
+  return { logger: loggerOptions(env, out), logController: new RequestLog(env === 'development' ? (line) => out.write(line) : null) };
+}
+
+/** "09:41:07", worked out once a second. */
+let clockAt = 0;
+let clockText = '';
+function clock(): string {
+  const now = Date.now();
+  const second = now - (now % 1000);
+  if (second !== clockAt) {
+    clockAt = second;
+    clockText = new Date(second).toTimeString().slice(0, 8);
+  }
+  return clockText;
+}
+
 /** Fastify's two lines per request (received, completed) become the one line when it ends. */
 export class RequestLog extends LogController {
+  /** `plain` takes the request lines as a developer reads them; without it they go through the logger. */
+  constructor(private readonly plain: ((line: string) => void) | null = null) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   /** The request's own line says 404. */
@@ -31,6 +57,8 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const entry = { method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) reply.log.error({ ...entry, err: error }, 'request');
+    else if (this.plain)
+      this.plain(`${clock()} ${entry.method} ${entry.path} ${entry.status} ${entry.ms} ms\n`.replace(TOKEN, '$1[redacted]'));
     else reply.log.info(entry, 'request');
   }
 }

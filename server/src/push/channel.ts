@@ -5,7 +5,7 @@ import { WebSocket, type RawData, type WebSocketServer } from 'ws';
 import type { Role } from '../db/schema';
 import type { Deps } from '../deps';
 import { nowSeconds } from '../db/portable';
-import { endedSince, liveSessions, tokenHash, userForToken } from '../modules/auth/tokens';
+import { endedSince, hashOfHeld, heldKey, liveSessions, tokenHash, userForSession } from '../modules/auth/tokens';
 import { DriverPositions } from '../modules/drivers/positions';
 import { setAlerts } from '../modules/drivers/states';
 import { isDriver } from '../modules/users/roles';
@@ -13,7 +13,7 @@ import { Reoffers } from '../modules/orders/reoffer';
 import { tellUntoldRounds } from '../modules/orders/unannounced';
 import { pushEventsSent, pushConnections } from '../metrics';
 import { encodeFrame } from './frames';
-import { readSeq, subscribeAfter, type Feed } from './replay';
+import { feedFrom, feedLive, feedReplay, readSeq, type FeedState } from './replay';
 import { loginAck } from './sequenced';
 import { sendText } from './text-frame';
 
@@ -24,22 +24,34 @@ import { sendText } from './text-frame';
  * the previous ping. Per-connection state lives in a few fields of the socket itself, so that
  * tens of thousands of connections cost little more than their sockets.
  */
-export class ChannelSocket extends WebSocket {
+export class ChannelSocket extends WebSocket implements FeedState {
   /** 0 until the login is accepted. */
   userId = 0;
   role: Role | -1 = -1;
-  /** Counted among the not-logged-in connections of this address, until its login is accepted. */
-  anonymousFrom: string | null = null;
-  /** The hash of the token it logged in with: when that session ends, so does the connection. */
+  /** The hash of the token it logged in with (as `heldKey` writes it): when that session ends, so does the connection. */
   session = '';
   /** Answered the last ping (or is new since). */
   alive = true;
   /** A login frame is being checked: a pong meanwhile still counts. */
   loggingIn = false;
-  unsubscribe: (() => void) | null = null;
+  /** Its user's live events held back while the replay is sent; see push/replay.ts. */
+  held: Array<[string, number]> | null = null;
+  upTo = 0;
+  /** A driver logged in without a position: his first report looks for the orders near him. */
+  unplaced = false;
   /** Frames that wait for an earlier one's database work, handled in their order of arrival. */
   chain: Promise<void> | null = null;
   queued = 0;
+
+  /** The hub's sink for this connection: the socket itself, no function of its own. */
+  receive(frame: string, seq: number): void {
+    feedLive(this, frame, seq);
+  }
+
+  /** A frame of its user's events. */
+  push(frame: string): void {
+    deliver(this, frame);
+  }
 }
 
 export interface Channel {
@@ -122,10 +134,11 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   const reoffers = new Reoffers(deps);
   // Offers stored by a process that ended before telling the drivers are told by whichever process looks next.
   const stopTelling = tellUntoldRounds(deps, (e) => console.error('untold offers not told:', e));
-  // Drivers logged in without a position: their first report looks for the orders near them.
-  const unplaced = new WeakSet<ChannelSocket>();
-  const byUser = new Map<number, ChannelSocket[]>();
+  // Each user's connections: the one itself, an array only while he holds several.
+  const byUser = new Map<number, ChannelSocket | ChannelSocket[]>();
   const anonymous = new Map<string, number>();
+  // The address each connection not logged in yet is counted under, until its login is accepted.
+  const anonymousFrom = new WeakMap<ChannelSocket, string>();
   const trusted = proxyAddr.compile(config.trustedProxies);
   const report = (e: unknown) => console.error('push channel:', e);
   // Drivers whose last connection closed, being set aside; none once the channel closes.
@@ -133,26 +146,57 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
   let closing = false;
 
   function notAnonymous(ws: ChannelSocket) {
-    const from = ws.anonymousFrom;
-    if (from === null) return;
-    ws.anonymousFrom = null;
+    const from = anonymousFrom.get(ws);
+    if (from === undefined) return;
+    anonymousFrom.delete(ws);
     const left = (anonymous.get(from) ?? 1) - 1;
     if (left > 0) anonymous.set(from, left);
     else anonymous.delete(from);
   }
 
+  function unsubscribe(ws: ChannelSocket) {
+    if (ws.userId !== 0) hub.unsubscribe(ws.userId, ws);
+  }
+
   function evict(ws: ChannelSocket) {
-    ws.unsubscribe?.();
-    ws.unsubscribe = null;
+    unsubscribe(ws);
     ws.close(CLOSE_REPLACED, 'too many connections');
+  }
+
+  function hold(ws: ChannelSocket) {
+    const held = byUser.get(ws.userId);
+    if (held === undefined) byUser.set(ws.userId, ws);
+    else if (!Array.isArray(held)) byUser.set(ws.userId, [held, ws]);
+    else {
+      held.push(ws);
+      // The oldest leave the user's list at once: a login arriving before their close completes
+      // must find them gone, or simultaneous logins would all evict the same one.
+      for (const oldest of held.splice(0, held.length - MAX_PER_USER)) evict(oldest);
+    }
+  }
+
+  /** Takes a closed connection off its user's; true when that was his last one here. */
+  function release(ws: ChannelSocket): boolean {
+    const held = byUser.get(ws.userId);
+    if (held === ws) byUser.delete(ws.userId);
+    else if (Array.isArray(held)) {
+      const i = held.indexOf(ws);
+      if (i >= 0) held.splice(i, 1);
+      if (held.length === 1) byUser.set(ws.userId, held[0]);
+      else if (held.length === 0) byUser.delete(ws.userId);
+      else return false;
+    } else return false;
+    return true;
   }
 
   async function login(ws: ChannelSocket, param: Record<string, unknown>) {
     const token = typeof param.access_token === 'string' ? param.access_token : '';
     ws.loggingIn = true;
-    let user: Awaited<ReturnType<typeof userForToken>>;
+    // The connection holds its session's hash and its user; the token cache keeps nothing of them.
+    const session = token && token.length <= 200 ? tokenHash(token) : '';
+    let user: Awaited<ReturnType<typeof userForSession>>;
     try {
-      user = await userForToken(db, token);
+      user = session ? await userForSession(db, session, { keep: false }) : undefined;
     } catch (e) {
       // The database is away: the phone comes back later (it backs off) rather than sit here
       // connected but never logged in, receiving nothing.
@@ -167,33 +211,26 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       ws.close(CLOSE_LOGIN_REFUSED, 'login refused');
       return;
     }
-    let feed: Feed | null = null;
-    ws.session = tokenHash(token);
+    let replayAfter: number | null | undefined;
+    ws.session = heldKey(session);
     if (ws.userId === 0) {
       notAnonymous(ws);
       ws.userId = user.id;
       ws.role = user.role;
-      feed = subscribeAfter(db, hub, user.id, readSeq(param), (frame) => deliver(ws, frame));
-      ws.unsubscribe = feed.unsubscribe;
-      const held = byUser.get(user.id);
-      if (!held) {
-        byUser.set(user.id, [ws]);
-      } else {
-        held.push(ws);
-        // The oldest leave the user's set at once: a login arriving before their close completes
-        // must find them gone, or simultaneous logins would all evict the same one.
-        for (const oldest of held.splice(0, held.length - MAX_PER_USER)) evict(oldest);
-      }
+      replayAfter = readSeq(param);
+      feedFrom(ws, replayAfter);
+      hub.subscribe(user.id, ws);
+      hold(ws);
     }
     ws.send(loginAck(hub.latest()), TEXT);
     const at = isDriver(user.role) ? readPosition(param) : null;
     if (at) positions.record(user.id, at.lat, at.lng);
     else if (isDriver(user.role)) positions.connected(user.id);
-    await feed?.start();
+    if (replayAfter !== undefined) await feedReplay(db, hub, ws, replayAfter);
     // Where he is, the orders near him; without a position, the next pass over all of them.
     if (at) reoffers.near(at);
     else if (isDriver(user.role)) {
-      unplaced.add(ws);
+      ws.unplaced = true;
       reoffers.soon();
     }
   }
@@ -210,7 +247,10 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       case 'location': {
         const at = readPosition(frame.param);
         if (at) positions.record(ws.userId, at.lat, at.lng);
-        if (at && unplaced.delete(ws)) reoffers.near(at);
+        if (at && ws.unplaced) {
+          ws.unplaced = false;
+          reoffers.near(at);
+        }
         return;
       }
       case 'refuse':
@@ -264,19 +304,11 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     const ws = this as ChannelSocket;
     pushConnections.dec();
     notAnonymous(ws);
-    ws.unsubscribe?.();
-    ws.unsubscribe = null;
-    const held = byUser.get(ws.userId);
-    if (!held) return;
-    const i = held.indexOf(ws);
-    if (i >= 0) held.splice(i, 1);
-    if (held.length === 0) {
-      byUser.delete(ws.userId);
-      if (isDriver(ws.role) && !closing) {
-        const job = gone(ws.userId, nowSeconds()).catch(report);
-        leaving.add(job);
-        void job.finally(() => leaving.delete(job));
-      }
+    unsubscribe(ws);
+    if (release(ws) && isDriver(ws.role) && !closing) {
+      const job = gone(ws.userId, nowSeconds()).catch(report);
+      leaving.add(job);
+      void job.finally(() => leaving.delete(job));
     }
   }
 
@@ -296,7 +328,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
       return;
     }
     anonymous.set(from, waiting + 1);
-    ws.anonymousFrom = from;
+    anonymousFrom.set(ws, from);
     ws.on('message', onMessage);
   });
 
@@ -308,7 +340,7 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     checking = true;
     try {
       const logged = [...(wss.clients as Set<ChannelSocket>)].filter((ws) => ws.userId !== 0).map((ws) => ({ ws, session: ws.session }));
-      const live = await liveSessions(db, [...new Set(logged.map((l) => l.session))]);
+      const live = new Set([...(await liveSessions(db, [...new Set(logged.map((l) => hashOfHeld(l.session)))]))].map(heldKey));
       // A connection that logged in anew meanwhile is judged by its new session next round.
       for (const { ws, session } of logged)
         if (!live.has(session) && ws.session === session) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
@@ -327,9 +359,10 @@ export function attachChannel(wss: WebSocketServer, deps: Deps): Channel {
     try {
       const now = nowSeconds();
       // A second's overlap: a revoke stored within the second last looked at is not missed.
-      const ended = await endedSince(db, endedFrom - 1);
+      const hashes = await endedSince(db, endedFrom - 1);
       endedFrom = now;
-      if (!ended.size) return;
+      if (!hashes.size) return;
+      const ended = new Set([...hashes].map(heldKey));
       for (const ws of wss.clients as Set<ChannelSocket>)
         if (ws.userId !== 0 && ended.has(ws.session)) ws.close(CLOSE_LOGIN_REFUSED, 'session ended');
     } finally {

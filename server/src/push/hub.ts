@@ -1,9 +1,9 @@
 import type { EventLog, LoggedEvent } from './event-log';
 import { encodeFrame, type ServerCmd, type ServerFrames } from './frames';
 import { sequencedHead, withSeq } from './sequenced';
+import { Sinks, type Sink } from './sinks';
 
-/** Receives the encoded frames for one connection, with the event's sequence number (0: not kept). */
-export type Sink = (frame: string, seq: number) => void;
+export type { Sink };
 
 /**
  * Between the request handlers and the connections. Handlers publish to a user; every
@@ -17,8 +17,10 @@ export interface Hub {
    * many `publish` calls, with the frame serialised once and sent in as few steps as the hub can.
    */
   publishMany<C extends ServerCmd>(userIds: readonly number[], cmd: C, data: ServerFrames[C]): Promise<void>;
-  /** Registers a connection of a user; returns its removal. */
-  subscribe(userId: number, sink: Sink): () => void;
+  /** Registers a connection of a user. */
+  subscribe(userId: number, sink: Sink): void;
+  /** Removes a connection `subscribe` registered. */
+  unsubscribe(userId: number, sink: Sink): void;
   /** Which of these users hold at least one connection now. */
   online(userIds: number[]): Promise<Set<number>>;
   /** The number of the newest event kept for anybody (0 without an event log). */
@@ -29,7 +31,7 @@ export interface Hub {
 }
 
 export class LocalHub implements Hub {
-  private readonly sinks = new Map<number, Set<Sink>>();
+  private readonly sinks = new Sinks();
 
   /** With an event log, every event is numbered and kept as it is sent, whether the user is online or not. */
   constructor(private readonly log: EventLog | null = null) {}
@@ -43,21 +45,18 @@ export class LocalHub implements Hub {
     let plain: string | null = null;
     for (const userId of userIds) {
       const seq = this.log?.append(userId, cmd, data) ?? 0;
-      const set = this.sinks.get(userId);
-      if (!set) continue;
+      if (!this.sinks.has(userId)) continue;
       const frame = seq ? withSeq((head ??= sequencedHead(cmd, data)), seq) : (plain ??= encodeFrame(cmd, data));
-      for (const sink of set) sink(frame, seq);
+      this.sinks.send(userId, frame, seq);
     }
   }
 
-  subscribe(userId: number, sink: Sink): () => void {
-    let set = this.sinks.get(userId);
-    if (!set) this.sinks.set(userId, (set = new Set()));
-    set.add(sink);
-    return () => {
-      set.delete(sink);
-      if (set.size === 0 && this.sinks.get(userId) === set) this.sinks.delete(userId);
-    };
+  subscribe(userId: number, sink: Sink): void {
+    this.sinks.add(userId, sink);
+  }
+
+  unsubscribe(userId: number, sink: Sink): void {
+    this.sinks.remove(userId, sink);
   }
 
   async online(userIds: number[]): Promise<Set<number>> {

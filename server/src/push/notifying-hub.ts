@@ -22,8 +22,12 @@ export class NotifyingHub implements Hub {
     this.listener(userIds, cmd, data);
   }
 
-  subscribe(userId: number, sink: Sink): () => void {
-    return this.inner.subscribe(userId, sink);
+  subscribe(userId: number, sink: Sink): void {
+    this.inner.subscribe(userId, sink);
+  }
+
+  unsubscribe(userId: number, sink: Sink): void {
+    this.inner.unsubscribe(userId, sink);
   }
 
   online(userIds: number[]): Promise<Set<number>> {

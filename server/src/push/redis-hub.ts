@@ -4,7 +4,8 @@ import type { Redis } from 'ioredis';
 import { openRedis } from '../redis/connection';
 import { kept, type EventLog, type LoggedEvent } from './event-log';
 import { encodeFrame, type ServerCmd, type ServerFrames } from './frames';
-import type { Hub, Sink } from './hub';
+import type { Hub } from './hub';
+import { Sinks, type Sink } from './sinks';
 import { RedisPresence } from './presence';
 import { encodeBatch, keptFor, readBatch, SEND_SCRIPT, type ReadBatch } from './redis-batch';
 import { sequencedHead } from './sequenced';
@@ -70,7 +71,7 @@ const MAX_RECENT = 5000;
  * wait for them. Connections stay open and receive again as soon as Redis answers.
  */
 export class RedisHub implements Hub {
-  private readonly sinks = new Map<number, Set<Sink>>();
+  private readonly sinks = new Sinks();
   private queue: Part[] = [];
   private queued = 0;
   /** The newest number read from the stream. */
@@ -115,7 +116,7 @@ export class RedisHub implements Hub {
       void redis.xadd(this.streamKey, 'MAXLEN', '~', this.streamLength, '*', 'f', this.node, 's', upTo).catch(report);
     redis.on('close', () => (this.floorFresh = false));
     redis.on('ready', () => void this.reconnected());
-    const renew = setInterval(() => this.presence.hold(this.sinks.keys()).catch(report), this.presence.ttlMs / 3);
+    const renew = setInterval(() => this.presence.hold(this.sinks.users()).catch(report), this.presence.ttlMs / 3);
     renew.unref();
     this.timers.push(renew);
   }
@@ -157,19 +158,12 @@ export class RedisHub implements Hub {
     if (!waiting) await sent;
   }
 
-  subscribe(userId: number, sink: Sink): () => void {
-    let set = this.sinks.get(userId);
-    if (!set) {
-      this.sinks.set(userId, (set = new Set()));
-      this.presence.hold([userId]).catch(report);
-    }
-    set.add(sink);
-    return () => {
-      set.delete(sink);
-      if (set.size > 0 || this.sinks.get(userId) !== set) return;
-      this.sinks.delete(userId);
-      if (!this.closed) this.presence.release(userId).catch(report);
-    };
+  subscribe(userId: number, sink: Sink): void {
+    if (this.sinks.add(userId, sink)) this.presence.hold([userId]).catch(report);
+  }
+
+  unsubscribe(userId: number, sink: Sink): void {
+    if (this.sinks.remove(userId, sink) && !this.closed) this.presence.release(userId).catch(report);
   }
 
   async online(userIds: number[]): Promise<Set<number>> {
@@ -207,7 +201,7 @@ export class RedisHub implements Hub {
     if (this.usable()) await this.send();
     while (this.sending) await this.sending;
     this.closed = true;
-    await Promise.all([...this.sinks.keys()].map((id) => this.presence.release(id).catch(report)));
+    await Promise.all([...this.sinks.users()].map((id) => this.presence.release(id).catch(report)));
     this.sinks.clear();
     for (const w of this.arrivals.splice(0)) w.done();
     for (const part of this.queue.splice(0)) this.partDone(part);
@@ -227,7 +221,7 @@ export class RedisHub implements Hub {
       await this.log.flush();
       this.floor = Math.max(this.floor, await this.log.newest());
       this.floorFresh = true;
-      await this.presence.hold(this.sinks.keys());
+      await this.presence.hold(this.sinks.users());
     } catch (e) {
       report(e);
     }
@@ -374,10 +368,7 @@ export class RedisHub implements Hub {
     if (drop) this.recent.splice(0, drop);
   }
 
-  private readonly deliver = (userId: number, frame: string, seq: number) => {
-    const set = this.sinks.get(userId);
-    if (set) for (const sink of set) sink(frame, seq);
-  };
+  private readonly deliver = (userId: number, frame: string, seq: number) => this.sinks.send(userId, frame, seq);
 
   private settle() {
     const upTo = this.arrivedUpTo;

@@ -4,13 +4,6 @@ import type { LoggedEvent } from './event-log';
 import type { Hub } from './hub';
 import { encodeSequenced } from './sequenced';
 
-/** A connection's subscription to its user's events, replaying the missed ones first. */
-export interface Feed {
-  unsubscribe(): void;
-  /** Sends the replay, then what arrived live meanwhile; live events follow directly from then on. */
-  start(): Promise<void>;
-}
-
 /** The last sequence the phone handled, from its "login" frame; null when it sent none (an older app, or a first login). */
 export function readSeq(param: Record<string, unknown>): number | null {
   const v = param.seq;
@@ -46,30 +39,56 @@ export async function stillDue(db: Db, userId: number, events: LoggedEvent[]): P
 }
 
 /**
- * Subscribes at once, so that nothing sent from now on is missed, but holds live frames back
- * while the replay is read and sent; held frames the replay already carried are not sent twice.
- * Without `after` there is no replay and frames go straight through.
+ * What a connection holds of its user's events: the live frames held back while its replay is
+ * read and sent (null once it was, or when there is none), and the newest number the replay
+ * carried. A connection subscribes at once, so that nothing sent from then on is missed; held
+ * frames the replay already carried are not sent twice. Kept in fields of the connection, with
+ * the work in the functions below, so that a connection costs no objects or closures of its own.
  */
-export function subscribeAfter(db: Db, hub: Hub, userId: number, after: number | null, send: (frame: string) => void): Feed {
-  let held: Array<[string, number]> | null = after === null ? null : [];
-  // What the replay carried may still arrive live afterwards when it came through another process.
-  let upTo = after ?? 0;
-  const unsubscribe = hub.subscribe(userId, (frame, seq) =>
-    held ? held.push([frame, seq]) : seq === 0 || seq > upTo ? send(frame) : undefined,
-  );
-  return {
-    unsubscribe,
-    async start() {
-      if (!held || after === null) return;
-      try {
-        const missed = await hub.replay(userId, after);
-        for (const e of missed) upTo = Math.max(upTo, e.seq);
-        for (const e of await stillDue(db, userId, missed)) send(encodeSequenced(e.cmd, e.data, e.seq));
-      } finally {
-        const live = held;
-        held = null;
-        for (const [frame, seq] of live) if (seq === 0 || seq > upTo) send(frame);
-      }
-    },
+export interface FeedState {
+  readonly userId: number;
+  held: Array<[string, number]> | null;
+  upTo: number;
+  /** Where its frames go. */
+  push(frame: string): void;
+}
+
+/** The state of a feed about to subscribe: with `after` (the phone's last number), live frames wait for the replay. */
+export function feedFrom(s: FeedState, after: number | null): void {
+  s.held = after === null ? null : [];
+  s.upTo = after ?? 0;
+}
+
+/** A live frame of the feed's user. */
+export function feedLive(s: FeedState, frame: string, seq: number): void {
+  if (s.held) s.held.push([frame, seq]);
+  else if (seq === 0 || seq > s.upTo) s.push(frame);
+}
+
+/** Sends the replay of what came after `after`, then what arrived live meanwhile; live events follow directly from then on. */
+export async function feedReplay(db: Db, hub: Hub, s: FeedState, after: number | null): Promise<void> {
+  if (!s.held || after === null) return;
+  try {
+    const missed = await hub.replay(s.userId, after);
+    for (const e of missed) s.upTo = Math.max(s.upTo, e.seq);
+    for (const e of await stillDue(db, s.userId, missed)) s.push(encodeSequenced(e.cmd, e.data, e.seq));
+  } finally {
+    const live = s.held;
+    s.held = null;
+    for (const [frame, seq] of live) if (seq === 0 || seq > s.upTo) s.push(frame);
+  }
+}
+
+/** A feed of the user's events to `send`, replaying those after `after` first once started. */
+export function subscribeAfter(db: Db, hub: Hub, userId: number, after: number | null, send: (frame: string) => void) {
+  const state: FeedState & { receive(frame: string, seq: number): void } = {
+    userId,
+    held: null,
+    upTo: 0,
+    push: send,
+    receive: (frame: string, seq: number) => feedLive(state, frame, seq),
   };
+  feedFrom(state, after);
+  hub.subscribe(userId, state);
+  return { unsubscribe: () => hub.unsubscribe(userId, state), start: () => feedReplay(db, hub, state, after) };
 }

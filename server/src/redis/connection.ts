@@ -1,4 +1,9 @@
-import { Redis, type RedisOptions } from 'ioredis';
+import { createRequire } from 'node:module';
+import type { Redis, RedisOptions } from 'ioredis';
+
+/** ioredis is loaded with the first connection: a server without REDIS_URL never holds it in memory. */
+let client: typeof Redis | null = null;
+const redisClass = () => (client ??= (createRequire(import.meta.url)('ioredis') as typeof import('ioredis')).Redis);
 
 /**
  * A connection to the Redis of REDIS_URL. Commands fail within `commandTimeout` while Redis is
@@ -6,7 +11,8 @@ import { Redis, type RedisOptions } from 'ioredis';
  * keeps retrying, a little slower each time, up to once every two seconds.
  */
 export function openRedis(url: string, options: RedisOptions = {}): Redis {
-  const redis = new Redis(url, {
+  const Client = redisClass();
+  const redis = new Client(url, {
     lazyConnect: false,
     maxRetriesPerRequest: 1,
     commandTimeout: 3000,

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { recordCommands } from '@/frame/testing';
 import AppWindow from '@/frame/windows/AppWindow.vue';
 import { openWindow, resetStack, stack } from '@/frame/windows/stack';
@@ -72,6 +72,8 @@ describe('"更改车辆" in the profile header', () => {
     openWindow('root');
     openWindow('driver_myinfo_top');
     const w = mount(AppWindow, { props: { entry: stack[1] }, attachTo: document.body });
+    // The content page loads by name (the page table first), as in the app.
+    await vi.waitFor(() => expect(stack[1].content).not.toBeNull());
     await settle(10);
     return { d, w, control: w.findAll('.control').filter((b) => b.text() === '更改车辆') };
   }

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import alertSound from '../../wgtRes/1704.mp3?url';
 import type { AlertService } from '../types';
 import { webBackgroundNotes } from './background-notes';
@@ -7,12 +6,12 @@ import { webBackgroundNotes } from './background-notes';
 const bundled: Record<string, string> = { 'res://1704.mp3': alertSound };
 const resolve = (src: string) => bundled[src] ?? src;
 
-export function webAlerts(): AlertService {
-  const native = Capacitor.isNativePlatform();
+/** A browser's sounds and notifications; a native shell's notifications are in platform/native/alerts.ts. */
+export function webAlerts(opts: { background?: boolean } = {}): AlertService {
   let pool: AudioContext | null = null;
   const slots = new Map<number, Promise<AudioBuffer | null>>();
   let onTap: () => void = () => undefined;
-  const background = native ? null : webBackgroundNotes();
+  const background = opts.background === false ? null : webBackgroundNotes();
 
   return {
     play(src) {
@@ -44,22 +43,6 @@ export function webAlerts(): AlertService {
       });
     },
     notify({ id, text, inMs }) {
-      if (native) {
-        void import('@capacitor/local-notifications').then(({ LocalNotifications }) =>
-          LocalNotifications.schedule({
-            notifications: [
-              {
-                id: 1, // numeric ids on native; every alert reuses the same one
-                title: text,
-                body: text,
-                schedule: { at: new Date(Date.now() + inMs), allowWhileIdle: true },
-                extra: { tag: id },
-              },
-            ],
-          }),
-        );
-        return;
-      }
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       // Out of sight, the service worker's notification with the event's details stands for this one.
       if (background?.active()) return;
@@ -73,21 +56,11 @@ export function webAlerts(): AlertService {
     },
     onNotificationTap(handler) {
       onTap = handler;
-      if (native)
-        void import('@capacitor/local-notifications').then(({ LocalNotifications }) =>
-          LocalNotifications.addListener('localNotificationActionPerformed', () => onTap()),
-        );
     },
     permission() {
-      // A native shell's permission is asked through its plugin, which answers only asynchronously.
-      if (native) return 'default';
       return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
     },
     async askPermission() {
-      if (native) {
-        const { LocalNotifications } = await import('@capacitor/local-notifications');
-        return (await LocalNotifications.requestPermissions()).display === 'granted';
-      }
       if (typeof Notification === 'undefined') return false;
       return (await Notification.requestPermission().catch(() => 'denied')) === 'granted';
     },

@@ -1,28 +1,26 @@
-import { Capacitor } from '@capacitor/core';
 import type { DeviceService } from '../types';
 
-// A browser has no installed version of its own: the build names it, or the version check has nothing to compare.
-let info = {
+/** A browser has no installed version of its own: the build names it, or the version check has nothing to compare. */
+export const browserInfo = {
   platform: 'web' as 'android' | 'ios' | 'web',
   version: '',
   appVersion: import.meta.env.VITE_APP_VERSION || '',
   appId: typeof location !== 'undefined' ? location.host : '',
 };
 
-/** Reads what Device and App know before the app mounts, so the frame can ask synchronously. */
-export async function loadDeviceInfo(): Promise<void> {
-  const platform = Capacitor.getPlatform() as 'android' | 'ios' | 'web';
-  if (platform === 'web') {
-    info = { ...info, platform };
-    return;
-  }
-  const [{ Device }, { App }] = await Promise.all([import('@capacitor/device'), import('@capacitor/app')]);
-  const [d, a] = await Promise.all([Device.getInfo(), App.getInfo()]);
-  info = { platform, version: d.osVersion ?? '', appVersion: a.version, appId: a.id };
+/** A parameter of the address the app was opened at, taken once: the address keeps it no longer. */
+export function takeStartParam(name: string): string | null {
+  const url = new URL(location.href);
+  const value = url.searchParams.get(name);
+  if (value === null) return null;
+  url.searchParams.delete(name);
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  return value;
 }
 
+/** A browser's device: a native shell's is in platform/native/device.ts. */
 export function webDevice(): DeviceService {
-  const native = Capacitor.isNativePlatform();
+  const info = browserInfo;
   /** A browser has no location settings to open: the app ends on a page that explains them. */
   let locationHelp = false;
   return {
@@ -30,26 +28,11 @@ export function webDevice(): DeviceService {
     version: () => info.version,
     appVersion: () => info.appVersion,
     appId: () => info.appId,
-    takeStartParam(name) {
-      const url = new URL(location.href);
-      const value = url.searchParams.get(name);
-      if (value === null) return null;
-      url.searchParams.delete(name);
-      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-      return value;
-    },
+    takeStartParam,
     openBrowser(url) {
-      if (native) {
-        void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
-        return;
-      }
       window.open(url, '_blank', 'noopener');
     },
     keepAwake() {
-      if (native) {
-        void import('@capacitor-community/keep-awake').then(({ KeepAwake }) => KeepAwake.keepAwake());
-        return;
-      }
       const lock = () =>
         (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<unknown> } }).wakeLock
           ?.request('screen')
@@ -58,10 +41,6 @@ export function webDevice(): DeviceService {
       document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void lock());
     },
     onBackKey(handler) {
-      if (native) {
-        void import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler));
-        return;
-      }
       // In a browser the back gesture becomes the back key: a guard entry keeps the app on its page.
       history.pushState({ korvani: true }, '');
       window.addEventListener('popstate', () => {
@@ -70,10 +49,6 @@ export function webDevice(): DeviceService {
       });
     },
     exitApp(notice) {
-      if (native) {
-        void import('@capacitor/app').then(({ App }) => App.exitApp());
-        return;
-      }
       // Leaving the app's page ends it (timers, push channel) as closing the app would.
       if (locationHelp) {
         window.location.replace('./location-help.html');
@@ -89,13 +64,10 @@ export function webDevice(): DeviceService {
       window.close();
     },
     openLocationSettings() {
-      // Capacitor has no settings opener of its own; Android's intent URL reaches the location page.
-      if (info.platform === 'android') window.location.href = 'intent:#Intent;action=android.settings.LOCATION_SOURCE_SETTINGS;end';
-      else if (info.platform === 'ios') window.location.href = 'app-settings:';
-      else locationHelp = true;
+      locationHelp = true;
     },
     statusBarDark() {
-      if (native) void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Light }));
+      // A browser's status bar is not the page's.
     },
   };
 }

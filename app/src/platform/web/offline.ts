@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell';
 
 /**
  * The start-up gate of a phone without a network: instead of a broken app, a page that says so
@@ -44,8 +44,19 @@ export async function untilOnline(reachable: () => Promise<boolean>): Promise<vo
  * shell (its files on board, its server elsewhere) until the phone reports a network.
  */
 export function startOnline(): Promise<void> {
-  const served = !Capacitor.isNativePlatform() && location.protocol.startsWith('http');
-  return untilOnline(served ? serverAnswers : () => Promise.resolve(true));
+  const served = !isNativeShell() && location.protocol.startsWith('http');
+  if (!served) return untilOnline(() => Promise.resolve(true));
+  // A page the server itself just sent shows that it answers: asking again would only hold the
+  // first screen back by a round trip. A page from the service worker's cache asks.
+  let answered = cameFromServer();
+  return untilOnline(() => (answered ? ((answered = false), Promise.resolve(true)) : serverAnswers()));
+}
+
+/** Whether this page was loaded over the network just now, neither from a cache nor through the service worker. */
+export function cameFromServer(): boolean {
+  if (navigator.serviceWorker?.controller) return false;
+  const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return !!nav && nav.transferSize > 0;
 }
 
 /** Whether the server that served the page answers (any HTTP status counts: only no reply is offline). */

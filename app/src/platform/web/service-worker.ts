@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell';
 
 /**
  * Registers the service worker of a page served over HTTP(S) (localhost or https, as browsers
@@ -6,6 +6,6 @@ import { Capacitor } from '@capacitor/core';
  * registration leaves the app as it was: online, it works without one.
  */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !window.isSecureContext) return Promise.resolve(null);
+  if (isNativeShell() || !('serviceWorker' in navigator) || !window.isSecureContext) return Promise.resolve(null);
   return navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => null);
 }

@@ -45,6 +45,7 @@ import * as m20270103AccountDeletion from './20270103-0802-account-deletion';
 import * as m20270103UserBlocks from './20270103-0803-user-blocks';
 import * as m20270103OperatorDisabled from './20270103-0804-operator-disabled';
 import * as m20270103PaymentExpiryRefundWays from './20270103-0934-payment-expiry-refund-ways';
+import * as m20270103FlatPosting from './20270103-0945-flat-posting';
 
 /**
  * Every migration, in the order a new database runs them: by name. The first ones carry three-digit
@@ -99,4 +100,5 @@ export const migrations: Record<string, Migration> = {
   '20270103-0803-user-blocks': m20270103UserBlocks,
   '20270103-0804-operator-disabled': m20270103OperatorDisabled,
   '20270103-0934-payment-expiry-refund-ways': m20270103PaymentExpiryRefundWays,
+  '20270103-0945-flat-posting': m20270103FlatPosting,
 };

@@ -199,8 +199,3 @@ export async function districtAt(p: LngLat): Promise<Place | null> {
   }
   return (byCentre ?? byEdge)?.place ?? null;
 }
-
-/** Reads the city outlines ahead of the first lookup, so that it answers at once. */
-export function warmBoundaries(): Promise<unknown> {
-  return cityOutlines();
-}

@@ -60,7 +60,7 @@ function whole(raw: string | undefined, fallback: number, min: number, max: numb
   return n >= min && n <= max ? n : null;
 }
 
-export default async function placeRoutes(app: FastifyInstance, deps: Deps) {
+export default async function placeRoutes(app: FastifyInstance, _deps: Deps) {
   // The reverse geocoder owns GET geocoder/v2/; an `address` without a `location` is ours.
   app.addHook('preHandler', async (req, reply) => {
     if (req.method !== 'GET' || req.routeOptions.url !== '/geocoder/v2/') return;
@@ -123,6 +123,5 @@ export default async function placeRoutes(app: FastifyInstance, deps: Deps) {
       .send(JSON.stringify({ status: 0, outlines }));
   });
 
-  // The data takes a few seconds to read: read it before the first map asks, except in tests.
-  if (deps.config.env !== 'test') gazetteer().catch((e: unknown) => app.log.warn({ err: e }, 'place data not read'));
+  // The place data (tens of MB once read) is read when the first lookup asks for it, not at start.
 }

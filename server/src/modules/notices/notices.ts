@@ -1,5 +1,6 @@
-import type { Db } from '../../db/database';
+import { freshnessOf, type Db } from '../../db/database';
 import { nowSeconds } from '../../db/portable';
+import { compiledRead } from '../../db/compiled';
 import type { Hub } from '../../push/hub';
 
 export interface NewNotice {
@@ -48,12 +49,25 @@ export async function addNotice(
   return row.id;
 }
 
-export async function unreadCount(db: Db, userId: number): Promise<number> {
-  const row = await db
+const unreadOf = compiledRead((db, userId: number) =>
+  db
     .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
-    .where('is_read', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('is_read', '=', 0),
+);
+
+/**
+ * The user's unread notices. Every home load asks for it, and it changes only when a notice is
+ * added, read or deleted: the count is kept until a write touches the user's notices.
+ */
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const kept = freshnessOf(db)?.keep<number>('notices', 'user_id');
+  const known = kept?.get(userId);
+  if (known !== undefined) return known;
+  const mark = kept?.mark() ?? 0;
+  const [row] = await unreadOf(db, userId);
+  const n = Number(row.n);
+  kept?.keep(userId, n, mark);
+  return n;
 }

@@ -73,9 +73,10 @@ describe('events for a user without a live connection', () => {
     expect((await postOrder()).reached).toBe(0);
 
     const boss = await h.login(0, mobile('138'));
-    const stop = h.deps.hub.subscribe(driver.id, () => {});
+    const sink = () => {};
+    h.deps.hub.subscribe(driver.id, sink);
     const orderId = await orderAt(h, boss, driver, 20);
-    stop();
+    h.deps.hub.unsubscribe(driver.id, sink);
     expect((await h.post('shipper', 'order/confirm', { access_token: boss.token, order_id: orderId })).errcode).toBe(0);
     expect(await outbox()).toEqual([
       expect.objectContaining({ user_id: driver.id, title: '货主已接受报价', extras: { cmd: 'confirm_order', order_id: orderId } }),

@@ -66,7 +66,9 @@ export async function recordRound(
 ): Promise<number[]> {
   const drivers = await chooseDrivers(deps, order, rules);
   await recordPushes(deps.db, order.id, order.publish_num, drivers, order.truck_changes < rules.alarmChanges, nowSeconds());
-  await deps.db.updateTable('orders').set({ push_preson: drivers.length }).where('id', '=', order.id).execute();
+  if (drivers.length !== order.push_preson) {
+    await deps.db.updateTable('orders').set({ push_preson: drivers.length }).where('id', '=', order.id).execute();
+  }
   return drivers;
 }
 
@@ -82,5 +84,6 @@ export async function announceRound(
 ): Promise<void> {
   if (order.truck_changes < rules.alarmChanges) await deps.hub.publishMany(drivers, 'new_order', { order_id: order.id });
   await deps.hub.publish(order.boss_id, 'push_num', { num: drivers.length });
-  await markAnnounced(deps.db, order.id, order.publish_num, nowSeconds());
+  // A round that reached nobody has no push rows to mark.
+  if (drivers.length) await markAnnounced(deps.db, order.id, order.publish_num, nowSeconds());
 }

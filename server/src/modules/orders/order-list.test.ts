@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness';
 import { ORDER_LIST_PER_PAGE } from './order-list';
@@ -33,7 +34,7 @@ describe("order/index pages the caller's orders, newest first", () => {
     expect(first.errcode).toBe(0);
     expect(ids(first)).toEqual(newestFirst.slice(0, ORDER_LIST_PER_PAGE));
     expect(first._meta).toEqual({ totalCount: ORDER_LIST_PER_PAGE + 2, pageCount: 2, currentPage: 1, perPage: ORDER_LIST_PER_PAGE });
-    expect(first._links.next.href).toBe('https://k.example.com/bpi/v1/order/index?page=2');
+    expect(first._links.next.href).toMatch(/^https:\/\/k\.example\.com\/bpi\/v1\/order\/index\?page=2&after=\d+\.\d+$/);
 
     const next = new URL(first._links.next.href);
     const second = await list('shipper', boss.token, `${next.pathname.replace('/bpi/v1/', '')}${next.search}`);
@@ -55,6 +56,77 @@ describe("order/index pages the caller's orders, newest first", () => {
     for (const page of ['0', 'x', '1 OR 1=1']) {
       expect(await list('shipper', boss.token, `order/index?page=${encodeURIComponent(page)}`)).toMatchObject({ errcode: 1 });
     }
+  });
+});
+
+/** The path of a next link, as `list` takes it. */
+const pathOf = (href: string) => {
+  const url = new URL(href);
+  return `${url.pathname.replace(/^\/(bpi|api)\/v1\//, '')}${url.search}`;
+};
+
+describe('order/index next links', () => {
+  /**
+   * Orders of one shipper posted through the API, then dated long ago two to a second (the id
+   * orders them within it); their ids, oldest first.
+   */
+  async function stored(token: string, n: number): Promise<number[]> {
+    const posted = await postOrders(token, n);
+    await h.db
+      .updateTable('orders')
+      .set({ created_at: sql<number>`1700000000 + id / 2`, status: -1 })
+      .where('id', 'in', posted)
+      .execute();
+    return posted;
+  }
+
+  it('walk the whole list once, in order, though orders are posted between the pages', async () => {
+    h = await harness({ orderPostsPerMinute: 100, ordersWaitingMax: 100 });
+    const boss = await h.login(0, mobile('138'));
+    const old = (await stored(boss.token, 25)).reverse();
+    const first = await list('shipper', boss.token);
+    expect(first._meta).toEqual({ totalCount: 25, pageCount: 3, currentPage: 1, perPage: ORDER_LIST_PER_PAGE });
+    // Newer orders arrive while he reads: page 2 goes on where page 1 ended, not ten rows down from the new top.
+    const posted = await postOrders(boss.token, 3);
+    const second = await list('shipper', boss.token, pathOf(first._links.next.href));
+    expect(second._meta).toMatchObject({ totalCount: 28, pageCount: 3, currentPage: 2 });
+    const third = await list('shipper', boss.token, pathOf(second._links.next.href));
+    expect(third._meta).toMatchObject({ currentPage: 3, pageCount: 3 });
+    expect(third._links.next).toBeUndefined();
+    expect([...ids(first), ...ids(second), ...ids(third)]).toEqual(old);
+    expect(ids(await list('shipper', boss.token))).toEqual([...posted.reverse(), ...old.slice(0, 7)]);
+  });
+
+  it('end on a last page that is exactly full, and an old link by page number still answers', async () => {
+    h = await harness({ orderPostsPerMinute: 100, ordersWaitingMax: 100 });
+    const boss = await h.login(0, mobile('138'));
+    const old = (await stored(boss.token, 20)).reverse();
+    const first = await list('shipper', boss.token);
+    const last = await list('shipper', boss.token, pathOf(first._links.next.href));
+    expect(ids(last)).toEqual(old.slice(10));
+    expect(last._meta).toMatchObject({ currentPage: 2, pageCount: 2, totalCount: 20 });
+    expect(last._links.next).toBeUndefined();
+    expect(ids(await list('shipper', boss.token, 'order/index?page=2'))).toEqual(old.slice(10));
+  });
+
+  it.each(['x', '1', '1.2.3', '-1.5', '1.5; drop table orders', '1e9.1'])('refuse a place that is no place (%j)', async (after) => {
+    h = await harness();
+    const boss = await h.login(0, mobile('138'));
+    expect(await list('shipper', boss.token, `order/index?page=2&after=${encodeURIComponent(after)}`)).toEqual({
+      errcode: 1,
+      errmsg: '翻页位置不正确',
+    });
+  });
+
+  it("count the driver's orders as he takes and gives them up", async () => {
+    h = await harness();
+    const { boss, driver } = await cast(h);
+    await orderAt(h, boss, driver, 61);
+    const given = await orderAt(h, boss, driver, 10);
+    expect((await list('driver', driver.token))._meta.totalCount).toBe(2);
+    expect((await h.post('driver', 'order/publish', { access_token: driver.token, order_id: given })).errcode).toBe(0);
+    expect((await list('driver', driver.token))._meta).toMatchObject({ totalCount: 1, pageCount: 1 });
+    expect((await list('shipper', boss.token))._meta).toMatchObject({ totalCount: 2, pageCount: 1 });
   });
 });
 

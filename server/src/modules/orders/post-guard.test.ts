@@ -41,9 +41,28 @@ describe('the same order posted twice', () => {
     expect(cmds(rings)).toEqual(['new_order']);
   });
 
+  it('within the minute answers the first order as it stands, however many he posted between', async () => {
+    const first = await post();
+    for (let i = 0; i < 3; i++) expect((await post({ des: `第${i}批货` })).errcode).toBe(0);
+    await age(59);
+    const again = await post();
+    expect(again).toMatchObject({ errcode: 0, order: { id: first.order.id, push_preson: 1 } });
+    expect(await orderCount()).toBe(4);
+    expect(cmds(rings)).toEqual(Array(4).fill('new_order'));
+  });
+
+  it('five at once make one order', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => post()));
+    expect(new Set(replies.map((r) => r.order.id)).size).toBe(1);
+    expect(await orderCount()).toBe(1);
+  });
+
   it.each([
-    ['after a minute', async () => age(61), {}],
+    ['61 s apart', async () => age(61), {}],
     ['with another description', async () => {}, { des: '五箱家电' }],
+    ['to another place', async () => {}, { end: '北京市朝阳区国贸', end_lat: '39.909', end_lng: '116.461' }],
+    ['from a point a little way off', async () => {}, { begin_lat: '39.9151' }],
+    ['as an immediate order', async () => {}, { order_type: 1 }],
     [
       'after a driver took the first',
       async () => {

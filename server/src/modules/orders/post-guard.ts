@@ -1,6 +1,7 @@
-import { sql, type Insertable } from 'kysely';
+import { createHash } from 'node:crypto';
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/database';
-import type { OrderTable } from '../../db/schema';
+import type { Database, OrderTable } from '../../db/schema';
 import { ApiError } from '../../http/api-error';
 import { STATUS } from './status';
 import type { Order } from './transition';
@@ -32,11 +33,29 @@ const SAME = [
 ] as const;
 
 /**
+ * The digest of what makes the post this order: equal for two posts of the same order, and
+ * stored with it, so that a repeat is one index lookup among the shipper's waiting orders.
+ */
+export function postKey(row: NewOrder): string {
+  const same = SAME.map((column) => row[column] ?? null);
+  return createHash('sha256').update(JSON.stringify(same)).digest('base64url').slice(0, 22);
+}
+
+/** How many of the shipper's orders match, counted no further than `upTo`: the limit is all a check needs. */
+async function countUpTo(trx: Db, q: SelectQueryBuilder<Database, 'orders', object>, upTo: number): Promise<number> {
+  const row = await trx
+    .selectFrom(q.select(sql.lit(1).as('one')).limit(upTo).as('found'))
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
  * Inserts a shipper's new order with `insert`, unless it repeats one he posted within the
  * last minute that still waits for a driver (that order is answered instead, so a retry after
  * a lost reply posts nothing twice) or he posts too fast or has too many orders waiting. One
  * shipper's posts go one at a time (his user row is locked), so two identical posts sent at
- * once cannot both pass.
+ * once cannot both pass. Each check reads a few index entries, however many orders he made.
  */
 export async function postOnce(
   db: Db,
@@ -45,16 +64,23 @@ export async function postOnce(
   insert: (trx: Db, row: NewOrder) => Promise<Order>,
 ): Promise<{ order: Order; repeat: boolean }> {
   return db.transaction().execute(async (trx) => {
+    // Any column but the key: rewriting the key, even to itself, makes SQLite check every
+    // order that refers to the user, so the lock would cost as much as his history.
     await trx
       .updateTable('users')
-      .set({ id: sql<number>`id` })
+      .set({ star: sql<number>`star` })
       .where('id', '=', row.boss_id)
       .execute();
-    const recent = trx
+    const post_key = postKey(row);
+    // The literal status lets the partial index of waiting orders answer; the columns are
+    // compared too, so that a clash of digests can never answer another order.
+    let same = trx
       .selectFrom('orders')
+      .selectAll()
       .where('boss_id', '=', row.boss_id)
+      .where('status', '=', sql.lit(STATUS.waiting))
+      .where('post_key', '=', post_key)
       .where('created_at', '>', row.created_at - REPEAT_S);
-    let same = recent.selectAll().where('status', '=', STATUS.waiting);
     for (const column of SAME) {
       const value = row[column] ?? null;
       same = value === null ? same.where(column, 'is', null) : same.where(column, '=', value);
@@ -62,19 +88,13 @@ export async function postOnce(
     const first = await same.orderBy('id').executeTakeFirst();
     if (first) return { order: first, repeat: true };
 
-    const counts = await trx
-      .selectFrom('orders')
-      .select([
-        sql<number>`coalesce(sum(case when created_at > ${row.created_at - 60} then 1 else 0 end), 0)`.as('minute'),
-        sql<number>`coalesce(sum(case when status = ${STATUS.waiting} then 1 else 0 end), 0)`.as('waiting'),
-      ])
-      .where('boss_id', '=', row.boss_id)
-      .where((eb) => eb.or([eb('created_at', '>', row.created_at - 60), eb('status', '=', STATUS.waiting)]))
-      .executeTakeFirstOrThrow();
-    if (Number(counts.minute) >= limits.orderPostsPerMinute) throw new ApiError('发单过于频繁，请稍后再试');
-    if (Number(counts.waiting) >= limits.ordersWaitingMax) {
+    const his = trx.selectFrom('orders').where('boss_id', '=', row.boss_id);
+    const minute = await countUpTo(trx, his.where('created_at', '>', row.created_at - 60), limits.orderPostsPerMinute);
+    if (minute >= limits.orderPostsPerMinute) throw new ApiError('发单过于频繁，请稍后再试');
+    const waiting = await countUpTo(trx, his.where('status', '=', sql.lit(STATUS.waiting)), limits.ordersWaitingMax);
+    if (waiting >= limits.ordersWaitingMax) {
       throw new ApiError(`待接单的订单已有${limits.ordersWaitingMax}个，请等司机接单或取消部分订单后再发`);
     }
-    return { order: await insert(trx, row), repeat: false };
+    return { order: await insert(trx, { ...row, post_key }), repeat: false };
   });
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/database';
+import { dialectOf } from '../../db/portable';
 import type { OrderTable } from '../../db/schema';
 import { STATUS, UNFINISHED } from './status';
 import type { Order } from './transition';
@@ -46,33 +47,38 @@ export async function unfinishedOrderOf(db: Db, driverId: number): Promise<Order
     .executeTakeFirst();
 }
 
-/** Ids per query: well under every database's limit on bound values. */
-const ID_CHUNK = 500;
+/**
+ * The ids as one bound value, a JSON array: one statement text for any number of ids, so the
+ * database keeps it prepared, and no limit on bound values to mind.
+ */
+const idList = (db: Db, ids: number[]) =>
+  dialectOf(db) === 'postgres'
+    ? sql<number>`(select (value)::integer as id from json_array_elements_text(${JSON.stringify(ids)}::json))`
+    : sql<number>`(select value as id from json_each(${JSON.stringify(ids)}))`;
 
 /** Of these drivers, those who may be offered an order: reviewed, alerts on, holding no unfinished order. */
 export async function availableDrivers(db: Db, driverIds: number[]): Promise<Set<number>> {
   const out = new Set<number>();
-  for (let i = 0; i < driverIds.length; i += ID_CHUNK) {
-    // Role, review and alerts are checked here, not in SQL: given `role = 1`, SQLite would walk
-    // every driver by the (role, mobile) index instead of looking these few up by id.
-    const rows = await db
-      .selectFrom('users')
-      .innerJoin('driver_states', 'driver_states.user_id', 'users.id')
-      .select(['users.id', 'users.role', 'users.review_status', 'users.suspended_at', 'driver_states.alerts_on'])
-      .where('users.id', 'in', driverIds.slice(i, i + ID_CHUNK))
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('orders')
-              .select('orders.id')
-              .whereRef('orders.driver_id', '=', 'users.id')
-              .where('orders.status', 'in', [...UNFINISHED]),
-          ),
+  if (!driverIds.length) return out;
+  // Role, review and alerts are checked here, not in SQL: given `role = 1`, SQLite would walk
+  // every driver by the (role, mobile) index instead of looking these few up by id.
+  const rows = await db
+    .selectFrom('users')
+    .innerJoin('driver_states', 'driver_states.user_id', 'users.id')
+    .select(['users.id', 'users.role', 'users.review_status', 'users.suspended_at', 'driver_states.alerts_on'])
+    .where('users.id', 'in', idList(db, driverIds))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders')
+            .select('orders.id')
+            .whereRef('orders.driver_id', '=', 'users.id')
+            .where('orders.status', 'in', [...UNFINISHED]),
         ),
-      )
-      .execute();
-    for (const r of rows) if (isDriver(r.role) && r.review_status === 1 && r.suspended_at === null && r.alerts_on === 1) out.add(r.id);
-  }
+      ),
+    )
+    .execute();
+  for (const r of rows) if (isDriver(r.role) && r.review_status === 1 && r.suspended_at === null && r.alerts_on === 1) out.add(r.id);
   return out;
 }
 
@@ -127,6 +133,7 @@ export async function dropDriver(db: Db, orderId: number, driverId: number, now:
   }
 }
 
+/** The round's push rows, one per driver, in one statement of one text however many drivers it reached. */
 export async function recordPushes(
   db: Db,
   orderId: number,
@@ -136,11 +143,12 @@ export async function recordPushes(
   now: number,
 ): Promise<void> {
   if (!driverIds.length) return;
-  await db
-    .insertInto('order_pushes')
-    .values(driverIds.map((driver_id) => ({ order_id: orderId, driver_id, round, alarm: alarm ? 1 : 0, pushed_at: now, dropped_at: null })))
-    .onConflict((oc) => oc.columns(['order_id', 'driver_id', 'round']).doNothing())
-    .execute();
+  // SQLite reads the upsert of an INSERT … SELECT right only after a WHERE.
+  await sql`
+    insert into order_pushes (order_id, driver_id, round, alarm, pushed_at)
+    select cast(${orderId} as integer), chosen.id, cast(${round} as integer), cast(${alarm ? 1 : 0} as integer), cast(${now} as bigint)
+    from ${idList(db, driverIds)} as chosen where true
+    on conflict (order_id, driver_id, round) do nothing`.execute(db);
 }
 
 /** The drivers of the order's current round who may still have it open. */

@@ -1,4 +1,5 @@
 import type { Api } from '../../http/router';
+import { readAfter } from '../../http/cursor';
 import { publicOrigin } from '../uploads/storage';
 import { acceptPrice, driverInfo, offerPrice, pushedList, rejectPrice, takeOrder, viewOrder } from './bargaining';
 import { orderDetail, rate, recordCashPayment, remindToPay, reportArrived, reportLoaded } from './carrying';
@@ -33,7 +34,9 @@ export default function orderRoutes(api: Api) {
   api.post(['shipper', 'driver'], 'order/info', ({ deps, user, form, base }) =>
     base === 'shipper' ? shipperInfo(deps, user, readOrderId(form)) : driverInfo(deps, user, readOrderId(form)),
   );
-  api.post(['shipper', 'driver'], 'order/index', ({ deps, user, form, base, req }) => orderList(deps, req, user, base, form.page()));
+  api.post(['shipper', 'driver'], 'order/index', ({ deps, user, form, base, req }) =>
+    orderList(deps, req, user, base, form.page(), readAfter(form, 2)),
+  );
   api.post(['shipper', 'driver'], 'order/publish', ({ deps, user, form, base }) => republish(deps, user, readOrderId(form), base));
   api.post(['shipper', 'driver'], 'order/view', ({ deps, user, form, base, req }) =>
     viewOrder(deps, publicOrigin(req, deps.config), user, readOrderId(form), base),

@@ -1,4 +1,4 @@
-import RPCClient from '@alicloud/pop-core';
+import type RPCClient from '@alicloud/pop-core';
 import type { Binding, PrivacyProvider } from './provider';
 import type { AliyunPrivacySettings } from './settings';
 
@@ -26,15 +26,22 @@ export function chinaStamp(seconds: number): string {
  * error message or a proxy's log could carry.
  */
 export class AliyunPrivacyProvider implements PrivacyProvider {
-  private readonly client: RPCClient;
+  /** The client's package is loaded with the first call: a server without these keys never holds it. */
+  private opened: Promise<RPCClient> | null = null;
 
-  constructor(private readonly settings: AliyunPrivacySettings) {
-    this.client = new RPCClient({
-      accessKeyId: settings.accessKeyId,
-      accessKeySecret: settings.accessKeySecret,
-      endpoint: settings.endpoint,
-      apiVersion: DYPLS_VERSION,
-    });
+  constructor(private readonly settings: AliyunPrivacySettings) {}
+
+  private client(): Promise<RPCClient> {
+    const { settings } = this;
+    return (this.opened ??= import('@alicloud/pop-core').then(
+      ({ default: Client }) =>
+        new Client({
+          accessKeyId: settings.accessKeyId,
+          accessKeySecret: settings.accessKeySecret,
+          endpoint: settings.endpoint,
+          apiVersion: DYPLS_VERSION,
+        }),
+    ));
   }
 
   private async call<T extends { Code: string; Message: string; RequestId: string }>(
@@ -42,7 +49,8 @@ export class AliyunPrivacyProvider implements PrivacyProvider {
     params: Record<string, string>,
   ): Promise<T> {
     try {
-      return await this.client.request<T>(action, params, { method: 'POST', timeout: 10_000 });
+      const client = await this.client();
+      return await client.request<T>(action, params, { method: 'POST', timeout: 10_000 });
     } catch (e) {
       const err = e as { code?: string; data?: { Message?: string; RequestId?: string }; message?: string };
       // The client's own message names the endpoint; the service's code and request id are what support asks for.

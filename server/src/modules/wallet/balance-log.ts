@@ -4,7 +4,9 @@ import { toPage } from '../../http/paging';
 import type { User } from '../../http/router';
 import { ledgerKindText } from './ledger-kinds';
 import { yuan } from './money';
-import { MONEY_LIST_PER_PAGE, pageRows } from './paging';
+import { MONEY_LIST_PER_PAGE, pageAfter } from './paging';
+import { listCount } from '../../db/list-counts';
+import { writeAfter } from '../../http/cursor';
 
 /** The order a ledger row of a driver's freight names (`order:<id>`), else 0. */
 const orderIdOfRef = (ref: string): number => (/^order:(\d+)$/.exec(ref) ? Number(ref.slice(6)) : 0);
@@ -15,8 +17,8 @@ const orderIdOfRef = (ref: string): number => (/^order:(\d+)$/.exec(ref) ? Numbe
  * a line of the balance log. A debt (a reversed credit the balance did not cover) is, as what
  * will be taken from the balance.
  */
-export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number) {
-  const { rows, total } = await pageRows(
+export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: FastifyRequest, user: User, page: number, after: number[] | null) {
+  const { rows, total } = await pageAfter(
     deps.db
       .selectFrom('wallet_ledger')
       // A payment's rows name its trade number: through it, the order it paid or gave back.
@@ -33,7 +35,7 @@ export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: Fastify
       .where('wallet_ledger.user_id', '=', user.id)
       .where((eb) => eb.or([eb('wallet_ledger.delta_fen', '!=', 0), eb('wallet_ledger.debt_delta_fen', '>', 0)]))
       .orderBy('wallet_ledger.id', 'desc'),
-    page,
+    { page, after, column: 'wallet_ledger.id', total: () => listCount(deps.db, user.id, 'balance_log') },
   );
   const items = rows.map((r) => ({
     id: r.id,
@@ -43,5 +45,6 @@ export async function balanceLog(deps: Pick<Deps, 'db' | 'config'>, req: Fastify
     amount: yuan(Number(r.delta_fen) || -Number(r.debt_delta_fen)),
     order_id: r.ref_id ?? orderIdOfRef(r.ref),
   }));
-  return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE) };
+  const last = rows.at(-1);
+  return { ...toPage(req, deps.config.publicUrl, items, total, page, MONEY_LIST_PER_PAGE, last && writeAfter(last.id)) };
 }

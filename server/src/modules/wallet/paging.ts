@@ -1,4 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely';
+import type { ReferenceExpression } from 'kysely';
 
 export const MONEY_LIST_PER_PAGE = 10;
 
@@ -15,4 +16,19 @@ export async function pageRows<DB, TB extends keyof DB, O>(q: SelectQueryBuilder
     .offset((page - 1) * perPage)
     .execute();
   return { rows, total: Number(counted.total) };
+}
+
+/**
+ * One page of a list ordered by one id column, newest first, with its length counted elsewhere
+ * (`total`): a page reached by a next link starts below the id it names (`after`), found in the
+ * index however deep; a page asked for by its number alone is counted off.
+ */
+export async function pageAfter<DB, TB extends keyof DB, O>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  at: { page: number; after: number[] | null; column: ReferenceExpression<DB, TB>; total: () => Promise<number> },
+  perPage = MONEY_LIST_PER_PAGE,
+) {
+  const narrowed = at.after ? q.where(at.column, '<', at.after[0] as never) : at.page > 1 ? q.offset((at.page - 1) * perPage) : q;
+  const [rows, total] = await Promise.all([narrowed.limit(perPage).execute(), at.total()]);
+  return { rows, total };
 }

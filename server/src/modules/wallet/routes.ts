@@ -1,4 +1,5 @@
 import { nowSeconds } from '../../db/portable';
+import { readAfter } from '../../http/cursor';
 import { ApiError } from '../../http/api-error';
 import type { Api, Base } from '../../http/router';
 import { takeQuota } from '../sms/quotas';
@@ -39,5 +40,5 @@ export default function walletRoutes(api: Api) {
 
   api.post(both, 'cash/index', async ({ form, user, deps, req }) => withdrawalList(deps, req, user, form.page()));
 
-  api.post(both, 'pd-log/index', async ({ form, user, deps, req }) => balanceLog(deps, req, user, form.page()));
+  api.post(both, 'pd-log/index', async ({ form, user, deps, req }) => balanceLog(deps, req, user, form.page(), readAfter(form, 1)));
 }

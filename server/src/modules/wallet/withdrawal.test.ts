@@ -159,6 +159,8 @@ describe('the balance log', () => {
       ['平台加款', 500],
     ]);
     expect(log.items[0]).toEqual({ id: expect.any(Number), type: '提现退回', add_time: expect.any(Number), amount: 200, order_id: 0 });
+    // The payout moved only the frozen amount: no line, and not counted either.
+    expect(log._meta).toMatchObject({ totalCount: 4, pageCount: 1 });
   });
 
   it('is paged ten rows at a time and shows a user only his own', async () => {
@@ -169,6 +171,23 @@ describe('the balance log', () => {
     expect(first.items).toHaveLength(10);
     const other = await h.login(0, '13800000001');
     expect((await as(h, 'shipper', other, 'pd-log/index')).items).toEqual([]);
+  });
+
+  it('follows its next links once through every row, though the balance moves between the pages', async () => {
+    const who = await driverWith(100);
+    for (let i = 0; i < 19; i++) await fund(h, who.id, 100 + i);
+    const first = await as(h, 'driver', who, 'pd-log/index');
+    expect(first._links.next.href).toMatch(/\/api\/v1\/pd-log\/index\?page=2&after=\d+$/);
+    await fund(h, who.id, 999);
+    const next = new URL(first._links.next.href);
+    const last = await as(h, 'driver', who, `pd-log/index${next.search}`);
+    expect(last._meta).toMatchObject({ currentPage: 2, pageCount: 3, totalCount: 21 });
+    const seen = [...first.items, ...last.items].map((r: { id: number }) => r.id);
+    expect(new Set(seen).size).toBe(20);
+    expect(last.items.at(-1).amount).toBe(1);
+    // An old link by its number counts the rows off, and sees the new one.
+    expect((await as(h, 'driver', who, 'pd-log/index?page=3')).items.map((r: { amount: number }) => r.amount)).toEqual([1]);
+    expect(await as(h, 'driver', who, 'pd-log/index?page=2&after=abc')).toEqual({ errcode: 1, errmsg: '翻页位置不正确' });
   });
 });
 
