@@ -13,6 +13,7 @@ import {
   SERVICES,
   type Service,
 } from '../support/cashier-road';
+import { createOperator, openDesk, signIn, tab } from '../support/console';
 import { readDb } from '../support/database';
 import { applicationForm, fill } from '../support/invoice-road';
 import { beijing, online, orderRow, titleOf } from '../support/order-road';
@@ -275,15 +276,34 @@ for (const service of services) {
       noSandbox(shipper);
     });
 
-    test('refund-order pays the order back to the account that paid, and the service shows the refund', async () => {
+    // Alipay's refund through the operator's command, WeChat's through the console's refund dialog.
+    const by = service === 'alipay' ? 'refund-order' : "the console's refund";
+    test(`${by} pays the order back to the account that paid, and the service shows the refund`, async ({ browser }) => {
       test.setTimeout(150_000);
       const { orderId, shipperToken, paySn } = await paidAtService(service, drivers.refund[service], 210);
       expect(await resend(service, paySn)).toBe(true);
       expect(orderRow(prod, orderId)?.status).toBe(50);
       const before = balanceFen(prod, cashierShipper.mobile);
+      const sn = orderRow(prod, orderId)!.order_sn;
 
-      const out = prod.admin(['refund-order', orderRow(prod, orderId)!.order_sn, 'all', '货物损坏']);
-      expect(out).toContain(`210.00 元到货主的${method}账户（原路）`);
+      if (service === 'alipay') {
+        const out = prod.admin(['refund-order', sn, 'all', '货物损坏']);
+        expect(out).toContain(`210.00 元到货主的${method}账户（原路）`);
+      } else {
+        const desk = await openDesk(browser);
+        await signIn(desk, createOperator(prod, 'payflow-fin', 'finance'));
+        await tab(desk, '资金');
+        await desk.locator('input[name="payment-q"]').fill(sn);
+        await desk.getByRole('button', { name: '查询' }).click();
+        const row = desk.locator('.el-table__row').filter({ hasText: sn });
+        await row.getByRole('button', { name: '退款' }).click();
+        const dialog = desk.getByRole('dialog', { name: `退款 订单 ${sn}` });
+        await expect(dialog.getByRole('radio', { name: `原路退回${method}` })).toBeChecked();
+        await dialog.locator('textarea[name="refund-reason"]').fill('货物损坏');
+        await dialog.getByRole('button', { name: '确认退款' }).click();
+        await expect(desk.getByText('退款 210.00 元已提交，等待支付渠道处理')).toBeVisible();
+        await desk.context().close();
+      }
       const p = paymentBySn(prod, paySn)!;
       const refund = refundOf(prod, p.id)!;
       expect(refund).toMatchObject({ channel: service, amount_fen: 21000 });
