@@ -1,3 +1,5 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { pageBuilt } from '../support/app';
 import {
   cashierDriver,
@@ -32,6 +34,8 @@ import { openFromProfile } from '../support/wallet-road';
 test.use({ ignoreHTTPSErrors: true });
 
 let standins: Standins;
+/** Whether the stand-ins have seen every payment of this server's run (none started before them). */
+let standinsHoldAll = true;
 /** This worker's server in production; its `admin` runs with the same settings. */
 let prod: ServerProcess;
 
@@ -61,6 +65,10 @@ test.beforeAll(async ({}, info) => {
   info.setTimeout(180_000);
   standins = await Standins.start();
   prod = ServerProcess.from();
+  // A worker that replaces a failed one starts stand-ins afresh, which hold none of the trades before.
+  const marker = path.join(prod.dataDir, 'cashier-standins-started');
+  standinsHoldAll = !existsSync(marker);
+  writeFileSync(marker, '');
   await prod.restartWith(standins.serverEnv());
   await ensure('shipper', cashierShipper);
   const all = Object.values(drivers).flatMap((d) => Object.values(d));
@@ -327,8 +335,15 @@ for (const service of services) {
         );
         expect(asked.at(-1)?.outcome).toBe('OK');
       }
-      // Back to the account that paid, not to the wallet.
+      // Back to the account that paid, not to the wallet, and the shipper is told so.
       expect(balanceFen(prod, cashierShipper.mobile)).toBe(before);
+      const notice = readDb<{ content: string }>(
+        prod.dataDir,
+        'SELECT content FROM notices WHERE order_sn = ? AND user_id = (SELECT id FROM users WHERE role = 0 AND mobile = ?)',
+        sn,
+        cashierShipper.mobile,
+      );
+      expect(notice?.content).toContain(`已退款210.00元，原路退回您的${method}账户`);
       const told = await query(shipperToken, paySn);
       expect(told).toMatchObject({ errcode: 0, payment: { state: 'paid', to_wallet: false } });
       expect(prod.admin(['audit-ledger'])).toContain('账本与余额一致');
@@ -426,6 +441,7 @@ test('nothing of the sandbox is reachable in production, and the payment screen 
 });
 
 test("the day's reconciliation finds our payments and refunds as both services' bills have them", () => {
+  test.skip(!standinsHoldAll, 'the stand-ins were started again after a failure: their bills lack the trades before');
   const chinaDay = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
   const out = prod.admin(['reconcile', chinaDay]);
   for (const service of services) expect(out).toMatch(new RegExp(`${chinaDay} ${service}：我方 支付 \\d+ 笔`));
