@@ -74,8 +74,8 @@ export class Phone {
   /** `base`: the server the phone opens the app from, the run's own unless given; `options` beside the phone's own. */
   static async open(browser: Browser, name: string, at: Place, base = baseURL, options: BrowserContextOptions = {}): Promise<Phone> {
     const context = await browser.newContext({
-      ...options,
       ...devices['Pixel 5'],
+      ...options,
       baseURL: base,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',

@@ -20,7 +20,8 @@ import { readDb } from '../support/database';
 import { applicationForm, fill } from '../support/invoice-road';
 import { beijing, online, orderRow, titleOf } from '../support/order-road';
 import { arrivedOrder, balanceFen, login, ok, payFromReminder } from '../support/pay-road';
-import { expect, postForm, test, type Fixtures, type Phone } from '../support/phones';
+import { devices } from '@playwright/test';
+import { expect, Phone, postForm, test, type Fixtures } from '../support/phones';
 import { baseURL, ServerProcess, type Account } from '../support/server';
 import { Standins, SWEEP_MS } from '../support/standins';
 import { openFromProfile } from '../support/wallet-road';
@@ -437,6 +438,24 @@ test('nothing of the sandbox is reachable in production, and the payment screen 
     noSandbox(shipper);
   } finally {
     await prod.restartWith(standins.serverEnv());
+  }
+});
+
+test("in WeChat's own browser WeChat Pay is not offered, and the screen says why", async ({ browser }) => {
+  const userAgent = `${devices['Pixel 5'].userAgent} MicroMessenger/8.0.47.2560(0x28002F35) WeChat/arm64 NetType/WIFI Language/zh_CN`;
+  const shipper = await Phone.open(browser, 'wechat-shipper', beijing.tiananmen, baseURL, { userAgent });
+  try {
+    await shipper.loginHome('shipper', cashierShipper);
+    const wallet = await openFromProfile(shipper, '我的钱包', 'boss_recharge_top', 'boss_myinfo_top');
+    await wallet.getByRole('button', { name: '充值' }).click();
+    await wallet.locator('#inpumoney').fill('10');
+    await wallet.getByRole('button', { name: '确定' }).click();
+    const screen = shipper.window('pay_top');
+    await expect(screen.getByRole('button', { name: '支付宝' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '微信支付' })).toHaveCount(0);
+    await expect(screen.locator('#wxnote')).toContainText('在微信中无法使用微信支付');
+  } finally {
+    await shipper.context.close();
   }
 });
 
