@@ -1,4 +1,14 @@
-import { test as base, devices, expect, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import {
+  test as base,
+  devices,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { baseURL, ServerProcess, type Account } from './server';
 
 export interface Place {
@@ -61,10 +71,11 @@ export class Phone {
     });
   }
 
-  /** `base`: the server the phone opens the app from, the run's own unless given. */
-  static async open(browser: Browser, name: string, at: Place, base = baseURL): Promise<Phone> {
+  /** `base`: the server the phone opens the app from, the run's own unless given; `options` beside the phone's own. */
+  static async open(browser: Browser, name: string, at: Place, base = baseURL, options: BrowserContextOptions = {}): Promise<Phone> {
     const context = await browser.newContext({
       ...devices['Pixel 5'],
+      ...options,
       baseURL: base,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
@@ -183,10 +194,11 @@ export const test = base.extend<Fixtures>({
     // A test that stopped the server leaves it running for the next one.
     if (!(await server.answers())) await server.start();
   },
-  phone: async ({ browser }, use, info) => {
+  // A spec that visits a stand-in over HTTPS of its own CA says so with `test.use({ ignoreHTTPSErrors: true })`.
+  phone: async ({ browser, ignoreHTTPSErrors }, use, info) => {
     const opened: Phone[] = [];
     await use(async (name, at) => {
-      const p = await Phone.open(browser, name, at);
+      const p = await Phone.open(browser, name, at, baseURL, { ignoreHTTPSErrors });
       opened.push(p);
       return p;
     });

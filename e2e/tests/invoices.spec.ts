@@ -1,14 +1,13 @@
 import { pageBuilt } from '../support/app';
+import { applicationForm, CREDIT_CODE, fill } from '../support/invoice-road';
 import { beijing, online, titleOf } from '../support/order-road';
 import { arrivedOrder, cashier, ensureDriver, ensureShipper, login, ok } from '../support/pay-road';
-import { expect, postForm, test, type Phone } from '../support/phones';
+import { expect, postForm, test } from '../support/phones';
 import { readDb } from '../support/database';
 import { ServerProcess, type Account } from '../support/server';
 
 const shipper: Account = { mobile: '13800000072', password: 'invoice01', nickname: '票老板' };
 const driver: Account = { mobile: '13900000072', password: 'invoice01', nickname: '票师傅' };
-/** A valid unified social credit code. */
-const CREDIT_CODE = '91350100M000100Y43';
 
 test.beforeAll(() => {
   const server = ServerProcess.from();
@@ -23,25 +22,6 @@ async function paidFreight(server: ServerProcess, price: number) {
   server.admin(['credit-wallet', shipper.mobile, '0', String(price)]);
   await ok('bpi', 'order/pay', { access_token: session.access_token, order_id: orderId, paycode: 'pdpay', voucher_id: 0 });
   return session.access_token;
-}
-
-async function applicationForm(phone: Phone) {
-  await phone.window('root').getByRole('button', { name: '个人中心' }).click();
-  await phone.window('boss_myinfo_top').getByText('帮助中心').click();
-  await phone.window('help_top').getByText('发票申请').click();
-  await expect(titleOf(phone, 'bill_top')).toHaveText('发票申请');
-  return phone.window('bill_top');
-}
-
-async function fill(form: ReturnType<Phone['window']>, amount: string) {
-  await form.getByPlaceholder('请输入公司名称').fill('北京某某物流有限公司');
-  await form.getByPlaceholder('请输入纳税人识别号').fill(CREDIT_CODE);
-  await form.locator('#billtype').selectOption({ label: '普通发票' });
-  await form.getByPlaceholder('请输入公司地址').fill('北京市朝阳区国贸一号');
-  await form.getByPlaceholder('联系电话').fill('13800000072');
-  await form.getByPlaceholder('开户行帐号').fill('6216610100001234567');
-  await form.locator('#cardname').fill('中国银行北京分行');
-  await form.getByPlaceholder('发票金额').fill(amount);
 }
 
 test('an invoice of 1000 at 0.06 hands 60.00 to the payment screen, is paid through the WeChat sandbox and shows paid in the records', async ({
@@ -62,7 +42,7 @@ test('an invoice of 1000 at 0.06 hands 60.00 to the payment screen, is paid thro
   await expect(form).toContainText('普通发票税率：0.06');
 
   // Above what is still available: refused on the phone, and by the server when sent all the same.
-  await fill(form, String(Math.trunc(limit) + 1));
+  await fill(form, String(Math.trunc(limit) + 1), shipper.mobile);
   await form.getByRole('button', { name: '申请发票' }).click();
   await expect(boss.toast(`您最多只能开${limit}`)).toBeVisible();
   const over = await postForm('bpi', 'invoice/create', {

@@ -62,6 +62,8 @@ export interface Config {
   /** Orders one shipper may post in a minute, and have waiting for a driver at once. */
   orderPostsPerMinute: number;
   ordersWaitingMax: number;
+  /** How often the payments and refunds waiting for their payment service are asked about. */
+  paymentSweepMs: number;
   /** The map vendor's web service as the server calls it (driving distances); its key stays on the server. */
   maps: MapServiceSettings;
 }
@@ -71,6 +73,13 @@ function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+/** A whole number above zero: an interval of nought would spin. */
+function positive(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
+  const n = int(name, fallback, env);
+  if (n === 0) throw new Error(`${name} must be above 0`);
   return n;
 }
 
@@ -110,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushAnonymousPerAddress: int('PUSH_ANONYMOUS_PER_ADDRESS', 128, env),
     orderPostsPerMinute: int('ORDER_POSTS_PER_MINUTE', 10, env),
     ordersWaitingMax: int('ORDERS_WAITING_MAX', 20, env),
+    paymentSweepMs: positive('PAYMENT_SWEEP_MS', 60_000, env),
     maps: {
       key: env.BAIDU_MAP_AK || null,
       url: (env.BAIDU_MAP_SERVICE || 'https://api.map.baidu.com/').replace(/\/*$/, '/'),

@@ -3,7 +3,7 @@ import { sweepDocuments } from './documents/service';
 import { expireWaiting, remindStanding } from './orders/safety-nets';
 import { sweepCodes } from './sms/codes';
 import { startBindingSweep } from './privacy/numbers';
-import { PAYMENT_SWEEP, sweepPayments } from './payments/payment-sweep';
+import { sweepPayments } from './payments/payment-sweep';
 import { sweepRefunds } from './payments/refund-ways';
 
 const EVERY_MS = 15 * 60_000;
@@ -30,12 +30,12 @@ export function startSweeps(deps: Pick<Deps, 'db' | 'config' | 'hub'>, log: (e: 
   timer.unref();
   ordersTimer.unref();
   const stopBindings = startBindingSweep(deps, log);
-  // Payments and refunds waiting for their service: asked about each minute.
+  // Payments and refunds waiting for their service: asked about each minute (PAYMENT_SWEEP_MS).
   const money = () =>
     sweepPayments(deps, log)
       .then(() => sweepRefunds(deps, log))
       .catch(log);
-  const moneyTimer = setInterval(money, PAYMENT_SWEEP.everyMs);
+  const moneyTimer = setInterval(money, deps.config.paymentSweepMs);
   moneyTimer.unref();
   return () => {
     clearInterval(timer);

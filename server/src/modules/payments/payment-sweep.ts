@@ -8,9 +8,9 @@ import { GatewayError } from './gateway';
 import type { Payment } from './payments';
 import { providers } from './providers';
 
+// A notice lost on the way is normal on the internet: the open payments are asked about each
+// minute (PAYMENT_SWEEP_MS, the config's `paymentSweepMs`).
 export const PAYMENT_SWEEP = {
-  /** A notice lost on the way is normal on the internet: each minute the open payments are asked about. */
-  everyMs: 60_000,
   /**
    * A buyer at the cashier is given this long before his service is asked; the notice mostly comes
    * first. With a sweep each minute, a payment whose notice is lost is asked within two minutes.
