@@ -12,6 +12,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { load } from './lib/load.mjs';
+import { orderForm, sendAt } from './lib/order-form.mjs';
 import { arg, next, pct, spread } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,12 +33,6 @@ const SCENARIOS = [
   { name: '100k-city', drivers: 100_000, spread: 'city' },
 ].filter((s) => !ONLY || ONLY.split(',').includes(s.name));
 
-const two = (n) => String(n).padStart(2, '0');
-function sendAt() {
-  const soon = new Date(Date.now() + 8 * 3600_000 + 3 * 3600_000);
-  return `${soon.getUTCFullYear()}-${two(soon.getUTCMonth() + 1)}-${two(soon.getUTCDate())} ${two(soon.getUTCHours())}:${two(soon.getUTCMinutes())}`;
-}
-
 /** Whether a Redis answers at the URL (a PING within a second). */
 function redisAnswers(url) {
   const { hostname, port } = new URL(url);
@@ -51,7 +46,7 @@ function redisAnswers(url) {
   });
 }
 
-/** Numbers the bench's orders, so that no post repeats an earlier one. */
+/** Orders go to the bench's shippers in turn. */
 let n = 0;
 
 /** One index's lookups and order/create load, with the drivers already connected. */
@@ -69,21 +64,8 @@ async function measure(scenario, ready, server, clients) {
     concurrency: CONCURRENCY,
     body: () => {
       const at = pointFor(scenario.spread);
-      n++;
-      return {
-        access_token: ready.shippers[n % ready.shippers.length],
-        begin: '北京市东城区天安门',
-        end: '北京市海淀区中关村',
-        send_at: when,
-        des: `家具 ${n} 箱`,
-        begin_lat: at.lat.toFixed(6),
-        begin_lng: at.lng.toFixed(6),
-        end_lat: '39.984',
-        end_lng: '116.318',
-        cartype: '厢式货车',
-        cartype_id: ready.cartypeId,
-        order_type: 2,
-      };
+      const from = { lat: at.lat.toFixed(6), lng: at.lng.toFixed(6) };
+      return orderForm(ready.shippers[++n % ready.shippers.length], ready.cartypeId, when, from);
     },
   });
   await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -7,6 +7,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { load } from './lib/load.mjs';
+import { orderForm, sendAt } from './lib/order-form.mjs';
 import { arg, next, pct, spread } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -15,36 +16,14 @@ const SECONDS = arg('seconds', 3);
 const CONCURRENCY = arg('concurrency', 32);
 const LOG = arg('log', 'none');
 
-const two = (n) => String(n).padStart(2, '0');
-const soon = new Date(Date.now() + 8 * 3600_000 + 3 * 3600_000);
-const sendAt = `${soon.getUTCFullYear()}-${two(soon.getUTCMonth() + 1)}-${two(soon.getUTCDate())} ${two(soon.getUTCHours())}:${two(soon.getUTCMinutes())}`;
+const when = sendAt();
 
-const endpoints = (r) => {
-  let n = 0;
-  return [
-    ['hello-world', '/bench/hello', () => ({})],
-    ['user/index', '/bpi/v1/user/index', () => ({ access_token: r.shipper })],
-    ['order/index', '/bpi/v1/order/index', () => ({ access_token: r.shipper, page: 1 })],
-    [
-      'order/create',
-      '/bpi/v1/order/create',
-      () => ({
-        access_token: r.shipper,
-        begin: '北京市东城区天安门',
-        end: '北京市海淀区中关村',
-        send_at: sendAt,
-        des: `家具 ${++n} 箱`,
-        begin_lat: '39.915',
-        begin_lng: '116.404',
-        end_lat: '39.984',
-        end_lng: '116.318',
-        cartype: '厢式货车',
-        cartype_id: r.cartypeId,
-        order_type: 2,
-      }),
-    ],
-  ];
-};
+const endpoints = (r) => [
+  ['hello-world', '/bench/hello', () => ({})],
+  ['user/index', '/bpi/v1/user/index', () => ({ access_token: r.shipper })],
+  ['order/index', '/bpi/v1/order/index', () => ({ access_token: r.shipper, page: 1 })],
+  ['order/create', '/bpi/v1/order/create', () => orderForm(r.shipper, r.cartypeId, when)],
+];
 
 const figures = new Map();
 for (let run = 0; run < RUNS; run++) {

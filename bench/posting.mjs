@@ -13,6 +13,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { load } from './lib/load.mjs';
+import { orderForm, sendAt } from './lib/order-form.mjs';
 import { arg, next, pct, spread } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -24,26 +25,7 @@ const HISTORIES = String(arg('histories', '1000,10000,100000')).split(',').map(N
 const SHIPPERS = 5000;
 const PER_PAGE = 10;
 
-const two = (n) => String(n).padStart(2, '0');
-const soon = new Date(Date.now() + 8 * 3600_000 + 3 * 3600_000);
-const sendAt = `${soon.getUTCFullYear()}-${two(soon.getUTCMonth() + 1)}-${two(soon.getUTCDate())} ${two(soon.getUTCHours())}:${two(soon.getUTCMinutes())}`;
-
-/** Numbers the bench's orders, so that no post repeats an earlier one. */
-let n = 0;
-const orderForm = (token, cartypeId) => ({
-  access_token: token,
-  begin: '北京市东城区天安门',
-  end: '北京市海淀区中关村',
-  send_at: sendAt,
-  des: `家具 ${++n} 箱`,
-  begin_lat: '39.915',
-  begin_lng: '116.404',
-  end_lat: '39.984',
-  end_lng: '116.318',
-  cartype: '厢式货车',
-  cartype_id: cartypeId,
-  order_type: 2,
-});
+const when = sendAt();
 
 /** One POST's reply, for following a list's next link. */
 async function postOnce(url, form) {
@@ -91,13 +73,13 @@ for (let run = 0; run < RUNS; run++) {
       return x;
     };
     const one = await profiled('create-one', () =>
-      measure(`${base}/bpi/v1/order/create`, () => orderForm(ready.shippers[0], ready.cartypeId), loud),
+      measure(`${base}/bpi/v1/order/create`, () => orderForm(ready.shippers[0], ready.cartypeId, when), loud),
     );
     record('one rps', one.rps);
     record('one ×', one.rps / hello.rps);
     let k = 0;
     const many = await profiled('create-many', () =>
-      measure(`${base}/bpi/v1/order/create`, () => orderForm(ready.shippers[++k % ready.shippers.length], ready.cartypeId), loud),
+      measure(`${base}/bpi/v1/order/create`, () => orderForm(ready.shippers[++k % ready.shippers.length], ready.cartypeId, when), loud),
     );
     record('many rps', many.rps);
     record('many ×', many.rps / hello.rps);
@@ -111,7 +93,7 @@ for (let run = 0; run < RUNS; run++) {
       const token = ready.keeper;
       const times = {
         hello: await p50(`${base}/bench/hello`, () => ({})),
-        create: await p50(`${base}/bpi/v1/order/create`, () => orderForm(token, ready.cartypeId)),
+        create: await p50(`${base}/bpi/v1/order/create`, () => orderForm(token, ready.cartypeId, when)),
         orders1: await p50(`${base}/bpi/v1/order/index`, () => ({ access_token: token })),
         ordersDeep: await p50(await deepLink(base, '/bpi/v1/order/index', token, size), () => ({ access_token: token })),
         ledger1: await p50(`${base}/bpi/v1/pd-log/index`, () => ({ access_token: token })),

@@ -8,11 +8,8 @@
 // Redis GEO set of this run's own) and by a plain scan of the online drivers; both must choose
 // the same drivers. Driven by ../nearby.mjs, which prints the figures.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { metresBetween } from '@korvani/contract';
-import { loadConfig } from '../../server/src/config';
-import { migrate, openDb } from '../../server/src/db/database';
+
 import { nowSeconds } from '../../server/src/db/portable';
 import { loadNearby, type NearbyDrivers } from '../../server/src/modules/drivers/nearby';
 import { RedisNearby } from '../../server/src/modules/drivers/nearby-redis';
@@ -22,6 +19,7 @@ import { availableDrivers } from '../../server/src/modules/orders/queries';
 import type { Order } from '../../server/src/modules/orders/transition';
 import { LocalHub } from '../../server/src/push/hub';
 import { openRedis } from '../../server/src/redis/connection';
+import { benchDatabase } from '../lib/bench-db';
 import { benchAccount } from '../lib/seed';
 import { pointFor } from '../dispatch/points.mjs';
 
@@ -37,10 +35,7 @@ const redisUrl = process.env.BENCH_REDIS_URL;
 const offlineFromS = Number(process.env.BENCH_OFFLINE_FROM_S ?? 180);
 const send = (m: object) => process.send?.(m);
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-nearby-'));
-const config = { ...loadConfig({ NODE_ENV: 'test' }), sqliteFile: path.join(dir, 'bench.sqlite'), dataDir: dir };
-const db = openDb(config);
-await migrate(db);
+const { dir, config, db } = await benchDatabase();
 
 const now = nowSeconds();
 const placed: Array<{ id: number; lat: number; lng: number }> = [];
