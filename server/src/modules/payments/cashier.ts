@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config';
 import { ApiError } from '../../http/api-error';
+import { publicOrigin } from '../uploads/storage';
 import { GatewayError, type Gateway } from './gateway';
 import { notifyUrl } from './notify-url';
 import type { Payment } from './payments';
@@ -32,7 +33,7 @@ export function expiryOf(provider: PaymentProvider, config: Pick<Config, 'paymen
  * address the app sends.
  */
 export function returnUrl(config: Pick<Config, 'payments' | 'publicUrl'>, req: FastifyRequest, paySn: string): string {
-  const page = config.payments.returnUrl ?? `${config.publicUrl ?? `${req.protocol}://${req.headers.host ?? 'localhost'}`}/`;
+  const page = config.payments.returnUrl ?? `${publicOrigin(req, config)}/`;
   const url = new URL(page);
   url.searchParams.set('pay_return', paySn);
   return url.toString();
